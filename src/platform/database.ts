@@ -1,0 +1,107 @@
+import {
+  get,
+  limitToFirst,
+  limitToLast,
+  onValue,
+  orderByChild,
+  query,
+  ref,
+  startAt,
+  update,
+  type DataSnapshot,
+} from 'firebase/database';
+import { remoteTimeoutMs } from '../settings';
+import { firebaseDatabase } from './firebase';
+import { withTimeout } from './timeout';
+
+// The database as the app uses it: read once, limit to last, an ordered live query, update.
+
+export type DbValue = string | number | boolean | DbValue[] | { [key: string]: DbValue };
+
+export interface DbChild {
+  key: string;
+  value: DbValue;
+}
+
+export interface DbSnapshot {
+  key: string | null;
+  exists: boolean;
+  /** The value as delivered (arrays for nodes keyed 0, 1, 2, ...); null when absent. */
+  value: DbValue | null;
+  /** The children in the database's order. */
+  children: DbChild[];
+}
+
+export interface OrderedQuery {
+  path: string;
+  orderByChild: string;
+  limitToFirst: number;
+  startAt?: string | number | boolean | null;
+}
+
+export interface DatabaseAdapter {
+  readOnce(path: string): Promise<DbSnapshot>;
+  readLimitToLast(path: string, n: number): Promise<DbSnapshot>;
+  update(path: string, values: Record<string, DbValue>): Promise<void>;
+  /** Follows a query live; returns the function that stops following. */
+  watch(q: OrderedQuery, onSnapshot: (s: DbSnapshot) => void, onError: (e: Error) => void): () => void;
+}
+
+export function toDbSnapshot(s: DataSnapshot): DbSnapshot {
+  const value = s.val() as DbValue | null;
+  let children: DbChild[] | null = null;
+  return {
+    key: s.key,
+    exists: s.exists(),
+    value,
+    // Built on first use, from the value already read, in the snapshot's order.
+    get children() {
+      if (children === null) {
+        const list: DbChild[] = [];
+        const container = value !== null && typeof value === 'object' ? (value as Record<string, DbValue>) : null;
+        if (container) {
+          s.forEach((child) => {
+            if (child.key !== null) list.push({ key: child.key, value: container[child.key] });
+          });
+        }
+        children = list;
+      }
+      return children;
+    },
+  };
+}
+
+export const firebaseDatabaseAdapter: DatabaseAdapter = {
+  async readOnce(path) {
+    const snapshot = await withTimeout(get(ref(firebaseDatabase(), path)), remoteTimeoutMs, `Reading ${path}`);
+    return toDbSnapshot(snapshot);
+  },
+  async readLimitToLast(path, n) {
+    const q = query(ref(firebaseDatabase(), path), limitToLast(n));
+    return toDbSnapshot(await withTimeout(get(q), remoteTimeoutMs, `Reading ${path}`));
+  },
+  async update(path, values) {
+    await withTimeout(update(ref(firebaseDatabase(), path), values), remoteTimeoutMs, `Writing ${path}`);
+  },
+  watch(q, onSnapshot, onError) {
+    const constraints = [orderByChild(q.orderByChild)];
+    if (q.startAt !== undefined) constraints.push(startAt(q.startAt));
+    constraints.push(limitToFirst(q.limitToFirst));
+    return onValue(
+      query(ref(firebaseDatabase(), q.path), ...constraints),
+      (s) => onSnapshot(toDbSnapshot(s)),
+      onError,
+    );
+  },
+};
+
+let current: DatabaseAdapter = firebaseDatabaseAdapter;
+
+/** The database the app talks to; tests may put their own in its place. */
+export function db(): DatabaseAdapter {
+  return current;
+}
+
+export function setDatabaseAdapter(adapter: DatabaseAdapter): void {
+  current = adapter;
+}

@@ -1,0 +1,4 @@
+/** Placeholder until its own screen is built. */
+export default function Support() {
+  return <main aria-label="Support">Support</main>;
+}

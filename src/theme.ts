@@ -1,0 +1,50 @@
+// Design tokens shared by the screens: colours, fonts, sizes.
+
+export const colors = {
+  brandOrange: '#FFAF38',
+  zoneOrange: '#FF9800',
+  /** 0x1AFF9800: the zone orange at alpha 26 of 255. */
+  zoneFillOpacity: 26 / 255,
+  buttonGrey: '#9E9E9E',
+  textGrey: '#919191',
+  handle: '#D9DFEE',
+  lightGrey: '#E0E0E0',
+  fieldFill: 'rgba(255, 255, 255, 0.7)',
+  scannerVeil: 'rgba(0, 0, 0, 0.26)',
+  dialogBarrier: 'rgba(0, 0, 0, 0.54)',
+  overlayBox: 'rgba(0, 0, 0, 0.9)',
+  link: '#2196F3',
+  divider: '#E0E0E0',
+  error: '#D32F2F',
+  success: '#4CAF50',
+  white: '#FFFFFF',
+  black: '#000000',
+  snackBar: '#323232',
+} as const;
+
+export const fonts = {
+  body: 'Roboto, "Noto Sans", system-ui, sans-serif',
+  logo: '"Lexend Deca", sans-serif',
+  tagline: 'Raleway, sans-serif',
+  karla: 'Karla, sans-serif',
+  card: 'Oswald, sans-serif',
+  cardButton: '"Baloo Bhaina 2", sans-serif',
+} as const;
+
+export const sizes = {
+  screenSide: 23,
+  titleScreen: 23,
+  titleAccount: 30,
+  accountText: 18,
+  dividerHeight: 20,
+  roundButtonPadding: 8,
+  roundButtonElevation: 9,
+} as const;
+
+/** A Material elevation as a CSS box shadow. */
+export function elevation(level: number): string {
+  if (level <= 0) return 'none';
+  const y = Math.round(level * 0.6);
+  const blur = Math.round(level * 1.6);
+  return `0 ${y}px ${blur}px rgba(0, 0, 0, 0.28)`;
+}

@@ -1,0 +1,68 @@
+import { useId } from 'react';
+import { colors } from '../theme';
+import { Icon } from './icon';
+import { screenStack, type StackEntry } from './screen_stack';
+
+// The app's one message dialog.
+
+function MessageDialog({
+  icon,
+  message,
+  buttonLabel,
+  onButton,
+  entry,
+}: {
+  icon: string;
+  message: string;
+  buttonLabel: string;
+  onButton: () => void;
+  entry: () => StackEntry | undefined;
+}) {
+  const messageId = useId();
+  const close = () => {
+    const mine = entry();
+    if (mine) screenStack.remove(mine);
+  };
+  return (
+    <div className="dialog-barrier fade-in-300" onClick={close} data-testid="dialog-barrier">
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={messageId}
+        className="dialog-card"
+        onClick={(e) => e.stopPropagation()}
+      >
+        <div style={{ height: 8 }} />
+        <div className="dialog-icon">
+          <Icon svg={icon} />
+        </div>
+        <div style={{ height: 15 }} />
+        <div id={messageId} className="dialog-message">
+          {message}
+        </div>
+        <div style={{ height: 20 }} />
+        {buttonLabel !== '' && (
+          <button type="button" className="dialog-button" style={{ background: colors.buttonGrey }} onClick={onButton}>
+            {buttonLabel}
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Shows the message dialog over everything on the stack and returns at once.
+ * The button does not close the dialog; `onButton` does that itself when it wants to.
+ */
+export function errorDiaolig(icon: string, message: string, buttonLabel: string, onButton: () => void): void {
+  const entry: StackEntry = screenStack.push(
+    {
+      name: 'Dialog',
+      element: (
+        <MessageDialog icon={icon} message={message} buttonLabel={buttonLabel} onButton={onButton} entry={() => entry} />
+      ),
+    },
+    'dialog',
+  );
+}

@@ -1,0 +1,86 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Spinner } from './spinner';
+
+// The process-wide loading overlay: a dark box with a spinner and an optional status text.
+
+export const FADE_MS = 200;
+
+/** The status text shown around the power-on and power-off requests. */
+export const POWER_STATUS_TEXT = 'This may take up to 30 sec\nPlease be patient';
+
+interface OverlayState {
+  /** Counts showings, so a new showing restarts the fade. */
+  showing: number;
+  visible: boolean;
+  status: string | null;
+  /** Whether taps reach the screen beneath while the overlay is up. */
+  userInteraction: boolean;
+}
+
+let state: OverlayState = { showing: 0, visible: false, status: null, userInteraction: true };
+const listeners = new Set<() => void>();
+
+function set(next: Partial<OverlayState>): void {
+  state = { ...state, ...next };
+  for (const l of listeners) l();
+}
+
+export const loadingOverlay = {
+  /** Lets taps through to the screen beneath (true) or blocks them (false). */
+  setUserInteraction(allow: boolean): void {
+    set({ userInteraction: allow });
+  },
+  /** Shows the overlay, replacing the one shown. */
+  show(status?: string): void {
+    set({ visible: true, status: status ?? null, showing: state.showing + 1 });
+  },
+  dismiss(): void {
+    if (state.visible) set({ visible: false });
+  },
+  get isShown(): boolean {
+    return state.visible;
+  },
+};
+
+/** Blocks the screen beneath and shows the overlay; every flow of the app starts this way. */
+export function showBlockingOverlay(status?: string): void {
+  loadingOverlay.setUserInteraction(false);
+  loadingOverlay.show(status);
+}
+
+function subscribe(l: () => void) {
+  listeners.add(l);
+  return () => listeners.delete(l);
+}
+
+export function LoadingOverlayHost() {
+  const s = useSyncExternalStore(subscribe, () => state);
+  const [rendered, setRendered] = useState(s.visible);
+  const [status, setStatus] = useState(s.status);
+  if (s.visible && (!rendered || status !== s.status)) {
+    setRendered(true);
+    setStatus(s.status);
+  }
+  useEffect(() => {
+    if (s.visible) return;
+    const timer = setTimeout(() => setRendered(false), FADE_MS);
+    return () => clearTimeout(timer);
+  }, [s.visible]);
+  if (!rendered) return null;
+  const blocking = s.visible && !s.userInteraction;
+  return (
+    <div className="overlay-layer" style={{ pointerEvents: blocking ? 'auto' : 'none' }}>
+      <div
+        key={s.showing}
+        className={`overlay-box ${s.visible ? 'fade-in' : 'fade-out'}`}
+        role="progressbar"
+        aria-label="Please wait"
+        aria-valuetext={status ?? undefined}
+        aria-hidden={s.visible ? undefined : true}
+      >
+        <Spinner size={40} color="#FFFFFF" label={null} />
+        {status !== null && <div className="overlay-status">{status}</div>}
+      </div>
+    </div>
+  );
+}

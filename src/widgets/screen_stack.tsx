@@ -1,0 +1,176 @@
+import { Suspense, useSyncExternalStore, type ReactElement } from 'react';
+
+// One stack for screens, dialogs and bottom sheets, changed only by push, pop and resetTo.
+// The browser's back action is mapped onto pop through one guard entry in the session history.
+
+export type EntryKind = 'screen' | 'dialog' | 'sheet';
+
+export interface Route {
+  /** The screen's name: "Home", "Ride", ... */
+  name: string;
+  element: ReactElement;
+  /** The system back action does nothing while this screen is on top. */
+  ignoresBack?: boolean;
+}
+
+export interface StackEntry extends Route {
+  id: number;
+  kind: EntryKind;
+}
+
+type Listener = () => void;
+
+export class ScreenStack {
+  private entries: readonly StackEntry[] = [];
+  private nextId = 1;
+  private listeners = new Set<Listener>();
+  private guardArmed = false;
+  private skipNextPopState = false;
+  private history: History | null = null;
+
+  /** Maps the browser's back action onto the stack. */
+  attachHistory(win: Window): () => void {
+    this.history = win.history;
+    const onPopState = () => this.onBack();
+    win.addEventListener('popstate', onPopState);
+    this.syncGuard();
+    return () => {
+      win.removeEventListener('popstate', onPopState);
+      this.history = null;
+    };
+  }
+
+  get current(): readonly StackEntry[] {
+    return this.entries;
+  }
+
+  /** The top entry, screen or not. */
+  get top(): StackEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  /** The names of the screens on the stack, bottom first. */
+  screenNames(): string[] {
+    return this.entries.filter((e) => e.kind === 'screen').map((e) => e.name);
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly StackEntry[] => this.entries;
+
+  push(route: Route, kind: EntryKind = 'screen'): StackEntry {
+    const entry: StackEntry = { ...route, id: this.nextId++, kind };
+    this.set([...this.entries, entry]);
+    return entry;
+  }
+
+  /** Closes the topmost screen, dialog or sheet; does nothing when one screen is left. */
+  pop(): void {
+    if (this.entries.length <= 1) return;
+    this.set(this.entries.slice(0, -1));
+  }
+
+  /** Removes one entry wherever it stands (a dialog closing itself under a later one). */
+  remove(entry: StackEntry): void {
+    if (this.entries.length <= 1 || !this.entries.includes(entry)) return;
+    if (entry === this.entries[0]) return;
+    this.set(this.entries.filter((e) => e !== entry));
+  }
+
+  /** Clears the whole stack, dialogs and sheets included, and shows one screen. */
+  resetTo(route: Route): void {
+    this.set([{ ...route, id: this.nextId++, kind: 'screen' }]);
+  }
+
+  private set(entries: readonly StackEntry[]): void {
+    this.entries = entries;
+    this.syncGuard();
+    for (const listener of this.listeners) listener();
+  }
+
+  private needsGuard(): boolean {
+    const top = this.top;
+    return this.entries.length > 1 || (top?.kind === 'screen' && top.ignoresBack === true);
+  }
+
+  private syncGuard(): void {
+    const history = this.history;
+    if (!history) return;
+    const needed = this.needsGuard();
+    if (needed && !this.guardArmed) {
+      history.pushState({ drovanGuard: true }, '');
+      this.guardArmed = true;
+    } else if (!needed && this.guardArmed) {
+      this.guardArmed = false;
+      this.skipNextPopState = true;
+      history.back();
+    }
+  }
+
+  private onBack(): void {
+    this.guardArmed = false;
+    if (this.skipNextPopState) {
+      this.skipNextPopState = false;
+      this.syncGuard();
+      return;
+    }
+    const top = this.top;
+    if (top?.kind === 'screen' && top.ignoresBack) {
+      this.syncGuard();
+      return;
+    }
+    if (this.entries.length > 1) this.pop();
+    else this.syncGuard();
+  }
+}
+
+/** The app's one stack. */
+export const screenStack = new ScreenStack();
+
+export function push(route: Route): void {
+  screenStack.push(route);
+}
+
+export function pop(): void {
+  screenStack.pop();
+}
+
+export function resetTo(route: Route): void {
+  screenStack.resetTo(route);
+}
+
+export function useStackEntries(stack: ScreenStack = screenStack): readonly StackEntry[] {
+  return useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+}
+
+/** Draws every entry; all but the top one are inert, and screens under a later screen are hidden. */
+export function StackHost({ stack = screenStack }: { stack?: ScreenStack }) {
+  const entries = useStackEntries(stack);
+  let lastScreen = -1;
+  entries.forEach((e, i) => {
+    if (e.kind === 'screen') lastScreen = i;
+  });
+  return (
+    <>
+      {entries.map((entry, index) => {
+        const isTop = index === entries.length - 1;
+        const covered = entry.kind === 'screen' && index < lastScreen;
+        return (
+          <div
+            key={entry.id}
+            className={`stack-entry stack-${entry.kind}`}
+            data-screen={entry.kind === 'screen' ? entry.name : undefined}
+            inert={!isTop}
+            aria-hidden={isTop ? undefined : true}
+            style={{ zIndex: index + 1, visibility: covered ? 'hidden' : undefined }}
+          >
+            <Suspense fallback={null}>{entry.element}</Suspense>
+          </div>
+        );
+      })}
+    </>
+  );
+}
