@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import type { DbChild, DbValue } from '../platform/database';
+import type { MarkerIcon } from '../platform/marker_icon';
+import { addFleetMarkers, fleetMarker, type ScooterMarker } from './scooter_markers';
+
+const icon: MarkerIcon = { url: 'data:image/png;base64,', width: 100, height: 100 };
+
+const good = { latitude: '59.337', longitude: '25.336', available: true, totalRideMinutes: 10, maxRideMinutes: 30, id: 7 };
+
+describe('fleetMarker', () => {
+  it.each<[string, DbValue, boolean]>([
+    ['a rentable scooter', good, true],
+    ['used minutes equal to the maximum', { ...good, totalRideMinutes: 30, maxRideMinutes: 30 }, false],
+    ['29.5 of 30 minutes used', { ...good, totalRideMinutes: 29.5, maxRideMinutes: 30 }, true],
+    ['an integer compared with a real by value', { ...good, totalRideMinutes: 30, maxRideMinutes: 30.5 }, true],
+    ['more used than the maximum', { ...good, totalRideMinutes: 31 }, false],
+    ['available as the text "true"', { ...good, available: 'true' }, false],
+    ['available false', { ...good, available: false }, false],
+    ['available missing', { latitude: '1', longitude: '2', totalRideMinutes: 1, maxRideMinutes: 2 }, false],
+    ['latitude as a number', { ...good, latitude: 59.337 }, false],
+    ['longitude as a number', { ...good, longitude: 25.336 }, false],
+    ['latitude a text of letters', { ...good, latitude: 'north' }, false],
+    ['latitude empty text', { ...good, latitude: '' }, false],
+    ['a minute field as a numeric text', { ...good, totalRideMinutes: '10' }, false],
+    ['maxRideMinutes missing', { latitude: '1', longitude: '2', available: true, totalRideMinutes: 1 }, false],
+    ['a record that is a text', 'scooter', false],
+    ['a record that is a list', [1, 2, 3], false],
+    ['a record that is a number', 5, false],
+  ])('%s', (_name, record, shown) => {
+    expect(fleetMarker('k', record, icon) !== null).toBe(shown);
+  });
+
+  it.each<[string, string, string, number, number]>([
+    ['spaces around the numbers', '  59.5 ', '\t25.25\n', 59.5, 25.25],
+    ['an exponent', '5.95e1', '2.5E1', 59.5, 25],
+    ['latitude 95 clamped to 90', '95', '10', 90, 10],
+    ['latitude -100 clamped to -90', '-100', '10', -90, 10],
+    ['longitude 190 wrapped to -170', '10', '190', 10, -170],
+    ['longitude 180 wrapped to -180', '10', '180', 10, -180],
+    ['longitude -180 kept', '10', '-180', 10, -180],
+    ['longitude -190 wrapped to 170', '10', '-190', 10, 170],
+  ])('reads coordinates with %s', (_name, latitude, longitude, lat, lon) => {
+    const marker = fleetMarker('k', { ...good, latitude, longitude }, icon);
+    expect(marker?.position.latitude).toBeCloseTo(lat, 9);
+    expect(marker?.position.longitude).toBeCloseTo(lon, 9);
+  });
+
+  it('keeps the key, the record id and the shared icon', () => {
+    expect(fleetMarker('+3725000', { ...good, id: 'A-12' }, icon)).toEqual({
+      id: '+3725000',
+      position: { latitude: 59.337, longitude: 25.336 },
+      displayNumber: 'A-12',
+      icon,
+    });
+  });
+});
+
+describe('addFleetMarkers', () => {
+  const children = (entries: [string, DbValue][]): DbChild[] => entries.map(([key, value]) => ({ key, value }));
+
+  it('goes on past skipped children and keeps the database order', () => {
+    const markers = new Map<string, ScooterMarker>();
+    addFleetMarkers(
+      markers,
+      children([
+        ['a', good],
+        ['b', { ...good, latitude: 1 }],
+        ['c', 'broken'],
+        ['d', { ...good, available: false }],
+        ['e', good],
+      ]),
+      icon,
+    );
+    expect([...markers.keys()]).toEqual(['a', 'e']);
+  });
+
+  it('replaces a marker with the same id and never removes one', () => {
+    const markers = new Map<string, ScooterMarker>();
+    addFleetMarkers(markers, children([['a', good], ['b', good]]), icon);
+    addFleetMarkers(markers, children([['a', { ...good, latitude: '1' }], ['b', { ...good, available: false }]]), icon);
+    expect(markers.size).toBe(2);
+    expect(markers.get('a')?.position.latitude).toBe(1);
+    expect(markers.get('b')?.position.latitude).toBe(59.337);
+  });
+});
