@@ -15,7 +15,7 @@ describe('the loading overlay', () => {
     vi.useFakeTimers();
     const { container } = render(<LoadingOverlayHost />);
     act(() => showBlockingOverlay(POWER_STATUS_TEXT));
-    expect(screen.getByRole('progressbar', { name: 'Please wait' })).toHaveTextContent('This may take up to 30 secPlease be patient');
+    expect(container.querySelector('.overlay-status')?.textContent).toBe('This may take up to 30 sec\nPlease be patient');
     expect(container.querySelector('.overlay-layer')).toHaveStyle({ pointerEvents: 'auto' });
     act(() => showBlockingOverlay());
     expect(container.querySelector('.overlay-status')).toBeNull();
