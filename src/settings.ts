@@ -2,7 +2,8 @@
 // The defaults point at the local sandbox (`npm run sandbox`); a real deployment
 // sets the VITE_* variables listed in the README.
 
-const env = import.meta.env;
+// Outside Vite (Node scripts and benchmarks) there is no import.meta.env: the defaults hold.
+const env: Record<string, unknown> = import.meta.env ?? {};
 
 function text(name: string, fallback: string): string {
   const value: unknown = env[name];
