@@ -1,4 +1,108 @@
-/** Placeholder until its own screen is built. */
+import scooterIcon from '@material-symbols/svg-400/outlined/electric_scooter.svg?raw';
+import { useEffect, useState } from 'react';
+import { db, type DbChild, type DbValue } from '../platform/database';
+import { dbPath } from '../platform/db_path';
+import { storedUid } from '../platform/local_store';
+import { sizes } from '../theme';
+import { HISTORY_PAGE_SIZE, nextPageLimit } from '../widgets/history_pages';
+import { historyRowTexts } from '../widgets/history_row';
+import { Icon } from '../widgets/icon';
+import { BackButton, Divider } from '../widgets/round_button';
+import { Spinner } from '../widgets/spinner';
+
+// The rider's past rides, in order of ending, followed live and loaded 10 more at a time.
+
+export const EMPTY_HISTORY = "Empty!\nYou haven't made any rides yet...";
+
+interface Reply {
+  limit: number;
+  rows: DbChild[];
+}
+
+function historyPath(): string | null {
+  const uid = storedUid();
+  if (uid === undefined) return null;
+  try {
+    return dbPath('users', uid, 'history');
+  } catch {
+    return null;
+  }
+}
+
+/** The live window over the history: one query at a time, widened while replies come full. */
+function useHistoryPages(): { reply: Reply | null; loadingMore: boolean } {
+  const [path] = useState(historyPath);
+  const [limit, setLimit] = useState(HISTORY_PAGE_SIZE);
+  const [reply, setReply] = useState<Reply | null>(null);
+  useEffect(() => {
+    // Without a readable uid there is nothing to ask: the list stays as it is, like a failed read.
+    if (path === null) return;
+    return db().watch(
+      { path, orderByChild: 'endRide', limitToFirst: limit },
+      (snapshot) => {
+        const rows = snapshot.children;
+        setReply({ limit, rows });
+        const next = nextPageLimit(limit, rows.length);
+        if (next !== null) setLimit(next);
+      },
+      // A failed read shows nothing: the list keeps what it has.
+      () => undefined,
+    );
+  }, [path, limit]);
+  return { reply, loadingMore: reply !== null && reply.limit !== limit };
+}
+
+function HistoryRow({ rideKey, value }: { rideKey: string; value: DbValue }) {
+  const { title, duration } = historyRowTexts(rideKey, value);
+  return (
+    <li style={{ listStyle: 'none' }}>
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <div style={{ flex: 1, minWidth: 0, display: 'flex' }}>
+          <Icon svg={scooterIcon} />
+        </div>
+        <div style={{ flex: 7, minWidth: 0, overflowWrap: 'anywhere' }}>{title}</div>
+        <div style={{ flex: 3, minWidth: 0 }}>{duration}</div>
+      </div>
+      <Divider />
+    </li>
+  );
+}
+
+function GreySpinner() {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
+      <Spinner size={36} stroke={4} label="Loading rides" />
+    </div>
+  );
+}
+
 export default function History() {
-  return <main aria-label="History">History</main>;
+  const { reply, loadingMore } = useHistoryPages();
+  return (
+    <main aria-label="History" style={{ height: '100%', overflowY: 'auto' }}>
+      <div style={{ paddingTop: 'calc(env(safe-area-inset-top, 0px) + 35px)', paddingLeft: 10 }}>
+        <BackButton />
+      </div>
+      <div style={{ padding: `13px ${sizes.screenSide}px 0` }}>
+        <h1 style={{ margin: 0, fontSize: sizes.titleScreen, fontWeight: 700 }}>Ride history</h1>
+        <Divider />
+      </div>
+      <div style={{ padding: `0 ${sizes.screenSide}px` }}>
+        {reply === null ? (
+          <GreySpinner />
+        ) : reply.rows.length === 0 && !loadingMore ? (
+          <p style={{ margin: 0, textAlign: 'center', fontSize: 15, whiteSpace: 'pre-line' }}>{EMPTY_HISTORY}</p>
+        ) : (
+          <>
+            <ul aria-label="Rides" style={{ margin: 0, padding: 0 }}>
+              {reply.rows.map((row) => (
+                <HistoryRow key={row.key} rideKey={row.key} value={row.value} />
+              ))}
+            </ul>
+            {loadingMore && <GreySpinner />}
+          </>
+        )}
+      </div>
+    </main>
+  );
 }

@@ -1,4 +1,81 @@
-/** Placeholder until its own screen is built. */
+import callIcon from '@material-symbols/svg-400/outlined/call.svg?raw';
+import mailIcon from '@material-symbols/svg-400/outlined/mail.svg?raw';
+import { useId } from 'react';
+import { launcher } from '../platform/launcher';
+import { storedUid } from '../platform/local_store';
+import { supportEmailAddress, supportPhoneNumber, supportPhoneNumberDisplay } from '../settings';
+import { colors, elevation, sizes } from '../theme';
+import { Icon } from '../widgets/icon';
+import { supportMailLink } from '../widgets/mail_link';
+import { BackButton, Divider } from '../widgets/round_button';
+
+// Two ways to reach support: a call and a mail.
+
+function SupportButton({
+  icon,
+  gap,
+  title,
+  detail,
+  onClick,
+}: {
+  icon: string;
+  gap: number;
+  title: string;
+  detail: string;
+  onClick: () => void;
+}) {
+  const titleId = useId();
+  const detailId = useId();
+  return (
+    <button
+      type="button"
+      aria-labelledby={titleId}
+      aria-describedby={detailId}
+      onClick={onClick}
+      style={{
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: '8px 10px',
+        border: 'none',
+        borderRadius: 12,
+        background: colors.buttonGrey,
+        color: colors.white,
+        boxShadow: elevation(6),
+      }}
+    >
+      <Icon svg={icon} />
+      <span style={{ width: gap, flex: 'none' }} />
+      <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0 }}>
+        <span id={titleId}>{title}</span>
+        <span id={detailId} style={{ fontSize: 7, overflowWrap: 'anywhere' }}>
+          {detail}
+        </span>
+      </span>
+    </button>
+  );
+}
+
 export default function Support() {
-  return <main aria-label="Support">Support</main>;
+  const call = () => launcher().openLink(`tel:${supportPhoneNumber}`);
+  const mail = () => launcher().openLink(supportMailLink(supportEmailAddress, storedUid()));
+  return (
+    <main aria-label="Support" style={{ height: '100%', overflowY: 'auto' }}>
+      <div style={{ paddingTop: 'calc(env(safe-area-inset-top, 0px) + 35px)', paddingLeft: 10 }}>
+        <BackButton />
+      </div>
+      <div style={{ padding: `13px ${sizes.screenSide}px 0` }}>
+        <h1 style={{ margin: 0, fontSize: sizes.titleScreen, fontWeight: 700 }}>Support</h1>
+        <div style={{ height: 10 }} />
+        <Divider />
+        <div style={{ display: 'flex', gap: 5 }}>
+          <SupportButton icon={callIcon} gap={8} title="Call us" detail={supportPhoneNumberDisplay} onClick={call} />
+          <SupportButton icon={mailIcon} gap={5} title="Mail us" detail={supportEmailAddress} onClick={mail} />
+        </div>
+        <Divider />
+      </div>
+    </main>
+  );
 }

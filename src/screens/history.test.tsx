@@ -1,0 +1,192 @@
+import { act, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  firebaseDatabaseAdapter,
+  setDatabaseAdapter,
+  type DatabaseAdapter,
+  type DbChild,
+  type DbSnapshot,
+  type OrderedQuery,
+} from '../platform/database';
+import { createWebLocalStore, localStore, setLocalStore } from '../platform/local_store';
+import { screenStack, StackHost } from '../widgets/screen_stack';
+import { EMPTY_HISTORY } from './history';
+import { routes } from './routes';
+
+// A stand-in database holding one history, already in order of ending; each query is
+// answered on a later tick with the first `limitToFirst` entries.
+class FakeHistoryDb implements DatabaseAdapter {
+  queries: OrderedQuery[] = [];
+  live = new Set<{ q: OrderedQuery; onSnapshot: (s: DbSnapshot) => void; onError: (e: Error) => void }>();
+  constructor(
+    public entries: DbChild[],
+    public answering = true,
+  ) {}
+
+  readOnce(): Promise<DbSnapshot> {
+    throw new Error('not used');
+  }
+  readLimitToLast(): Promise<DbSnapshot> {
+    throw new Error('not used');
+  }
+  update(): Promise<void> {
+    throw new Error('not used');
+  }
+  watch(q: OrderedQuery, onSnapshot: (s: DbSnapshot) => void, onError: (e: Error) => void): () => void {
+    const listener = { q, onSnapshot, onError };
+    this.queries.push(q);
+    this.live.add(listener);
+    setTimeout(() => {
+      if (this.answering && this.live.has(listener)) this.answer(listener);
+    }, 0);
+    return () => this.live.delete(listener);
+  }
+  answer(l: { q: OrderedQuery; onSnapshot: (s: DbSnapshot) => void }): void {
+    const children = this.entries.slice(0, l.q.limitToFirst);
+    l.onSnapshot({ key: 'history', exists: children.length > 0, value: null, children });
+  }
+  answerAll(): void {
+    for (const l of [...this.live]) this.answer(l);
+  }
+  change(entries: DbChild[]): void {
+    this.entries = entries;
+    this.answerAll();
+  }
+  fail(): void {
+    for (const l of this.live) l.onError(new Error('permission_denied'));
+    this.live.clear();
+  }
+}
+
+const minute = (i: number) => String(i % 60).padStart(2, '0');
+/** Ride i: from 10:<i>:00 to 10:<i>:<i+1>, UTC. */
+const ride = (i: number): DbChild => ({
+  key: `2024-05-01T10:${minute(i)}:00Z`,
+  value: { endRide: `2024-05-01T10:${minute(i)}:${minute(i + 1)}Z`, scootersPhoneNumber: 's1' },
+});
+const rides = (n: number) => Array.from({ length: n }, (_, i) => ride(i));
+
+const tick = () => act(() => new Promise<void>((r) => setTimeout(r, 5)));
+/** Each row's two texts, joined by " | ". */
+const rowTexts = () =>
+  within(screen.getByRole('list', { name: 'Rides' }))
+    .getAllByRole('listitem')
+    .map((li) => {
+      const [, title, duration] = [...(li.firstElementChild?.children ?? [])];
+      return `${title?.textContent} | ${duration?.textContent}`;
+    });
+
+let fake: FakeHistoryDb;
+
+function openHistory(entries: DbChild[], answering = true) {
+  fake = new FakeHistoryDb(entries, answering);
+  setDatabaseAdapter(fake);
+  act(() => screenStack.resetTo(routes.home()));
+  render(<StackHost />);
+  act(() => screenStack.push(routes.history()));
+}
+
+beforeEach(() => {
+  setLocalStore(createWebLocalStore(null));
+  localStore().set('uid', 'rider-1');
+});
+afterEach(() => setDatabaseAdapter(firebaseDatabaseAdapter));
+
+describe('History', () => {
+  it('shows the spinner, then loads 25 rides with 10, 20 and 30, one query at a time', async () => {
+    openHistory(rides(25));
+    expect(await screen.findByRole('heading', { name: 'Ride history' })).toBeInTheDocument();
+    expect(screen.getByRole('progressbar', { name: 'Loading rides' })).toBeInTheDocument();
+    for (let i = 0; i < 5; i++) await tick();
+    expect(fake.queries).toEqual([10, 20, 30].map((limitToFirst) => ({ path: 'users/rider-1/history', orderByChild: 'endRide', limitToFirst })));
+    expect(fake.live.size).toBe(1);
+    expect(rowTexts()).toHaveLength(25);
+    expect(rowTexts()[0]).toBe('2024-05-01T10:00:00Z - 10:0:1 | 0 min 1 sec');
+    expect(rowTexts()[24]).toBe('2024-05-01T10:24:00Z - 10:24:25 | 0 min 25 sec');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('shows the spinner below the rows while a further page loads', async () => {
+    openHistory(rides(12), false);
+    await screen.findByRole('heading', { name: 'Ride history' });
+    await tick();
+    act(() => fake.answerAll());
+    await tick();
+    expect(fake.queries.map((q) => q.limitToFirst)).toEqual([10, 20]);
+    expect(rowTexts()).toHaveLength(10);
+    expect(screen.getByRole('progressbar', { name: 'Loading rides' })).toBeInTheDocument();
+    act(() => fake.answerAll());
+    expect(rowTexts()).toHaveLength(12);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('shows the empty text for a rider without rides', async () => {
+    openHistory([]);
+    const text = await screen.findByText((_, el) => el?.tagName === 'P' && el.textContent === EMPTY_HISTORY);
+    expect(text).toBeVisible();
+    expect(fake.queries).toHaveLength(1);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('follows changes live, and asks for more when a change fills the window', async () => {
+    openHistory(rides(3));
+    await screen.findByRole('list', { name: 'Rides' });
+    act(() => fake.change([...rides(3), { key: '2024-05-02T08:00:00Z', value: { endRide: '2024-05-02T08:09:05Z' } }]));
+    expect(rowTexts()[3]).toBe('2024-05-02T08:00:00Z - 8:9:5 | 9 min 5 sec');
+    act(() => fake.change(rides(10)));
+    await tick();
+    expect(fake.queries.map((q) => q.limitToFirst)).toEqual([10, 20]);
+    expect(rowTexts()).toHaveLength(10);
+  });
+
+  it('shows a ride in progress and an unreadable end time without failing', async () => {
+    openHistory([
+      { key: '2024-05-03T07:00:00Z', value: { scootersPhoneNumber: 's1' } },
+      { key: 'not a time', value: { endRide: '2024-05-03T07:30:00Z' } },
+      { key: '2024-05-03T08:00:00Z', value: { endRide: 'later' } },
+    ]);
+    await screen.findByRole('list', { name: 'Rides' });
+    expect(rowTexts()).toEqual([
+      '2024-05-03T07:00:00Z - in progress | ',
+      'not a time - 7:30:0 | ',
+      '2024-05-03T08:00:00Z - unknown | ',
+    ]);
+  });
+
+  it('keeps the spinner when the first read fails, and the rows when a later one fails', async () => {
+    openHistory(rides(15), false);
+    await screen.findByRole('heading', { name: 'Ride history' });
+    await tick();
+    act(() => fake.fail());
+    await tick();
+    expect(screen.getByRole('progressbar', { name: 'Loading rides' })).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    act(() => screenStack.pop());
+    act(() => screenStack.push(routes.history()));
+    fake.answering = true;
+    await screen.findByRole('list', { name: 'Rides' });
+    await tick();
+    expect(rowTexts()).toHaveLength(15);
+    act(() => fake.change(rides(3)));
+    act(() => fake.fail());
+    expect(rowTexts()).toHaveLength(3);
+  });
+
+  it('stops following the query when the screen closes', async () => {
+    openHistory(rides(5));
+    await screen.findByRole('list', { name: 'Rides' });
+    expect(fake.live.size).toBe(1);
+    act(() => screenStack.pop());
+    expect(fake.live.size).toBe(0);
+  });
+
+  it.each(['a/b', ''])('asks nothing for an unusable uid %j', async (uid) => {
+    localStore().set('uid', uid);
+    openHistory(rides(5));
+    await screen.findByRole('heading', { name: 'Ride history' });
+    await tick();
+    expect(fake.queries).toEqual([]);
+    expect(screen.getByRole('progressbar', { name: 'Loading rides' })).toBeInTheDocument();
+  });
+});

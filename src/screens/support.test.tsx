@@ -1,0 +1,47 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setLauncher, webLauncher } from '../platform/launcher';
+import { createWebLocalStore, localStore, setLocalStore } from '../platform/local_store';
+import { supportEmailAddress, supportPhoneNumber, supportPhoneNumberDisplay } from '../settings';
+import { screenStack, StackHost } from '../widgets/screen_stack';
+import { routes } from './routes';
+
+let opened: string[];
+
+beforeEach(() => {
+  opened = [];
+  setLauncher({ openWebPage: (url) => opened.push(`page ${url}`), openLink: (url) => opened.push(url) });
+  setLocalStore(createWebLocalStore(null));
+  act(() => screenStack.resetTo(routes.home()));
+  render(<StackHost />);
+  act(() => screenStack.push(routes.support()));
+});
+afterEach(() => setLauncher(webLauncher));
+
+describe('Support', () => {
+  it('shows the title, the two buttons with their small lines, and a back button that pops', async () => {
+    expect(await screen.findByRole('heading', { name: 'Support' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Call us' })).toHaveAccessibleDescription(supportPhoneNumberDisplay);
+    expect(screen.getByRole('button', { name: 'Mail us' })).toHaveAccessibleDescription(supportEmailAddress);
+    expect(screen.getAllByRole('separator')).toHaveLength(2);
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(screenStack.screenNames()).toEqual(['Home']);
+  });
+
+  it('"Call us" hands over the tel: link', async () => {
+    await userEvent.click(await screen.findByRole('button', { name: 'Call us' }));
+    expect(opened).toEqual([`tel:${supportPhoneNumber}`]);
+    expect(screenStack.screenNames()).toEqual(['Home', 'Support']);
+  });
+
+  it.each<[string | undefined, string]>([
+    ['Ab3dEf7hIjKlMnOpQrStUvWxYz12', '%23Ab3dEf7hIj'],
+    ['abc', '%23abc'],
+    [undefined, ''],
+  ])('"Mail us" with uid %j hands over the mail link', async (uid, rider) => {
+    if (uid !== undefined) localStore().set('uid', uid);
+    await userEvent.click(await screen.findByRole('button', { name: 'Mail us' }));
+    expect(opened).toEqual([`mailto:${supportEmailAddress}?subject=Support%20help%20for%20user:%20${rider}&body=`]);
+  });
+});
