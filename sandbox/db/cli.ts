@@ -1,0 +1,41 @@
+import { fileURLToPath } from 'node:url';
+import { startDatabaseServer } from './server';
+
+// Runs the sandbox database alone until interrupted:
+//   SANDBOX_DB_PORT (9000), SANDBOX_HOST (127.0.0.1), SANDBOX_DATA_DIR (<project>/.sandbox-data),
+//   SANDBOX_DB_ADMIN_TOKEN (owner), SANDBOX_DB_SNAPSHOT_EVERY (1000 writes).
+
+const NAMESPACE = 'demo-drovan';
+const PROJECT_ID = 'demo-drovan';
+
+function numberSetting(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, not "${text}"`);
+  return value;
+}
+
+const projectDir = fileURLToPath(new URL('../../', import.meta.url));
+const server = await startDatabaseServer({
+  host: process.env.SANDBOX_HOST || '127.0.0.1',
+  port: numberSetting('SANDBOX_DB_PORT', 9000),
+  namespace: NAMESPACE,
+  projectId: PROJECT_ID,
+  dataDir: process.env.SANDBOX_DATA_DIR || `${projectDir}.sandbox-data`,
+  adminToken: process.env.SANDBOX_DB_ADMIN_TOKEN || undefined,
+  snapshotEvery: numberSetting('SANDBOX_DB_SNAPSHOT_EVERY', 1000) || undefined,
+});
+console.log(`Realtime Database sandbox at ${server.url} (namespace ${NAMESPACE})`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  });
+}

@@ -1,0 +1,87 @@
+import { childAt, isBranch, type Data, type Path } from './value';
+
+// A hand-written mirror of database.rules.json at the project root (keep the two in step).
+// Evaluated as the Realtime Database evaluates rules:
+// - a read is allowed when a ".read" on the path or on one of its parents grants it;
+// - a write is allowed when, for every location it writes (each child of an update counts
+//   on its own), a ".write" on that location or a parent grants it, with `data` the node before
+//   and `newData` the node after the whole write; and every ".validate" on the locations, their
+//   parents and the new data below them holds (validation does not run on deleted nodes).
+
+export type Auth = { kind: 'admin' } | { kind: 'user'; uid: string } | { kind: 'anonymous' };
+
+const PUBLIC_READ = new Set(['apiKey', 'parkingArea', 'scooters']);
+/** What only the service writes under users/<uid>. */
+const SERVICE_PATHS: Path[] = [['history'], ['payment'], ['userInfo', 'balance']];
+const SERVICE_CHILDREN = new Set(['history', 'payment']);
+/** The deepest level any rule below is attached to. */
+const RULES_DEPTH = 3;
+
+function uidOf(auth: Auth): string | null {
+  return auth.kind === 'user' ? auth.uid : null;
+}
+
+/** `newData.child(k).val() === data.child(k).val()` for a leaf or absent child. */
+function sameLeaf(a: Data, b: Data): boolean {
+  return !isBranch(a) && !isBranch(b) && a === b;
+}
+
+function readRule(auth: Auth, at: Path): boolean {
+  const uid = uidOf(auth);
+  if (at.length === 1) return PUBLIC_READ.has(at[0]);
+  if (at.length === 2 && at[0] === 'users') return uid !== null && uid === at[1];
+  if (at.length === 2 && at[0] === 'preventMultiAcc') return uid !== null;
+  return false;
+}
+
+function writeRule(auth: Auth, at: Path, data: Data, newData: Data): boolean {
+  const uid = uidOf(auth);
+  if (at[0] === 'users' && at.length >= 2 && (uid === null || uid !== at[1])) return false;
+  if (at.length === 2 && at[0] === 'users') {
+    return SERVICE_PATHS.every((child) => childAt(data, child) === null && childAt(newData, child) === null);
+  }
+  if (at.length === 3 && at[0] === 'users' && at[2] === 'userInfo') {
+    return sameLeaf(childAt(newData, ['balance']), childAt(data, ['balance']));
+  }
+  if (at.length === 3 && at[0] === 'users') return !SERVICE_CHILDREN.has(at[2]);
+  if (at.length === 2 && at[0] === 'preventMultiAcc') return uid !== null;
+  return false;
+}
+
+function validateRule(at: Path, newData: Data): boolean {
+  if (at[0] === 'preventMultiAcc' && at.length === 2) return isBranch(newData);
+  if (at[0] === 'preventMultiAcc' && at.length === 3) return newData === 'true';
+  return true;
+}
+
+export function canRead(auth: Auth, path: Path): boolean {
+  if (auth.kind === 'admin') return true;
+  for (let n = 1; n <= path.length; n++) if (readRule(auth, path.slice(0, n))) return true;
+  return false;
+}
+
+function validatesBelow(at: Path, newData: Data): boolean {
+  if (newData === null) return true;
+  if (!validateRule(at, newData)) return false;
+  if (at.length >= RULES_DEPTH || !isBranch(newData)) return true;
+  return Object.keys(newData).every((key) => validatesBelow([...at, key], newData[key]));
+}
+
+/** Whether `auth` may write `locations`, taking the tree from `before` to `after`. */
+export function canWrite(auth: Auth, locations: readonly Path[], before: Data, after: Data): boolean {
+  if (auth.kind === 'admin') return true;
+  return locations.every((location) => {
+    let granted = false;
+    for (let n = 1; n <= location.length && !granted; n++) {
+      const at = location.slice(0, n);
+      granted = writeRule(auth, at, childAt(before, at), childAt(after, at));
+    }
+    if (!granted) return false;
+    for (let n = 1; n < location.length; n++) {
+      const at = location.slice(0, n);
+      const newData = childAt(after, at);
+      if (newData !== null && !validateRule(at, newData)) return false;
+    }
+    return validatesBelow(location, childAt(after, location));
+  });
+}

@@ -1,0 +1,135 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { Database } from './database';
+import { handleRest, type RestContext } from './rest';
+import { DurableTree } from './store';
+import { WireConnection, type WireContext } from './wire';
+
+// The sandbox's Realtime Database: the wire protocol (WebSocket at /.ws) and the REST API
+// (/<path>.json) on one HTTP port, over one durable tree in `dataDir`.
+
+export interface DatabaseServerOptions {
+  host: string;
+  port: number;
+  namespace: string;
+  projectId: string;
+  dataDir: string;
+  /** The REST bearer token that acts as the administrator; "owner" as on the official emulator. */
+  adminToken?: string;
+  /** Journal entries between snapshots of the tree. */
+  snapshotEvery?: number;
+  /** Where unexpected server errors are reported. */
+  log?: (line: string) => void;
+}
+
+export interface DatabaseServer {
+  port: number;
+  url: string;
+  close(): Promise<void>;
+}
+
+const DEFAULT_ADMIN_TOKEN = 'owner';
+const DEFAULT_SNAPSHOT_EVERY = 1000;
+const STALE_TRANSPORT_HINT = 'firebase:previous_websocket_failure';
+
+/**
+ * The SDK in a browser starts with long polling when its last WebSocket attempt failed (for
+ * instance while the sandbox was down) and would stay there, as long polling is not served.
+ * Its first long-poll request gets a script that drops that hint and closes the poll, so the
+ * SDK reconnects at once over the WebSocket.
+ */
+function longPollRedirect(url: URL, response: ServerResponse): void {
+  const callback = url.searchParams.get('cb');
+  if (url.searchParams.get('start') !== 't' || callback === null || !/^\d{1,10}$/.test(callback)) {
+    response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Long polling is not served; use the WebSocket at /.ws');
+    return;
+  }
+  const script =
+    `(function(){var w=window.parent;` +
+    `try{w.localStorage.removeItem(${JSON.stringify(STALE_TRANSPORT_HINT)});}catch(e){}` +
+    `var c=w["pLPCommand${callback}"];if(c)c("close");})();`;
+  response.writeHead(200, { 'Content-Type': 'application/javascript; charset=utf-8', 'Cache-Control': 'no-store' }).end(script);
+}
+
+export async function startDatabaseServer(options: DatabaseServerOptions): Promise<DatabaseServer> {
+  const log = options.log ?? ((line: string) => console.error(line));
+  const store = new DurableTree({ dir: options.dataDir, name: options.namespace, snapshotEvery: options.snapshotEvery ?? DEFAULT_SNAPSHOT_EVERY });
+  const database = new Database(store, log);
+  const rest: RestContext = {
+    database,
+    namespace: options.namespace,
+    projectId: options.projectId,
+    adminToken: options.adminToken ?? DEFAULT_ADMIN_TOKEN,
+    log,
+  };
+  const wire: WireContext = { database, projectId: options.projectId, host: `${options.host}:${options.port}`, log };
+  const sockets = new Set<WebSocket>();
+  const webSockets = new WebSocketServer({ noServer: true, maxPayload: 32 * 1024 * 1024 });
+
+  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    if (url.pathname === '/.lp') longPollRedirect(url, response);
+    else if (url.pathname.endsWith('.json')) void handleRest(request, response, url, rest);
+    else {
+      response.writeHead(404, { 'Content-Type': 'application/json; charset=utf-8' });
+      response.end(JSON.stringify({ error: 'Not found: REST paths end in .json; the wire protocol is at /.ws' }));
+    }
+  });
+  server.on('clientError', (_error, socket: Socket) => socket.destroy());
+  server.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    if (url.pathname !== '/.ws') {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    webSockets.handleUpgrade(request, socket, head, (ws) => {
+      sockets.add(ws);
+      ws.on('close', () => sockets.delete(ws));
+      const namespace = url.searchParams.get('ns');
+      if (namespace !== null && namespace !== options.namespace) {
+        WireConnection.refuse(ws, `Namespace "${namespace}" is not served here; this server serves "${options.namespace}".`);
+        return;
+      }
+      new WireConnection(ws, wire);
+    });
+  });
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port, options.host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+  const port = (server.address() as AddressInfo).port;
+  wire.host = `${options.host}:${port}`;
+
+  let closing: Promise<void> | null = null;
+  return {
+    port,
+    url: `http://${options.host}:${port}`,
+    close() {
+      closing ??= new Promise<void>((resolve, reject) => {
+        for (const ws of sockets) ws.terminate();
+        webSockets.close();
+        server.close(() => {
+          try {
+            store.close();
+            resolve();
+          } catch (error) {
+            reject(error as Error);
+          }
+        });
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}

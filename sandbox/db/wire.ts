@@ -1,0 +1,333 @@
+import { randomUUID } from 'node:crypto';
+import type { RawData, WebSocket } from 'ws';
+import { idTokenExpiry, verifyIdToken } from '../id_token';
+import { Database, DatabaseError, PERMISSION_DENIED, type Subscriber } from './database';
+import { loadsAllData, parseWireQuery, queryWindow, type Query } from './query';
+import { canRead, type Auth } from './rules';
+import { childAt, InvalidRequest, isPrefix, overlaps, parsePath, pathText, type Data, type Path, type Value } from './value';
+
+// One client of the Realtime Database wire protocol (version 5), as the Firebase JS SDK speaks it.
+// Frames are JSON texts {"t": "c"|"d", "d": …}; a message longer than one frame is sent as a
+// frame holding the count of the frames that follow. Requests {"r", "a", "b"} are answered
+// with {"r", "b": {"s": status, "d": data}}; data pushes are {"a": "d"|"m"|"c"|"ac", "b": …}.
+
+export interface WireContext {
+  database: Database;
+  projectId: string;
+  /** host:port as the server announces itself in the handshake. */
+  host: string;
+  log: (line: string) => void;
+}
+
+const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
+const MAX_FRAMES = 10_000;
+
+interface Listener {
+  path: Path;
+  query: Query;
+  /** The "q" the client sent, echoed when the listen is revoked. */
+  rawQuery: unknown;
+  tag: number | undefined;
+  /** What was last sent: the node itself, or the window's children. */
+  last: Data | Array<[string, Value]>;
+}
+
+type Body = Record<string, unknown>;
+
+/** The SDK's query identity: JSON with object keys sorted. */
+export function queryIdentity(query: unknown): string {
+  if (query === undefined || query === null) return 'default';
+  const text = sortedJson(query);
+  return text === '{}' ? 'default' : text;
+}
+
+function sortedJson(value: unknown): string {
+  if (typeof value !== 'object' || value === null) return JSON.stringify(value);
+  if (Array.isArray(value)) return `[${value.map(sortedJson).join(',')}]`;
+  const keys = Object.keys(value).sort();
+  return `{${keys.map((key) => `${JSON.stringify(key)}:${sortedJson((value as Body)[key])}`).join(',')}}`;
+}
+
+function sameWindow(a: Listener['last'], b: Listener['last']): boolean {
+  if (!Array.isArray(a) || !Array.isArray(b)) return a === b;
+  return a.length === b.length && a.every(([key, value], i) => b[i][0] === key && b[i][1] === value);
+}
+
+function windowData(window: Array<[string, Value]>): Data {
+  if (window.length === 0) return null;
+  const out = Object.create(null) as Record<string, Value>;
+  for (const [key, value] of window) out[key] = value;
+  return out;
+}
+
+function commonPrefix(paths: readonly Path[]): Path {
+  let prefix = paths[0];
+  for (const path of paths.slice(1)) {
+    let n = 0;
+    while (n < prefix.length && n < path.length && prefix[n] === path[n]) n++;
+    prefix = prefix.slice(0, n);
+  }
+  return prefix;
+}
+
+function isBody(value: unknown): value is Body {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export class WireConnection implements Subscriber {
+  private auth: Auth = { kind: 'anonymous' };
+  private authTimer: NodeJS.Timeout | null = null;
+  private readonly listeners = new Map<string, Listener>();
+  private pendingFrames: string[] | null = null;
+  private expectedFrames = 0;
+  private pendingChars = 0;
+  private readonly unsubscribe: () => void;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly context: WireContext,
+  ) {
+    this.unsubscribe = context.database.subscribe(this);
+    socket.on('message', (data, isBinary) => this.onFrame(data, isBinary));
+    socket.on('close', () => this.dispose());
+    socket.on('error', () => socket.terminate());
+    this.sendControl('h', { ts: Date.now(), v: '5', h: context.host, s: randomUUID().replaceAll('-', '') });
+  }
+
+  /** Tells the client why it is being turned away, then closes. */
+  static refuse(socket: WebSocket, reason: string): void {
+    socket.on('error', () => socket.terminate());
+    socket.send(JSON.stringify({ t: 'c', d: { t: 's', d: reason } }), () => socket.close(1008, 'refused'));
+  }
+
+  changed(_before: Data, after: Data, written: readonly Path[]): void {
+    for (const listener of this.listeners.values()) {
+      const relevant = written.filter((path) => overlaps(path, listener.path));
+      if (relevant.length === 0) continue;
+      const whole = loadsAllData(listener.query);
+      const next = whole ? childAt(after, listener.path) : queryWindow(childAt(after, listener.path), listener.query);
+      if (sameWindow(listener.last, next)) continue;
+      listener.last = next;
+      if (!Array.isArray(next)) {
+        const below = commonPrefix(relevant);
+        const at = isPrefix(listener.path, below) ? below : listener.path;
+        this.push('d', { p: pathText(at), d: childAt(after, at), ...(listener.tag === undefined ? {} : { t: listener.tag }) });
+      } else {
+        this.push('d', { p: pathText(listener.path), d: windowData(next), t: listener.tag });
+      }
+    }
+  }
+
+  private dispose(): void {
+    this.unsubscribe();
+    this.listeners.clear();
+    this.clearAuthTimer();
+  }
+
+  private send(message: unknown): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    this.socket.send(JSON.stringify(message));
+  }
+
+  private sendControl(type: string, data: unknown): void {
+    this.send({ t: 'c', d: { t: type, d: data } });
+  }
+
+  private push(action: string, body: Body): void {
+    this.send({ t: 'd', d: { a: action, b: body } });
+  }
+
+  private respond(request: number, status: string, data: unknown): void {
+    this.send({ t: 'd', d: { r: request, b: { s: status, d: data } } });
+  }
+
+  private onFrame(data: RawData, isBinary: boolean): void {
+    const text = isBinary ? null : data.toString();
+    if (text === null) {
+      this.sendControl('e', 'Binary frames are not part of this protocol');
+      return;
+    }
+    if (this.pendingFrames) {
+      this.pendingFrames.push(text);
+      this.pendingChars += text.length;
+      if (this.pendingChars > MAX_MESSAGE_CHARS) {
+        this.pendingFrames = null;
+        this.sendControl('e', 'Message too large');
+        this.socket.close(1009, 'message too large');
+        return;
+      }
+      if (this.pendingFrames.length < this.expectedFrames) return;
+      const message = this.pendingFrames.join('');
+      this.pendingFrames = null;
+      this.onMessage(message);
+      return;
+    }
+    if (/^\d{1,6}$/.test(text)) {
+      const count = Number(text);
+      // "0" is the client's keep-alive.
+      if (count === 0) return;
+      if (count > MAX_FRAMES) {
+        this.sendControl('e', 'Too many frames in one message');
+        return;
+      }
+      this.pendingFrames = [];
+      this.pendingChars = 0;
+      this.expectedFrames = count;
+      return;
+    }
+    this.onMessage(text);
+  }
+
+  private onMessage(text: string): void {
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      this.sendControl('e', 'Malformed frame: not JSON');
+      return;
+    }
+    if (!isBody(message) || !isBody(message.d) || (message.t !== 'c' && message.t !== 'd')) {
+      this.sendControl('e', 'Malformed frame: expected {"t": "c" or "d", "d": {…}}');
+      return;
+    }
+    if (message.t === 'c') {
+      if (message.d.t === 'p') this.sendControl('o', {});
+      else if (message.d.t !== 'n' && message.d.t !== 'a') this.sendControl('e', `Unknown control message ${JSON.stringify(message.d.t)}`);
+      return;
+    }
+    const { r, a, b } = message.d;
+    if (typeof r !== 'number' || !Number.isSafeInteger(r)) {
+      this.sendControl('e', 'Malformed request: "r" must be a request number');
+      return;
+    }
+    if (typeof a !== 'string' || !isBody(b)) {
+      this.respond(r, 'invalid_request', 'Malformed request: expected an action "a" and a body "b"');
+      return;
+    }
+    try {
+      this.onRequest(r, a, b);
+    } catch (error) {
+      if (error instanceof DatabaseError) this.respond(r, error.status, error.message);
+      else if (error instanceof InvalidRequest) this.respond(r, 'invalid_request', error.message);
+      else {
+        this.context.log(`database: request ${a} failed: ${(error as Error).stack ?? String(error)}`);
+        this.respond(r, 'internal_error', 'The server failed to handle the request');
+      }
+    }
+  }
+
+  private onRequest(r: number, action: string, body: Body): void {
+    switch (action) {
+      case 's':
+      case 'appcheck':
+      case 'unappeck':
+        this.respond(r, 'ok', '');
+        return;
+      case 'auth':
+      case 'gauth':
+        this.authenticate(r, body.cred);
+        return;
+      case 'unauth':
+        this.setAuth({ kind: 'anonymous' }, null);
+        this.respond(r, 'ok', '');
+        return;
+      case 'g': {
+        const path = parsePath(body.p);
+        const value = this.context.database.read(this.auth, path, parseWireQuery(body.q));
+        this.respond(r, 'ok', value);
+        return;
+      }
+      case 'q':
+        this.listen(r, body);
+        return;
+      case 'n':
+        this.listeners.delete(`${pathText(parsePath(body.p))}|${queryIdentity(body.q)}`);
+        this.respond(r, 'ok', '');
+        return;
+      case 'p':
+      case 'm': {
+        if ('h' in body) throw new DatabaseError('not_supported', 'Transactions are not supported by this server');
+        const path = parsePath(body.p);
+        this.context.database.write(
+          this.auth,
+          action === 'p' ? { kind: 'set', path, value: body.d } : { kind: 'merge', path, children: body.d },
+        );
+        this.respond(r, 'ok', '');
+        return;
+      }
+      case 'o':
+      case 'om':
+      case 'oc':
+        throw new DatabaseError('not_supported', 'onDisconnect writes are not supported by this server');
+      default:
+        throw new InvalidRequest(`Unknown action ${JSON.stringify(action)}`);
+    }
+  }
+
+  private listen(r: number, body: Body): void {
+    const path = parsePath(body.p);
+    const query = parseWireQuery(body.q);
+    const tag = body.t;
+    if (tag !== undefined && (typeof tag !== 'number' || !Number.isSafeInteger(tag))) throw new InvalidRequest('Invalid listen: "t" must be a number');
+    if (!canRead(this.auth, path)) throw new DatabaseError('permission_denied', PERMISSION_DENIED);
+    const node = childAt(this.context.database.root, path);
+    const whole = loadsAllData(query);
+    const listener: Listener = { path, query, rawQuery: body.q, tag, last: whole ? node : queryWindow(node, query) };
+    this.listeners.set(`${pathText(path)}|${queryIdentity(body.q)}`, listener);
+    const data = Array.isArray(listener.last) ? windowData(listener.last) : listener.last;
+    this.push('d', { p: pathText(path), d: data, ...(tag === undefined ? {} : { t: tag }) });
+    this.respond(r, 'ok', {});
+  }
+
+  private authenticate(r: number, credential: unknown): void {
+    const token = typeof credential === 'string' ? credential : '';
+    const uid = verifyIdToken(token, this.context.projectId);
+    if (uid === null) {
+      this.setAuth({ kind: 'anonymous' }, null);
+      this.respond(r, 'invalid_token', 'Invalid token: not a valid, unexpired ID token of this project');
+      return;
+    }
+    const expires = idTokenExpiry(token);
+    this.setAuth({ kind: 'user', uid }, expires);
+    this.respond(r, 'ok', { auth: { uid, provider: 'firebase' }, expires });
+  }
+
+  private setAuth(auth: Auth, expiresSeconds: number | null): void {
+    this.clearAuthTimer();
+    this.auth = auth;
+    if (expiresSeconds !== null) this.expireAt(expiresSeconds * 1000);
+    this.revokeUnreadable();
+  }
+
+  private expireAt(when: number): void {
+    const delay = when - Date.now();
+    this.authTimer = setTimeout(
+      () => {
+        this.authTimer = null;
+        if (Date.now() < when) {
+          this.expireAt(when);
+          return;
+        }
+        this.setAuth({ kind: 'anonymous' }, null);
+        this.push('ac', { s: 'expired_token', d: 'Auth token is expired.' });
+      },
+      Math.max(0, Math.min(delay, 2 ** 31 - 1)),
+    );
+    this.authTimer.unref();
+  }
+
+  private clearAuthTimer(): void {
+    if (this.authTimer) clearTimeout(this.authTimer);
+    this.authTimer = null;
+  }
+
+  /** Cancels the listens the connection may no longer read. */
+  private revokeUnreadable(): void {
+    for (const [key, listener] of this.listeners) {
+      if (canRead(this.auth, listener.path)) continue;
+      this.listeners.delete(key);
+      const query = queryIdentity(listener.rawQuery) === 'default' ? {} : { q: [listener.rawQuery] };
+      this.push('c', { p: pathText(listener.path), ...query });
+    }
+  }
+}
