@@ -1,0 +1,207 @@
+import { createServer, request, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import { isPossiblePhoneNumber, validatePhoneNumberLength } from 'libphonenumber-js';
+import { closeServer, httpUrl, listen, readBody, sendJson } from '../http_util';
+import type { AccountStore } from './accounts';
+
+// A thin proxy in front of the Auth emulator, on the address the app uses. It passes every
+// request through unchanged, except that it refuses impossible phone numbers the way Identity
+// Toolkit does, can be told to refuse the next verification, prints each SMS code and records
+// the accounts that sign in.
+
+export const CONTROL_REFUSE_NEXT = '/__sandbox/refuse-next-verification';
+export const CONTROL_SMS_CODE = '/__sandbox/sms-code';
+
+export interface AuthProxy {
+  port: number;
+  url: string;
+  close(): Promise<void>;
+}
+
+export interface AuthProxyOptions {
+  host: string;
+  port: number;
+  emulatorUrl: string;
+  projectId: string;
+  accounts: AccountStore;
+  log: (line: string) => void;
+}
+
+/** Identity Toolkit's error body, e.g. for "INVALID_PHONE_NUMBER : Invalid format.". */
+export function identityToolkitError(message: string): { error: { code: number; message: string; errors: unknown[] } } {
+  return { error: { code: 400, message, errors: [{ message, domain: 'global', reason: 'invalid' }] } };
+}
+
+/** The error message Identity Toolkit gives for an impossible number, or null for a possible one. */
+export function phoneNumberProblem(phoneNumber: unknown): string | null {
+  if (typeof phoneNumber !== 'string') return 'INVALID_PHONE_NUMBER : Invalid format.';
+  if (isPossiblePhoneNumber(phoneNumber)) return null;
+  const length = validatePhoneNumberLength(phoneNumber);
+  return length === 'TOO_SHORT' || length === 'TOO_LONG'
+    ? `INVALID_PHONE_NUMBER : ${length}`
+    : 'INVALID_PHONE_NUMBER : Invalid format.';
+}
+
+function endpoint(url: string | undefined): string {
+  const path = new URL(url ?? '/', 'http://proxy').pathname;
+  const match = /\/accounts:([A-Za-z]+)$/.exec(path);
+  return match && path.startsWith('/identitytoolkit.googleapis.com/') ? match[1] : '';
+}
+
+function corsFor(req: IncomingMessage): Record<string, string> {
+  const origin = req.headers.origin;
+  return origin ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : {};
+}
+
+function parseJson(bytes: Buffer): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(bytes.toString('utf8'));
+    return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function startAuthProxy(o: AuthProxyOptions): Promise<AuthProxy> {
+  const target = new URL(o.emulatorUrl);
+  const latestCodes = new Map<string, string>();
+  let refuseNext: string | null = null;
+
+  /** Sends a request on to the emulator; with `body` given, that is sent instead of reading `req`. */
+  function forward(req: IncomingMessage, body?: Buffer): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+    return new Promise((resolve, reject) => {
+      const upstream = request(
+        { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers },
+        (reply) => {
+          const chunks: Buffer[] = [];
+          reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+          reply.on('end', () => resolve({ status: reply.statusCode ?? 502, headers: reply.headers, body: Buffer.concat(chunks) }));
+          reply.on('error', reject);
+        },
+      );
+      upstream.on('error', reject);
+      if (body) upstream.end(body);
+      else req.pipe(upstream);
+    });
+  }
+
+  /** Streams a request to the emulator and its reply back, untouched. */
+  function passThrough(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const upstream = request(
+        { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers },
+        (reply) => {
+          res.writeHead(reply.statusCode ?? 502, reply.headers);
+          reply.pipe(res);
+          reply.on('end', resolve);
+          reply.on('error', reject);
+        },
+      );
+      upstream.on('error', reject);
+      req.pipe(upstream);
+    });
+  }
+
+  function relay(res: ServerResponse, reply: { status: number; headers: IncomingHttpHeaders; body: Buffer }): void {
+    res.writeHead(reply.status, reply.headers);
+    res.end(reply.body);
+  }
+
+  async function printCode(phoneNumber: string, sessionInfo: unknown): Promise<void> {
+    const response = await fetch(`${o.emulatorUrl}/emulator/v1/projects/${o.projectId}/verificationCodes`);
+    const { verificationCodes = [] } = (await response.json()) as {
+      verificationCodes?: { phoneNumber: string; sessionInfo: string; code: string }[];
+    };
+    const sent = verificationCodes.find((c) => c.sessionInfo === sessionInfo);
+    if (!sent) return;
+    latestCodes.set(sent.phoneNumber, sent.code);
+    o.log(`SMS code for ${phoneNumber}: ${sent.code}`);
+  }
+
+  async function sendVerificationCode(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await readBody(req, 1024 * 1024);
+    const phoneNumber = parseJson(body)?.phoneNumber;
+    const refusal = refuseNext;
+    refuseNext = null;
+    const problem = refusal ?? (phoneNumber === undefined ? null : phoneNumberProblem(phoneNumber));
+    if (problem) {
+      o.log(`Verification for ${String(phoneNumber)} refused: ${problem}`);
+      sendJson(res, 400, identityToolkitError(problem), corsFor(req));
+      return;
+    }
+    const reply = await forward(req, body);
+    if (reply.status === 200 && typeof phoneNumber === 'string') {
+      // Known before the app hears that the code was sent.
+      await printCode(phoneNumber, parseJson(reply.body)?.sessionInfo).catch((error: unknown) =>
+        o.log(`Could not read the SMS code for ${phoneNumber}: ${String(error)}`),
+      );
+    }
+    relay(res, reply);
+  }
+
+  async function signInWithPhoneNumber(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const reply = await forward(req);
+    const account = reply.status === 200 ? parseJson(reply.body) : null;
+    if (account && typeof account.localId === 'string' && typeof account.phoneNumber === 'string') {
+      const { localId, phoneNumber } = account;
+      await o.accounts
+        .remember({ localId, phoneNumber })
+        .then(() => o.log(`Signed in: ${phoneNumber} as ${localId}`))
+        .catch((error: unknown) => o.log(`Could not record the account ${localId}: ${String(error)}`));
+    }
+    relay(res, reply);
+  }
+
+  async function control(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    if (path === CONTROL_REFUSE_NEXT && req.method === 'POST') {
+      // JSON only: a page elsewhere cannot send this without a CORS preflight, which is not answered.
+      if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
+        sendJson(res, 415, { error: 'send a JSON body' });
+        return;
+      }
+      const error = parseJson(await readBody(req))?.error;
+      if (typeof error !== 'string' || !/^[A-Z][A-Z_]{2,63}$/.test(error)) {
+        sendJson(res, 400, { error: 'give {"error":"TOO_MANY_ATTEMPTS_TRY_LATER"} or another Identity Toolkit error code' });
+        return;
+      }
+      refuseNext = error;
+      o.log(`The next verification will be refused with ${error}`);
+      sendJson(res, 200, { refuseNext: error });
+      return;
+    }
+    if (path === CONTROL_SMS_CODE && req.method === 'GET') {
+      const phoneNumber = new URL(req.url ?? '/', 'http://proxy').searchParams.get('phoneNumber') ?? '';
+      const code = latestCodes.get(phoneNumber);
+      if (code) sendJson(res, 200, { phoneNumber, code });
+      else sendJson(res, 404, { error: `no code was sent to ${phoneNumber}` });
+      return;
+    }
+    sendJson(res, 404, { error: 'unknown sandbox control' });
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const path = new URL(req.url ?? '/', 'http://proxy').pathname;
+    if (path.startsWith('/__sandbox/')) return control(req, res, path);
+    const name = req.method === 'POST' ? endpoint(req.url) : '';
+    if (name === 'sendVerificationCode') return sendVerificationCode(req, res);
+    if (name === 'signInWithPhoneNumber') return signInWithPhoneNumber(req, res);
+    await passThrough(req, res);
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      o.log(`Auth proxy error on ${req.method ?? ''} ${req.url ?? ''}: ${error instanceof Error ? error.message : String(error)}`);
+      if (res.headersSent) res.destroy();
+      else sendJson(res, 502, { error: { code: 502, message: 'The Auth emulator did not answer', errors: [] } }, corsFor(req));
+    });
+  });
+  const port = await listen(server, o.host, o.port);
+  return { port, url: httpUrl(o.host, port), close: () => closeServer(server) };
+}
+
+/** The latest SMS code the sandbox sent to a number (for tests and demos), or null. */
+export async function latestSmsCode(authUrl: string, phoneNumber: string): Promise<string | null> {
+  const response = await fetch(`${authUrl}${CONTROL_SMS_CODE}?${new URLSearchParams({ phoneNumber })}`);
+  if (response.status === 404) return null;
+  const { code } = (await response.json()) as { code: string };
+  return code;
+}

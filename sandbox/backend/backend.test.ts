@@ -1,0 +1,237 @@
+import { randomInt } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rideKey } from './rides';
+import { REPLIES } from './server';
+import { SEED_RIDERS } from '../seed/seed';
+import { signIn, startTestSandbox, withClaims, type TestSandbox } from '../test_support';
+
+const APP_ORIGIN = 'http://127.0.0.1:5173';
+const INSIDE = { latitude: '59.336809', longitude: '25.341629' };
+const OUTSIDE = { latitude: '59.3200', longitude: '25.3000' };
+
+let t: TestSandbox;
+let mari: { uid: string; idToken: string };
+
+beforeAll(async () => {
+  t = await startTestSandbox({ appOrigins: [APP_ORIGIN] });
+  mari = await signIn(t.sandbox.urls.auth, SEED_RIDERS.carded.phoneNumber);
+}, 60000);
+
+afterAll(async () => {
+  await t?.close();
+});
+
+function newPhone(): string {
+  return `+3725${String(randomInt(10_000_000)).padStart(7, '0')}`;
+}
+
+async function post(path: string, body: unknown, token?: string, headers: Record<string, string> = {}) {
+  const response = await fetch(`${t.sandbox.urls.backend}${path}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json; charset=utf-8',
+      ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
+      ...headers,
+    },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: response.status, text: await response.text(), headers: response.headers };
+}
+
+function power(scooterPower: string, scooterPhoneNumber: string | null, rider: { uid: string; idToken: string }) {
+  return post('/scooter', { scooterPower, scooterPhoneNumber, uid: rider.uid }, rider.idToken);
+}
+
+/** A new rider with a stored card (one that declines when `declines`), and no history. */
+async function riderWithCard(declines: boolean): Promise<{ uid: string; idToken: string; ccToken: string }> {
+  const rider = await signIn(t.sandbox.urls.auth, newPhone());
+  const ccToken = `tok_test_${rider.uid}`;
+  await t.db.put(['sandboxCards', ccToken], { uid: rider.uid, last4: declines ? '0002' : '4242', declines });
+  await t.db.put(['users', rider.uid, 'payment'], { ccToken, last4: declines ? '0002' : '4242' });
+  return { ...rider, ccToken };
+}
+
+/** Moves a running ride's start back, as if it had started `minutes` ago. */
+async function backdateRide(uid: string, key: string, minutes: number): Promise<string> {
+  const entry = await t.db.get(['users', uid, 'history', key]);
+  const older = rideKey(new Date(Date.parse(key) - minutes * 60000));
+  await t.db.remove(['users', uid, 'history', key]);
+  await t.db.put(['users', uid, 'history', older], entry);
+  return older;
+}
+
+async function newestHistoryKey(uid: string): Promise<string> {
+  const history = (await t.db.get(['users', uid, 'history'])) as Record<string, unknown>;
+  return Object.keys(history).sort().at(-1)!;
+}
+
+describe('refusals', () => {
+  it.each<[string, () => string | undefined, () => string]>([
+    ['no token', () => undefined, () => mari.uid],
+    ['a token that is not a JWT', () => 'not-a-token', () => mari.uid],
+    ['an expired token', () => withClaims(mari.idToken, { exp: Math.floor(Date.now() / 1000) - 60 }), () => mari.uid],
+    ['a token of another project', () => withClaims(mari.idToken, { aud: 'another-project' }), () => mari.uid],
+    ['a token of another rider (forged uid)', () => mari.idToken, () => SEED_RIDERS.declined.uid],
+  ])('power on with %s is refused and writes nothing', async (_, token, uid) => {
+    const before = await t.db.get(['users', uid(), 'history']);
+    const answer = await post('/scooter', { scooterPower: 'on', scooterPhoneNumber: '+37250000001', uid: uid() }, token());
+    expect(answer.text).toBe(REPLIES.unauthorized);
+    expect(await t.db.get(['users', uid(), 'history'])).toEqual(before);
+    expect(await t.db.get(['scooters', '+37250000001', 'available'])).toBe(true);
+  });
+
+  it.each([
+    ['a body that is not JSON', '{"scooterPower":"on",', REPLIES.notJson],
+    ['a JSON list', '["on","+37250000001"]', REPLIES.notJson],
+    ['no scooterPhoneNumber', '{"scooterPower":"on","uid":"rider-mari"}', REPLIES.badScooterBody],
+    ['an unknown scooterPower', '{"scooterPower":"toggle","scooterPhoneNumber":"+37250000001","uid":"rider-mari"}', REPLIES.badScooterBody],
+    ['a number as uid', '{"scooterPower":"on","scooterPhoneNumber":"+37250000001","uid":7}', REPLIES.badScooterBody],
+  ])('%s gets a plain error text', async (_, body, reply) => {
+    const answer = await post('/scooter', body, mari.idToken);
+    expect(answer.text).toBe(reply);
+    expect(answer.status).toBe(400);
+    expect(answer.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+  });
+
+  it.each([
+    ['an unknown scooter', '+37259999999'],
+    ['a key that is a path', '../users/rider-jaan'],
+    ['an unavailable scooter', '+37250000029'],
+    ['a scooter without charge', '+37250000003'],
+  ])('power on of %s: "Scooter is unavailable"', async (_, scooter) => {
+    const before = await t.db.get(['users', mari.uid, 'history']);
+    const answer = await power('on', scooter, mari);
+    expect(answer.text).toBe(REPLIES.unavailable);
+    expect(await t.db.get(['users', mari.uid, 'history'])).toEqual(before);
+  });
+
+  it('power off without a ride gets a text the app does not take for success', async () => {
+    expect((await power('off', null, mari)).text).toBe(REPLIES.noRide);
+    expect((await power('off', '+37250000001', mari)).text).toBe(REPLIES.noRide);
+  });
+
+  it.each([
+    ['GET', '/scooter', 405, REPLIES.methodNotAllowed],
+    ['POST', '/nothing', 404, REPLIES.notFound],
+  ])('%s %s', async (method, path, status, reply) => {
+    const response = await fetch(`${t.sandbox.urls.backend}${path}`, { method });
+    expect([response.status, await response.text()]).toEqual([status, reply]);
+  });
+});
+
+describe('a ride with a card that pays', () => {
+  it('starts, refuses to end outside a zone, ends inside one and charges the card', async () => {
+    const rider = await riderWithCard(false);
+    await t.db.patch(['users', rider.uid, 'userInfo'], { balance: 300 });
+    const scooter = '+37250000005';
+    const before = (await t.db.get(['scooters', scooter])) as { totalRideMinutes: number };
+
+    const on = await power('on', scooter, rider);
+    expect(on.text).toBe(REPLIES.turnedOn);
+    expect(on.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    const key = await newestHistoryKey(rider.uid);
+    expect(key).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/);
+    expect(Math.abs(Date.parse(key) - Date.now())).toBeLessThan(5000);
+    expect(await t.db.get(['users', rider.uid, 'history', key])).toEqual({ scootersPhoneNumber: scooter });
+    expect(await t.db.get(['scooters', scooter, 'available'])).toBe(false);
+
+    // A repeated power-on of the same ride changes nothing; another scooter is refused.
+    expect((await power('on', scooter, rider)).text).toBe(REPLIES.turnedOn);
+    expect((await power('on', '+37250000001', rider)).text).toBe(REPLIES.anotherRide);
+    expect(Object.keys((await t.db.get(['users', rider.uid, 'history'])) as object)).toEqual([key]);
+    // Someone else cannot take the scooter while it is ridden.
+    expect((await power('on', scooter, mari)).text).toBe(REPLIES.unavailable);
+
+    const start = await backdateRide(rider.uid, key, 10);
+    await t.db.patch(['scooters', scooter], OUTSIDE);
+    expect((await power('off', scooter, rider)).text).toBe(REPLIES.outsideParking);
+    expect(await t.db.get(['users', rider.uid, 'history', start, 'endRide'])).toBeNull();
+
+    await t.db.patch(['scooters', scooter], INSIDE);
+    expect((await power('off', scooter, rider)).text).toBe(REPLIES.turnedOff);
+    const endRide = (await t.db.get(['users', rider.uid, 'history', start, 'endRide'])) as string;
+    expect(Math.abs(Date.parse(endRide) - Date.now())).toBeLessThan(5000);
+    expect(endRide).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/);
+    expect(await t.db.get(['scooters', scooter])).toEqual(
+      expect.objectContaining({ available: true, totalRideMinutes: before.totalRideMinutes + 11 }),
+    );
+    expect(await t.db.get(['users', rider.uid, 'userInfo', 'balance'])).toBe(300);
+    expect((await power('off', scooter, rider)).text).toBe(REPLIES.noRide);
+  });
+
+  it('gives a scooter to only one of two riders asking at once', async () => {
+    const [a, b] = await Promise.all([riderWithCard(false), riderWithCard(false)]);
+    const answers = await Promise.all([power('on', '+37250000007', a), power('on', '+37250000007', b)]);
+    expect(answers.map((x) => x.text).sort()).toEqual([REPLIES.unavailable, REPLIES.turnedOn].sort());
+  });
+});
+
+describe('a card that declines', () => {
+  it('turns the price of a ride into a negative balance, which blocks the next ride until a card pays it', async () => {
+    const rider = await riderWithCard(true);
+    const scooter = '+37250000008';
+    expect((await power('on', scooter, rider)).text).toBe(REPLIES.turnedOn);
+    await backdateRide(rider.uid, await newestHistoryKey(rider.uid), 10);
+    await t.db.patch(['scooters', scooter], INSIDE);
+    expect((await power('off', scooter, rider)).text).toBe(REPLIES.turnedOff);
+    expect(await t.db.get(['users', rider.uid, 'userInfo', 'balance'])).toBe(-(22 + 24 * 11));
+
+    expect((await power('on', scooter, rider)).text).toBe(REPLIES.balanceTooSmall);
+    expect(await t.db.get(['scooters', scooter, 'available'])).toBe(true);
+
+    await t.db.patch(['sandboxCards', rider.ccToken], { declines: false });
+    expect((await power('on', scooter, rider)).text).toBe(REPLIES.turnedOn);
+    expect(await t.db.get(['users', rider.uid, 'userInfo', 'balance'])).toBe(0);
+  });
+
+  it('the seeded rider with a declining card and a debt cannot start a ride', async () => {
+    const jaan = await signIn(t.sandbox.urls.auth, SEED_RIDERS.declined.phoneNumber);
+    expect(jaan.uid).toBe(SEED_RIDERS.declined.uid);
+    expect((await power('on', '+37250000009', jaan)).text).toBe(REPLIES.balanceTooSmall);
+    expect(await t.db.get(['users', jaan.uid, 'userInfo', 'balance'])).toBe(-142);
+  });
+});
+
+describe('setUpPaymentEveryPay', () => {
+  it('answers a one-time card setup link for the signed-in rider', async () => {
+    const answer = await post('/setUpPaymentEveryPay', { uid: mari.uid }, mari.idToken);
+    expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const { payment_link: link } = JSON.parse(answer.text) as { payment_link: string };
+    expect(link).toMatch(new RegExp(`^${t.sandbox.urls.backend}/pay/[A-Za-z0-9_-]{32}$`));
+    const page = await fetch(link);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-security-policy')).toContain(`frame-ancestors 'self' ${APP_ORIGIN}`);
+    expect(page.headers.get('x-frame-options')).toBeNull();
+    expect((await fetch(`${t.sandbox.urls.backend}/pay/${'x'.repeat(32)}`)).status).toBe(404);
+  });
+
+  it.each<[string, () => string | undefined, () => string]>([
+    ['no token', () => undefined, () => mari.uid],
+    ['a token of another rider', () => mari.idToken, () => SEED_RIDERS.declined.uid],
+  ])('with %s is refused', async (_, token, uid) => {
+    expect((await post('/setUpPaymentEveryPay', { uid: uid() }, token())).text).toBe(REPLIES.unauthorized);
+  });
+
+  it('refuses a body without uid', async () => {
+    expect((await post('/setUpPaymentEveryPay', '{}', mari.idToken)).text).toBe(REPLIES.badPaymentBody);
+  });
+});
+
+describe('CORS', () => {
+  it.each([
+    [APP_ORIGIN, APP_ORIGIN],
+    ['http://elsewhere.example', null],
+  ])('a preflight from %s', async (origin, allowed) => {
+    const response = await fetch(`${t.sandbox.urls.backend}/scooter`, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+    });
+    expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
+    if (allowed) expect(response.headers.get('access-control-allow-headers')).toBe('Content-Type, Authorization');
+  });
+
+  it('replies carry the app origin', async () => {
+    const answer = await post('/scooter', { scooterPower: 'off', scooterPhoneNumber: null, uid: mari.uid }, mari.idToken, { Origin: APP_ORIGIN });
+    expect(answer.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+  });
+});

@@ -1,0 +1,281 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { verifyIdToken } from '../id_token';
+import { isValidKey, type DbClient } from '../db_client';
+import { BodyTooLargeError, closeServer, httpUrl, listen, readBody, sendHtml, sendJson, sendText } from '../http_util';
+import { cardDigits, checkCard, type CardForm } from './card_checks';
+import { cardPageCsp, cardPageHtml, expiredPageHtml } from './card_page';
+import { insideAnyZone, readZones, scooterPosition } from './geo';
+import { chargeCard, euros, storeCard } from './payments';
+import {
+  currentRide,
+  historyEntries,
+  nextRideKey,
+  readWholeNumber,
+  ridePriceCents,
+  runningRideOn,
+  startedMinutes,
+} from './rides';
+import { PaymentSessions } from './sessions';
+
+// The service's backend: power on/off for rides, card setup links and the card setup page.
+
+export const REPLIES = {
+  turnedOn: 'Scooter is turned on',
+  balanceTooSmall: 'Balance is too small',
+  unavailable: 'Scooter is unavailable',
+  anotherRide: 'Another ride is in progress',
+  turnedOff: 'Scooter is turned off',
+  outsideParking: 'Scooter is outside the parking area',
+  noRide: 'No ride in progress on this scooter',
+  unauthorized: 'Unauthorized',
+  notJson: 'Bad request: the body must be a JSON object',
+  badScooterBody: 'Bad request: scooterPower ("on" or "off"), scooterPhoneNumber and uid are required',
+  badPaymentBody: 'Bad request: uid is required',
+  tooLarge: 'Bad request: the body is too large',
+  notFound: 'Not found',
+  methodNotAllowed: 'Method not allowed',
+  serviceError: 'Service error, please try again later',
+} as const;
+
+export interface BackendOptions {
+  host: string;
+  port: number;
+  db: DbClient;
+  projectId: string;
+  /** Origins whose pages may call the API and frame the card page. */
+  appOrigins: readonly string[];
+  /** The web site's base address; the card page ends there. */
+  siteUrl: string;
+  log: (line: string) => void;
+  now?: () => Date;
+}
+
+export interface Backend {
+  port: number;
+  url: string;
+  close(): Promise<void>;
+}
+
+class ReplyError extends Error {
+  constructor(
+    readonly status: number,
+    readonly reply: string,
+  ) {
+    super(reply);
+  }
+}
+
+function bearerToken(req: IncomingMessage): string | null {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
+  return match ? match[1] : null;
+}
+
+function parseJsonObject(body: Buffer): Record<string, unknown> {
+  let value: unknown;
+  try {
+    value = JSON.parse(body.toString('utf8'));
+  } catch {
+    throw new ReplyError(400, REPLIES.notJson);
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new ReplyError(400, REPLIES.notJson);
+  return value as Record<string, unknown>;
+}
+
+/** A database path for a multi-path update, from checked segments. */
+function at(...segments: string[]): string {
+  for (const segment of segments) {
+    if (!isValidKey(segment)) throw new Error(`invalid database key: ${JSON.stringify(segment)}`);
+  }
+  return segments.join('/');
+}
+
+/** Runs tasks one after another, so rides and charges never interleave. */
+function serializer(): <T>(task: () => Promise<T>) => Promise<T> {
+  let tail: Promise<unknown> = Promise.resolve();
+  return (task) => {
+    const run = tail.then(task, task);
+    tail = run.catch(() => undefined);
+    return run;
+  };
+}
+
+export async function startBackend(o: BackendOptions): Promise<Backend> {
+  const { db, log } = o;
+  const now = o.now ?? (() => new Date());
+  const sessions = new PaymentSessions();
+  const serial = serializer();
+  const siteOrigin = new URL(o.siteUrl).origin;
+  const allowedOrigins = new Set(o.appOrigins);
+  let baseUrl = '';
+
+  function corsHeaders(req: IncomingMessage): Record<string, string> {
+    const origin = req.headers.origin;
+    return origin && allowedOrigins.has(origin) ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : { Vary: 'Origin' };
+  }
+
+  /** The verified rider; refuses a missing, invalid or expired token, or one of another rider. */
+  function authorizedUid(req: IncomingMessage, bodyUid: unknown): string {
+    const token = bearerToken(req);
+    const tokenUid = token ? verifyIdToken(token, o.projectId) : null;
+    if (tokenUid === null) throw new ReplyError(401, REPLIES.unauthorized);
+    if (tokenUid !== bodyUid || !isValidKey(tokenUid)) throw new ReplyError(403, REPLIES.unauthorized);
+    return tokenUid;
+  }
+
+  async function powerOn(uid: string, scooterKey: string): Promise<string> {
+    const history = await db.get(['users', uid, 'history']);
+    const ride = currentRide(history);
+    if (ride) return ride.scootersPhoneNumber === scooterKey ? REPLIES.turnedOn : REPLIES.anotherRide;
+    if (!isValidKey(scooterKey)) return REPLIES.unavailable;
+    const scooter = (await db.get(['scooters', scooterKey])) as Record<string, unknown> | null;
+    if (scooter === null || typeof scooter !== 'object') return REPLIES.unavailable;
+    const used = readWholeNumber(scooter.totalRideMinutes);
+    const max = readWholeNumber(scooter.maxRideMinutes);
+    if (scooter.available !== true || used === null || max === null || used >= max) return REPLIES.unavailable;
+
+    const updates: Record<string, unknown> = {};
+    const balance = readWholeNumber(await db.get(['users', uid, 'userInfo', 'balance'])) ?? 0;
+    if (balance < 0) {
+      if (!(await chargeCard(db, uid, -balance, log))) return REPLIES.balanceTooSmall;
+      updates[at('users', uid, 'userInfo', 'balance')] = 0;
+    }
+    const key = nextRideKey(now(), historyEntries(history).at(-1)?.key ?? null);
+    updates[at('users', uid, 'history', key)] = { scootersPhoneNumber: scooterKey };
+    updates[at('scooters', scooterKey, 'available')] = false;
+    await db.patch([], updates);
+    log(`Ride ${key} started: ${uid} on ${scooterKey}`);
+    return REPLIES.turnedOn;
+  }
+
+  async function powerOff(uid: string, scooterKey: unknown): Promise<string> {
+    if (!isValidKey(scooterKey)) return REPLIES.noRide;
+    const ride = runningRideOn(await db.get(['users', uid, 'history']), scooterKey);
+    if (!ride) return REPLIES.noRide;
+    const scooter = (await db.get(['scooters', scooterKey])) as Record<string, unknown> | null;
+    const position = scooterPosition(scooter);
+    if (!position || !insideAnyZone(position, readZones(await db.get(['parkingArea'])))) return REPLIES.outsideParking;
+
+    const end = now();
+    const minutes = startedMinutes(ride.key, end);
+    const price = ridePriceCents(minutes);
+    const updates: Record<string, unknown> = {};
+    if (!(await chargeCard(db, uid, price, log))) {
+      const balance = readWholeNumber(await db.get(['users', uid, 'userInfo', 'balance'])) ?? 0;
+      updates[at('users', uid, 'userInfo', 'balance')] = balance - price;
+    }
+    const used = readWholeNumber(scooter?.totalRideMinutes) ?? 0;
+    updates[at('scooters', scooterKey, 'totalRideMinutes')] = used + minutes;
+    updates[at('scooters', scooterKey, 'available')] = true;
+    updates[at('users', uid, 'history', ride.key, 'endRide')] = end.toISOString();
+    await db.patch([], updates);
+    log(`Ride ${ride.key} ended: ${uid} on ${scooterKey}, ${minutes} min, ${euros(price)}`);
+    return REPLIES.turnedOff;
+  }
+
+  async function scooter(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = parseJsonObject(await readBody(req));
+    const { scooterPower, scooterPhoneNumber, uid } = body;
+    const membersOk =
+      (scooterPower === 'on' && typeof scooterPhoneNumber === 'string') ||
+      (scooterPower === 'off' && (typeof scooterPhoneNumber === 'string' || scooterPhoneNumber === null));
+    if (!membersOk || typeof uid !== 'string') throw new ReplyError(400, REPLIES.badScooterBody);
+    const rider = authorizedUid(req, uid);
+    const reply = await serial(() =>
+      scooterPower === 'on' ? powerOn(rider, scooterPhoneNumber as string) : powerOff(rider, scooterPhoneNumber),
+    );
+    sendText(res, 200, reply, corsHeaders(req));
+  }
+
+  async function setUpPayment(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const { uid } = parseJsonObject(await readBody(req));
+    if (typeof uid !== 'string') throw new ReplyError(400, REPLIES.badPaymentBody);
+    const rider = authorizedUid(req, uid);
+    sendJson(res, 200, { payment_link: `${baseUrl}/pay/${sessions.create(rider)}` }, corsHeaders(req));
+  }
+
+  async function cardPage(req: IncomingMessage, res: ServerResponse, token: string): Promise<void> {
+    const headers = { 'Content-Security-Policy': cardPageCsp(o.appOrigins, siteOrigin) };
+    const action = `/pay/${token}`;
+    if (req.method === 'GET') {
+      if (sessions.peek(token)) sendHtml(res, 200, cardPageHtml({ action }), headers);
+      else sendHtml(res, 404, expiredPageHtml(), headers);
+      return;
+    }
+    const fields = new URLSearchParams((await readBody(req, 8 * 1024)).toString('utf8'));
+    const form: CardForm = {
+      number: fields.get('number') ?? '',
+      expiry: fields.get('expiry') ?? '',
+      cvc: fields.get('cvc') ?? '',
+    };
+    const session = sessions.take(token);
+    if (!session) {
+      sendHtml(res, 404, expiredPageHtml(), headers);
+      return;
+    }
+    const errors = checkCard(form, now());
+    if (Object.keys(errors).length > 0) {
+      sessions.giveBack(token, session);
+      sendHtml(res, 400, cardPageHtml({ action, values: form, errors }), headers);
+      return;
+    }
+    try {
+      const card = await storeCard(db, session.uid, cardDigits(form.number));
+      log(`Card …${card.last4} stored for ${session.uid}${card.declines ? ' (a card that declines every charge)' : ''}`);
+    } catch (error) {
+      sessions.giveBack(token, session);
+      log(`Card setup for ${session.uid} failed: ${String(error)}`);
+      const failure = 'The card could not be saved. Please try again.';
+      sendHtml(res, 503, cardPageHtml({ action, values: form, failure }), headers);
+      return;
+    }
+    res.writeHead(303, { Location: `${o.siteUrl}/#/cardadded`, 'Cache-Control': 'no-store', 'Content-Length': '0' });
+    res.end();
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const path = new URL(req.url ?? '/', 'http://backend').pathname;
+    const pay = /^\/pay\/([A-Za-z0-9_-]{16,64})$/.exec(path);
+    if (pay) {
+      if (req.method !== 'GET' && req.method !== 'POST') throw new ReplyError(405, REPLIES.methodNotAllowed);
+      await cardPage(req, res, pay[1]);
+      return;
+    }
+    if (path !== '/scooter' && path !== '/setUpPaymentEveryPay') throw new ReplyError(404, REPLIES.notFound);
+    if (req.method === 'OPTIONS') {
+      const cors = corsHeaders(req);
+      if (cors['Access-Control-Allow-Origin']) {
+        Object.assign(cors, {
+          'Access-Control-Allow-Methods': 'POST',
+          'Access-Control-Allow-Headers': 'Content-Type, Authorization',
+          'Access-Control-Max-Age': '600',
+        });
+      }
+      res.writeHead(204, cors);
+      res.end();
+      return;
+    }
+    if (req.method !== 'POST') throw new ReplyError(405, REPLIES.methodNotAllowed);
+    if (path === '/scooter') await scooter(req, res);
+    else await setUpPayment(req, res);
+  }
+
+  const server = createServer((req, res) => {
+    route(req, res).catch((error: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof ReplyError) {
+        sendText(res, error.status, error.reply, corsHeaders(req));
+      } else if (error instanceof BodyTooLargeError) {
+        sendText(res, 413, REPLIES.tooLarge, { ...corsHeaders(req), Connection: 'close' });
+      } else {
+        log(`Backend error on ${req.method ?? ''} ${req.url ?? ''}: ${error instanceof Error ? error.message : String(error)}`);
+        sendText(res, 500, REPLIES.serviceError, corsHeaders(req));
+      }
+    });
+  });
+  const port = await listen(server, o.host, o.port);
+  baseUrl = httpUrl(o.host, port);
+  return { port, url: baseUrl, close: () => closeServer(server) };
+}

@@ -1,0 +1,126 @@
+import { mkdir } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { AccountStore, importAccounts, mergeAccounts } from './auth/accounts';
+import { startAuthEmulator } from './auth/emulator';
+import { startAuthProxy } from './auth/proxy';
+import { startBackend } from './backend/server';
+import { SANDBOX_NAMESPACE, SANDBOX_PROJECT_ID } from './constants';
+import { startDatabaseServer } from './db/server';
+import { restDbClient } from './db_client';
+import { SEED_RIDERS, seedIfEmpty } from './seed/seed';
+import { startSite } from './site/server';
+
+// The local stand-in for the operator's cloud: database, phone sign-in, backend and web site.
+
+export interface SandboxPorts {
+  db: number;
+  auth: number;
+  authEmulator: number;
+  backend: number;
+  site: number;
+}
+
+export interface SandboxOptions {
+  host: string;
+  ports: SandboxPorts;
+  dataDir: string;
+  appOrigins: string[];
+  log: (line: string) => void;
+}
+
+export interface Sandbox {
+  urls: { db: string; auth: string; backend: string; site: string };
+  close(): Promise<void>;
+}
+
+export const DEFAULT_PORTS: SandboxPorts = { db: 9000, auth: 9099, authEmulator: 9098, backend: 9400, site: 9500 };
+
+const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+function portFromEnv(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name} must be a port number (0-65535), not "${text}"`);
+  return port;
+}
+
+export function sandboxOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): SandboxOptions {
+  const origins = env.SANDBOX_APP_ORIGINS;
+  return {
+    host: env.SANDBOX_HOST || '127.0.0.1',
+    ports: {
+      db: portFromEnv(env, 'SANDBOX_DB_PORT', DEFAULT_PORTS.db),
+      auth: portFromEnv(env, 'SANDBOX_AUTH_PORT', DEFAULT_PORTS.auth),
+      authEmulator: portFromEnv(env, 'SANDBOX_AUTH_EMULATOR_PORT', DEFAULT_PORTS.authEmulator),
+      backend: portFromEnv(env, 'SANDBOX_BACKEND_PORT', DEFAULT_PORTS.backend),
+      site: portFromEnv(env, 'SANDBOX_SITE_PORT', DEFAULT_PORTS.site),
+    },
+    dataDir: resolve(env.SANDBOX_DATA_DIR || join(PROJECT_DIR, '.sandbox-data')),
+    appOrigins: origins
+      ? origins.split(',').map((o) => o.trim()).filter((o) => o !== '')
+      : ['http://127.0.0.1:5173', 'http://localhost:5173', 'http://127.0.0.1:4173', 'http://localhost:4173'],
+    log: (line) => console.log(line),
+  };
+}
+
+export async function startSandbox(o: SandboxOptions): Promise<Sandbox> {
+  const stops: (() => Promise<void>)[] = [];
+  const close = async () => {
+    const results = await Promise.allSettled(stops.splice(0).reverse().map((stop) => stop()));
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) throw failed.reason;
+  };
+  try {
+    await mkdir(o.dataDir, { recursive: true });
+    const database = await startDatabaseServer({
+      host: o.host,
+      port: o.ports.db,
+      namespace: SANDBOX_NAMESPACE,
+      projectId: SANDBOX_PROJECT_ID,
+      dataDir: join(o.dataDir, 'db'),
+    });
+    stops.push(() => database.close());
+    const db = restDbClient(database.url, SANDBOX_NAMESPACE);
+
+    const emulator = await startAuthEmulator({ host: o.host, port: o.ports.authEmulator, projectId: SANDBOX_PROJECT_ID });
+    stops.push(() => emulator.close());
+    const accounts = new AccountStore(join(o.dataDir, 'auth', 'accounts.json'));
+    const seededAccounts = Object.values(SEED_RIDERS).map((r) => ({ localId: r.uid, phoneNumber: r.phoneNumber }));
+    await importAccounts(emulator.url, SANDBOX_PROJECT_ID, mergeAccounts(seededAccounts, await accounts.load()));
+    const auth = await startAuthProxy({
+      host: o.host,
+      port: o.ports.auth,
+      emulatorUrl: emulator.url,
+      projectId: SANDBOX_PROJECT_ID,
+      accounts,
+      log: o.log,
+    });
+    stops.push(() => auth.close());
+
+    const site = await startSite({ host: o.host, port: o.ports.site, appOrigins: o.appOrigins });
+    stops.push(() => site.close());
+    const backend = await startBackend({
+      host: o.host,
+      port: o.ports.backend,
+      db,
+      projectId: SANDBOX_PROJECT_ID,
+      appOrigins: o.appOrigins,
+      siteUrl: site.url,
+      log: o.log,
+    });
+    stops.push(() => backend.close());
+
+    if (await seedIfEmpty(db, { backendUrl: backend.url, now: new Date() })) {
+      o.log(`Seeded an empty database in ${o.dataDir}`);
+    } else {
+      const api = await db.get(['apiKey', 'api']);
+      if (api !== backend.url) o.log(`Note: apiKey/api is ${JSON.stringify(api)}, while this sandbox's backend is ${backend.url}`);
+    }
+    return { urls: { db: database.url, auth: auth.url, backend: backend.url, site: site.url }, close };
+  } catch (error) {
+    await close().catch(() => undefined);
+    throw error;
+  }
+}
