@@ -1,4 +1,83 @@
-/** Placeholder until its own screen is built. */
+import noPhotography from '@material-symbols/svg-400/outlined/no_photography.svg?raw';
+import { useEffect, useRef } from 'react';
+import { cameraCodeReader } from '../platform/camera_code_reader';
+import { db } from '../platform/database';
+import { dbPath } from '../platform/db_path';
+import { colors } from '../theme';
+import { errorDiaolig } from '../widgets/error_dialog';
+import { BackButton } from '../widgets/round_button';
+import { createScanLookup } from '../widgets/scan_lookup';
+import { showScooterInfo } from '../widgets/scooter_info';
+import { pop } from '../widgets/screen_stack';
+
+// The QR scanner: the back camera behind a veil with a framing window. The first scanned
+// code whose key is in the fleet closes the scanner and opens that scooter's card.
+
+export const CAMERA_ERROR = 'The camera could not be started.';
+
+const WINDOW_SIZE = 200;
+const WINDOW_RADIUS = 30;
+
 export default function Scanner() {
-  return <main aria-label="Scanner">Scanner</main>;
+  const video = useRef<HTMLVideoElement>(null);
+
+  useEffect(() => {
+    const element = video.current;
+    if (!element) return;
+    let controller: { release(): void } | null = null;
+    const lookup = createScanLookup({
+      exists: async (key) => (await db().readOnce(dbPath('scooters', key))).exists,
+      onFound: (key) => {
+        controller?.release();
+        pop();
+        showScooterInfo(key, '');
+      },
+    });
+    controller = cameraCodeReader().start(element, lookup.onCode, () => {
+      lookup.close();
+      pop();
+      errorDiaolig(noPhotography, CAMERA_ERROR, '', () => {});
+    });
+    return () => {
+      lookup.close();
+      controller?.release();
+    };
+  }, []);
+
+  return (
+    <main
+      aria-label="Scanner"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: colors.white,
+        padding: 'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+      }}
+    >
+      <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+        <video
+          ref={video}
+          aria-label="Camera"
+          muted
+          playsInline
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+        <div aria-hidden="true" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+          <div
+            style={{
+              position: 'absolute',
+              left: '50%',
+              top: '50%',
+              width: WINDOW_SIZE,
+              height: WINDOW_SIZE,
+              transform: 'translate(-50%, -50%)',
+              borderRadius: WINDOW_RADIUS,
+              boxShadow: `0 0 0 200vmax ${colors.scannerVeil}`,
+            }}
+          />
+        </div>
+        <BackButton style={{ position: 'absolute', left: 10, top: 35 }} />
+      </div>
+    </main>
+  );
 }

@@ -1,4 +1,193 @@
-/** Placeholder until its own screen is built. */
+import addCard from '@material-symbols/svg-400/outlined/add_card.svg?raw';
+import arrowForward from '@material-symbols/svg-400/outlined/arrow_forward.svg?raw';
+import autorenew from '@material-symbols/svg-400/outlined/autorenew.svg?raw';
+import ticket from '@material-symbols/svg-400/outlined/confirmation_number.svg?raw';
+import creditCard from '@material-symbols/svg-400/outlined/credit_card.svg?raw';
+import creditCardOff from '@material-symbols/svg-400/outlined/credit_card_off.svg?raw';
+import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { db, type DbValue } from '../platform/database';
+import { dbPath } from '../platform/db_path';
+import { storedUid } from '../platform/local_store';
+import { colors, sizes } from '../theme';
+import { postToBackend } from '../widgets/backend';
+import { isPaymentMethodAdded } from '../widgets/check_pm';
+import { textForm } from '../widgets/db_text';
+import { errorDiaolig } from '../widgets/error_dialog';
+import { Icon } from '../widgets/icon';
+import { loadingOverlay, showBlockingOverlay } from '../widgets/loading_overlay';
+import { balanceText } from '../widgets/money';
+import { paymentLinkOf } from '../widgets/payment_link';
+import { BackButton, Divider } from '../widgets/round_button';
+import { pop, push } from '../widgets/screen_stack';
+import { showSnackBar } from '../widgets/snack_bar';
+import { Spinner } from '../widgets/spinner';
+import { routes } from './routes';
+
+// The rider's balance and stored card, and the start of the card setup.
+
+export const PROFILE_NEEDED = 'Please provide additional information before adding payment method';
+export const CHANGE_QUESTION = 'Are you sure, you want to change payment method to another?';
+export const WALLET_ERROR = 'There was some error. Contact us, or try again later.';
+export const NEGATIVE_BALANCE_NOTE = 'If you have a negative balance, start a new ride to pay it off.';
+
+class NotSignedInError extends Error {
+  constructor() {
+    super('No rider is signed in');
+    this.name = 'NotSignedInError';
+  }
+}
+
+function signedInUid(): string {
+  const uid = storedUid();
+  if (uid === undefined) throw new NotSignedInError();
+  return uid;
+}
+
+async function readValue(...segments: string[]): Promise<DbValue | null> {
+  const snapshot = await db().readOnce(dbPath('users', signedInUid(), ...segments));
+  return snapshot.exists ? snapshot.value : null;
+}
+
+function getBalance(): Promise<DbValue | null> {
+  return readValue('userInfo', 'balance');
+}
+
+function getLast4(): Promise<DbValue | null> {
+  return readValue('payment', 'last4');
+}
+
+function showError(): void {
+  errorDiaolig(errorIcon, WALLET_ERROR, '', () => {});
+}
+
+/** Asks the backend for a card setup page and opens it; any failure ends in the message dialog. */
+async function initPayment(): Promise<void> {
+  showBlockingOverlay();
+  let link: string | null;
+  try {
+    link = paymentLinkOf(await postToBackend('/setUpPaymentEveryPay', [['uid', signedInUid()]]));
+  } catch {
+    link = null;
+  }
+  loadingOverlay.dismiss();
+  if (link === null) showError();
+  else push(routes.webview(link));
+}
+
+async function addPaymentMethod(): Promise<void> {
+  let name: DbValue | null;
+  try {
+    name = await readValue('userInfo', 'name');
+  } catch {
+    showError();
+    return;
+  }
+  if (name === null) {
+    push(routes.profile());
+    showSnackBar(PROFILE_NEEDED);
+    return;
+  }
+  await initPayment();
+}
+
+function confirmChange(): void {
+  errorDiaolig(creditCardOff, CHANGE_QUESTION, 'Yes', () => {
+    pop();
+    void initPayment();
+  });
+}
+
+const row: CSSProperties = { display: 'flex', alignItems: 'center', gap: 14, minHeight: 48, width: '100%' };
+const plainButton: CSSProperties = { border: 'none', background: 'transparent', padding: 0, textAlign: 'left' };
+
+/** The card test: true, false, or not known (pending or failed, both shown like a stored card). */
+type CardTest = boolean | 'unknown';
+
+function PaymentMethodRow({ cardTest, last4, onAdd }: { cardTest: CardTest; last4: DbValue | null; onAdd: () => void }) {
+  if (cardTest === false) {
+    return (
+      <button type="button" style={{ ...row, ...plainButton }} onClick={onAdd}>
+        <Icon svg={addCard} />
+        <span style={{ flex: 1 }}>Add a payment method</span>
+        <Icon svg={arrowForward} />
+      </button>
+    );
+  }
+  if (last4 === null) {
+    return (
+      <div style={row}>
+        <Spinner size={15} label="Loading card" />
+        <span style={{ fontSize: 13 }}>Loading...</span>
+      </div>
+    );
+  }
+  return (
+    <div style={row}>
+      <Icon svg={creditCard} />
+      <span style={{ flex: 1 }}>{`**** **** **** ${textForm(last4)}`}</span>
+      <button type="button" aria-label="Change payment method" style={{ ...plainButton, display: 'inline-flex', padding: 8 }} onClick={confirmChange}>
+        <Icon svg={autorenew} color={colors.error} />
+      </button>
+    </div>
+  );
+}
+
 export default function Wallet() {
-  return <main aria-label="Wallet">Wallet</main>;
+  const [cardTest, setCardTest] = useState<CardTest>('unknown');
+  const [last4, setLast4] = useState<DbValue | null>(null);
+  const [balance, setBalance] = useState<{ value: DbValue | null } | null>(null);
+  const adding = useRef(false);
+
+  useEffect(() => {
+    let alive = true;
+    isPaymentMethodAdded().then(
+      (added) => alive && setCardTest(added),
+      () => {
+        // a failed test is treated like a stored card: the last four digits decide
+      },
+    );
+    getLast4().then(
+      (value) => alive && setLast4(value),
+      () => {
+        // without the digits the row keeps showing that it is loading
+      },
+    );
+    getBalance().then(
+      (value) => alive && setBalance({ value }),
+      () => alive && setBalance({ value: null }),
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const onAdd = () => {
+    if (adding.current) return;
+    adding.current = true;
+    void addPaymentMethod().finally(() => {
+      adding.current = false;
+    });
+  };
+
+  return (
+    <main aria-label="My Wallet" style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: `35px ${sizes.screenSide}px 30px` }}>
+      <BackButton />
+      <h1 style={{ fontSize: sizes.titleScreen, fontWeight: 700, margin: '16px 0 0' }}>My Wallet</h1>
+      <Divider />
+      <PaymentMethodRow cardTest={cardTest} last4={last4} onAdd={onAdd} />
+      <Divider />
+      <div style={row}>
+        <Icon svg={ticket} />
+        <span style={{ flex: 1 }}>Balance</span>
+        {balance === null ? (
+          <Spinner size={15} label="Loading balance" />
+        ) : (
+          <span style={{ fontSize: 14 }}>{balanceText(balance.value)}</span>
+        )}
+      </div>
+      <Divider />
+      <p style={{ textAlign: 'center', color: colors.textGrey, fontSize: 10, margin: 0 }}>{NEGATIVE_BALANCE_NOTE}</p>
+    </main>
+  );
 }

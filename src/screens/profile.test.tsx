@@ -1,0 +1,110 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDatabaseAdapter } from '../platform/database';
+import { fakeDatabase, type FakeEntry } from '../platform/database_fake';
+import { createWebLocalStore, localStore, setLocalStore } from '../platform/local_store';
+import { EMAIL_ERROR, NAME_ERROR } from '../widgets/profile_checks';
+import { screenStack, StackHost } from '../widgets/screen_stack';
+import { showSnackBar, SnackBarHost } from '../widgets/snack_bar';
+import { routes } from './routes';
+
+vi.mock('../widgets/snack_bar', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../widgets/snack_bar')>();
+  return { ...original, showSnackBar: vi.fn(original.showSnackBar) };
+});
+
+const UID = 'rider1';
+const USER_INFO = `users/${UID}/userInfo`;
+const home = { name: 'Home', element: <main aria-label="Home" /> };
+
+beforeEach(() => {
+  setLocalStore(createWebLocalStore(null));
+  localStore().set('uid', UID);
+  screenStack.resetTo(home);
+  vi.mocked(showSnackBar).mockClear();
+});
+
+afterEach(() => {
+  screenStack.resetTo(home);
+});
+
+async function openProfile(entries: Record<string, FakeEntry> = {}) {
+  const database = fakeDatabase(entries);
+  setDatabaseAdapter(database.adapter);
+  render(
+    <>
+      <StackHost />
+      <SnackBarHost />
+    </>,
+  );
+  act(() => screenStack.push(routes.profile()));
+  await screen.findByRole('heading', { name: 'My Profile' });
+  return database;
+}
+
+async function fill(name: string, surname: string, email: string) {
+  for (const [field, text] of [['Name', name], ['Surname', surname], ['Email', email]] as const) {
+    if (text !== '') await userEvent.type(screen.getByRole('textbox', { name: field }), text);
+  }
+  await userEvent.click(screen.getByRole('button', { name: 'Save' }));
+}
+
+describe('Profile', () => {
+  it('writes name, surname and the e-mail without spaces, then turns read-only', async () => {
+    const database = await openProfile();
+    await fill(' Anna Maria', 'Tamm', ' anna @ tamm.ee ');
+    await waitFor(() => expect(showSnackBar).toHaveBeenCalledWith('✔ User data was added successfully\nNow you can add payment method'));
+    expect(screen.getByRole('status')).toHaveTextContent('✔ User data was added successfully Now you can add payment method');
+    expect(database.update).toHaveBeenCalledTimes(1);
+    const [path, values] = database.update.mock.calls[0];
+    expect(path).toBe(USER_INFO);
+    expect(Object.entries(values)).toEqual([
+      ['name', ' Anna Maria'],
+      ['surname', 'Tamm'],
+      ['email', 'anna@tamm.ee'],
+    ]);
+    expect(localStore().get('isUserInfoAdded')).toBe(true);
+    for (const field of ['Name', 'Surname', 'Email']) {
+      expect(screen.getByRole('textbox', { name: field })).toHaveAttribute('readonly');
+    }
+    expect(screen.queryByRole('button', { name: 'Save' })).toBeNull();
+  });
+
+  it.each<[string, string, string, string]>([
+    ['   ', 'Tamm', 'mari@tamm.ee', NAME_ERROR],
+    ['Mari', 'T'.repeat(26), 'mari@tamm.ee', NAME_ERROR],
+    ['', '', 'not an address', NAME_ERROR],
+    ['Mari', 'Tamm', 'mari@tamm.e', EMAIL_ERROR],
+  ])('refuses %j %j %j with its message and writes nothing', async (name, surname, email, message) => {
+    const database = await openProfile();
+    await fill(name, surname, email);
+    expect(await screen.findByRole('dialog', { name: message })).toBeInTheDocument();
+    expect(database.update).not.toHaveBeenCalled();
+    expect(localStore().get('isUserInfoAdded')).toBeUndefined();
+    expect(screen.getByRole('button', { name: 'Save', hidden: true })).toBeInTheDocument();
+  });
+
+  it('reports a failed update and stays editable', async () => {
+    const database = await openProfile({ [USER_INFO]: new Error('permission denied') });
+    await fill('Mari', 'Tamm', 'mari@tamm.ee');
+    expect(await screen.findByRole('dialog', { name: 'There was some error. Contact us, or try again later.' })).toBeInTheDocument();
+    expect(database.update).toHaveBeenCalledTimes(1);
+    act(() => screenStack.pop());
+    await waitFor(() => expect(screen.getByRole('textbox', { name: 'Name' })).not.toHaveAttribute('readonly'));
+    expect(screen.getByRole('button', { name: 'Save' })).toBeInTheDocument();
+    expect(showSnackBar).not.toHaveBeenCalled();
+  });
+
+  it('opens empty again after a save', async () => {
+    await openProfile();
+    await fill('Mari', 'Tamm', 'mari@tamm.ee');
+    await waitFor(() => expect(showSnackBar).toHaveBeenCalled());
+    act(() => {
+      screenStack.pop();
+      screenStack.push(routes.profile());
+    });
+    await waitFor(() => expect(screen.getByRole('textbox', { name: 'Name' })).toHaveValue(''));
+    expect(screen.getByRole('button', { name: 'Save' })).toBeInTheDocument();
+  });
+});
