@@ -1,0 +1,186 @@
+// Benchmark of opening `History` with 500 rides, in Chromium against a sandbox of its own:
+// time from the tap on "Ride History" until every row shows, the queries the app sent and the
+// entries the server sent for them. Run: npx tsx bench/history_bench.ts [rides] [runs]
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import { SANDBOX_NAMESPACE } from '../sandbox/constants';
+import { startSandbox } from '../sandbox/sandbox';
+import { E2E_HOST, e2eUrls } from '../e2e/ports';
+import { closeSharedBrowser, newRider, openApp, waitForStack } from '../e2e/support';
+
+const RIDES = Number(process.argv[2] ?? 500);
+const RUNS = Number(process.argv[3] ?? 3);
+const OUT_DIR = 'node_modules/.bench-history-dist';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, E2E_HOST, () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** n ended rides, a minute apart, each 7 min 30 sec long. */
+function history(n: number): Record<string, { scootersPhoneNumber: string; endRide: string }> {
+  const entries: Record<string, { scootersPhoneNumber: string; endRide: string }> = {};
+  const start = Date.UTC(2026, 0, 1, 6, 0, 0);
+  for (let i = 0; i < n; i++) {
+    const key = new Date(start + i * 60_000).toISOString().replace(/\.\d+Z$/, 'Z');
+    const endRide = new Date(start + i * 60_000 + 450_000).toISOString().replace(/\.\d+Z$/, 'Z');
+    entries[key] = { scootersPhoneNumber: `bench-${pad(i, 4)}`, endRide };
+  }
+  return entries;
+}
+
+interface Traffic {
+  limits: number[];
+  entriesSent: number;
+  /** History data messages received. */
+  messagesReceived: number;
+  /** Characters received on the socket in all. */
+  bytesReceived: number;
+}
+
+/** Counts the history listens sent and the history entries received on the page's database socket. */
+function watchTraffic(page: Page, uid: string): Traffic {
+  const traffic: Traffic = { limits: [], entriesSent: 0, messagesReceived: 0, bytesReceived: 0 };
+  const path = `users/${uid}/history`;
+  page.on('websocket', (ws) => {
+    ws.on('framesent', ({ payload }) => {
+      const f = JSON.parse(String(payload)) as { d?: { a?: string; b?: { p?: string; q?: { l?: number } } } };
+      if (f.d?.a === 'q' && f.d.b?.p === `/${path}` && f.d.b.q?.l !== undefined) traffic.limits.push(f.d.b.q.l);
+    });
+    // A message longer than one frame comes as a frame holding the count of the frames that follow.
+    let pending: string[] | null = null;
+    let expected = 0;
+    ws.on('framereceived', ({ payload }) => {
+      let text = String(payload);
+      if (pending) {
+        pending.push(text);
+        if (pending.length < expected) return;
+        text = pending.join('');
+        pending = null;
+      } else if (/^\d{1,6}$/.test(text)) {
+        pending = [];
+        expected = Number(text);
+        return;
+      }
+      traffic.bytesReceived += text.length;
+      const f = JSON.parse(text) as { d?: { a?: string; b?: { p?: string; d?: unknown } } };
+      const b = f.d?.b;
+      if ((f.d?.a === 'd' || f.d?.a === 'm') && b?.p === path) {
+        traffic.messagesReceived++;
+        if (b.d && typeof b.d === 'object') traffic.entriesSent += Object.keys(b.d).length;
+      }
+    });
+  });
+  return traffic;
+}
+
+async function main(): Promise<void> {
+  const ports = {
+    db: await freePort(),
+    auth: await freePort(),
+    authEmulator: await freePort(),
+    backend: await freePort(),
+    site: await freePort(),
+    app: await freePort(),
+  };
+  // The e2e helpers (riders, opening the app) read their addresses from e2eUrls: point them here.
+  Object.assign(e2eUrls, {
+    db: `http://${E2E_HOST}:${ports.db}`,
+    auth: `http://${E2E_HOST}:${ports.auth}`,
+    backend: `http://${E2E_HOST}:${ports.backend}`,
+    site: `http://${E2E_HOST}:${ports.site}`,
+    app: `http://${E2E_HOST}:${ports.app}`,
+  });
+  const dataDir = await mkdtemp(join(tmpdir(), 'drovan-history-bench-'));
+  const sandbox = await startSandbox({
+    host: E2E_HOST,
+    ports,
+    dataDir,
+    appOrigins: [e2eUrls.app],
+    log: () => undefined,
+  });
+  try {
+    Object.assign(process.env, {
+      VITE_USE_EMULATORS: 'true',
+      VITE_DATABASE_EMULATOR_HOST: E2E_HOST,
+      VITE_DATABASE_EMULATOR_PORT: String(ports.db),
+      VITE_FIREBASE_DATABASE_URL: `${e2eUrls.db}?ns=${SANDBOX_NAMESPACE}`,
+      VITE_AUTH_EMULATOR_URL: e2eUrls.auth,
+      VITE_WEB_SITE_BASE_URL: e2eUrls.site,
+    });
+    await build({ mode: 'production', logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
+    const server = await preview({
+      logLevel: 'warn',
+      build: { outDir: OUT_DIR },
+      preview: { host: E2E_HOST, port: ports.app, strictPort: true },
+    });
+    try {
+      await bench();
+    } finally {
+      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+      await closeSharedBrowser();
+    }
+  } finally {
+    await sandbox.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function bench(): Promise<void> {
+  const rider = await newRider({ history: history(RIDES) });
+  const { context, page } = await openApp({ rider, deviceId: rider.deviceId });
+  await waitForStack(page, ['Home'], 60000);
+  // Reload with the socket watched from its start.
+  const traffic = watchTraffic(page, rider.uid);
+  await page.reload();
+  await waitForStack(page, ['Home'], 60000);
+
+  console.log(`History with ${RIDES} rides, ${RUNS} openings`);
+  console.log('run   shown ms   queries   limits              entries sent   messages   KiB received');
+  for (let run = 1; run <= RUNS; run++) {
+    traffic.limits.length = 0;
+    traffic.entriesSent = 0;
+    traffic.messagesReceived = 0;
+    traffic.bytesReceived = 0;
+    await page.getByRole('button', { name: 'Menu' }).click();
+    const entry = page.getByRole('button', { name: 'Ride History' });
+    await entry.waitFor();
+    const t0 = performance.now();
+    await entry.click();
+    await page.waitForFunction(
+      (n) =>
+        document.querySelectorAll('[data-screen="History"] li').length === n &&
+        !document.querySelector('[data-screen="History"] [role="progressbar"]'),
+      RIDES,
+      { polling: 'raf', timeout: 300000 },
+    );
+    const shownMs = performance.now() - t0;
+    // Let any late frame arrive before counting.
+    await page.waitForTimeout(500);
+    const limits = traffic.limits.length > 4 ? `${traffic.limits.slice(0, 3).join(',')}...${traffic.limits.at(-1)}` : traffic.limits.join(',');
+    console.log(
+      `${String(run).padStart(3)}   ${shownMs.toFixed(0).padStart(8)}   ${String(traffic.limits.length).padStart(7)}   ${limits.padEnd(18)}  ${String(traffic.entriesSent).padStart(12)}   ${String(traffic.messagesReceived).padStart(8)}   ${(traffic.bytesReceived / 1024).toFixed(0).padStart(12)}`,
+    );
+    await page.getByRole('button', { name: 'Back' }).click();
+    await waitForStack(page, ['Home']);
+    await page.goBack();
+    await page.getByRole('navigation', { name: 'NavBar' }).waitFor({ state: 'detached' });
+  }
+  await context.close();
+}
+
+await main();
