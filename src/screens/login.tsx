@@ -1,4 +1,93 @@
-/** Placeholder until its own screen is built. */
+import '@fontsource/karla/400.css';
+import { useState } from 'react';
+import { phoneAuth } from '../platform/phone_auth';
+import { colors } from '../theme';
+import { AccountScreen } from '../widgets/account_layout';
+import { ESTONIA, flagEmoji, type Country } from '../widgets/countries';
+import { showCountrySheet } from '../widgets/country_sheet';
+import { loadingOverlay, showBlockingOverlay } from '../widgets/loading_overlay';
+import { appendDigit, dropLastDigit, NumericKeypad } from '../widgets/numeric_keypad';
+import { BackButton, Divider } from '../widgets/round_button';
+import {
+  fullPhoneNumber,
+  PHONE_DIGITS_MAX,
+  signInContinuation,
+  verificationFailure,
+  verifyWithTimeLimit,
+} from '../widgets/sign_in';
+
+const numberLineText = { color: colors.black, fontWeight: 700, fontSize: 18 } as const;
+
+/** Phone number entry: a country's calling code and the digits typed on the keypad. */
 export default function Login() {
-  return <main aria-label="Login">Login</main>;
+  const [auth] = useState(phoneAuth);
+  const [selectedCountry, setSelectedCountry] = useState<Country>(ESTONIA);
+  const [phoneDigits, setPhoneDigits] = useState('');
+  const [errorText, setErrorText] = useState('');
+
+  const _onKeyboardTap = (digit: string) => {
+    setErrorText('');
+    setPhoneDigits((digits) => appendDigit(digits, digit, PHONE_DIGITS_MAX));
+  };
+
+  const backspace = () => {
+    setErrorText('');
+    setPhoneDigits(dropLastDigit);
+  };
+
+  const submit = () => {
+    showBlockingOverlay();
+    setErrorText('');
+    const phoneNumber = fullPhoneNumber(selectedCountry, phoneDigits);
+    void verifyWithTimeLimit(auth, phoneNumber, {
+      completed: () => {
+        // the code-sent answer carries the sign-in on
+      },
+      failed: (code) => {
+        loadingOverlay.dismiss();
+        const failure = verificationFailure(code);
+        if (!failure.keepDigits) setPhoneDigits('');
+        setErrorText(failure.errorText);
+      },
+      codeSent: (verificationId) => void signInContinuation(verificationId, phoneNumber, auth),
+      timeout: () => {
+        // the code is typed by the rider; nothing waits for automatic retrieval
+      },
+    });
+  };
+
+  return (
+    <AccountScreen
+      label="Login"
+      title="Sign Up"
+      instruction="Enter your phone number below. To change the country code, tap the flag icon."
+      topRow={
+        <div style={{ padding: '12px 12px 0' }}>
+          <BackButton />
+        </div>
+      }
+    >
+      <div style={{ height: 55, flex: 'none' }} />
+      <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: 30 }}>
+        <button
+          type="button"
+          aria-label={`Change country, ${selectedCountry.name} +${selectedCountry.callingCode}`}
+          onClick={() => showCountrySheet(setSelectedCountry)}
+          style={{ ...numberLineText, border: 'none', background: 'transparent', padding: 0, whiteSpace: 'pre' }}
+        >
+          {`${flagEmoji(selectedCountry.isoCode)} +${selectedCountry.callingCode}`}
+        </button>
+        <output aria-label="Phone number" style={numberLineText}>
+          {phoneDigits}
+        </output>
+      </div>
+      <div style={{ padding: '0 50px' }}>
+        <Divider />
+      </div>
+      <p role="alert" style={{ margin: 0, minHeight: 20, textAlign: 'center', whiteSpace: 'pre-line' }}>
+        {errorText}
+      </p>
+      <NumericKeypad onDigit={_onKeyboardTap} onBackspace={backspace} onSubmit={submit} />
+    </AccountScreen>
+  );
 }

@@ -1,4 +1,85 @@
-/** Placeholder until its own screen is built. */
+import '@fontsource/karla/400.css';
+import type { MouseEvent } from 'react';
+import { launcher } from '../platform/launcher';
+import { webSiteBaseUrl } from '../settings';
+import { colors, elevation, fonts, sizes } from '../theme';
+import { ACCOUNT_PANEL_RADIUS, SAFE_AREA_PADDING } from '../widgets/account_layout';
+import { BrandBlock } from '../widgets/brand';
+import { push } from '../widgets/screen_stack';
+import { routes } from './routes';
+
+export const PRIVACY_POLICY_URL = `${webSiteBaseUrl}/#/privacypolicy`;
+export const USER_AGREEMENT_URL = `${webSiteBaseUrl}/#/useragreement`;
+
+function WebLink({ url, children }: { url: string; children: string }) {
+  const open = (e: MouseEvent<HTMLAnchorElement>) => {
+    e.preventDefault();
+    launcher().openWebPage(url);
+  };
+  return (
+    <a href={url} onClick={open} style={{ color: colors.link, textDecoration: 'none' }}>
+      {children}
+    </a>
+  );
+}
+
+/** The signed-out rider's first screen: the brand, the terms and "Continue" to sign-in. */
 export default function Welcome() {
-  return <main aria-label="Welcome">Welcome</main>;
+  return (
+    <main
+      aria-label="Welcome"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: colors.white,
+        padding: SAFE_AREA_PADDING,
+      }}
+    >
+      <div style={{ flex: 3, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+        <BrandBlock />
+      </div>
+      <section
+        style={{
+          flex: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          background: colors.brandOrange,
+          borderRadius: `${ACCOUNT_PANEL_RADIUS}px ${ACCOUNT_PANEL_RADIUS}px 0 0`,
+        }}
+      >
+        <h1 style={{ margin: '0 0 0 20px', fontSize: sizes.titleAccount, fontWeight: 700 }}>Welcome</h1>
+        <div style={{ padding: '0 20px', textAlign: 'left', fontFamily: fonts.karla }}>
+          <p style={{ margin: 0, fontSize: sizes.accountText }}>
+            Get ready to experience the ultimate in scooter sharing convenience.
+          </p>
+          <p style={{ margin: 0, fontSize: 12 }}>By clicking &quot;Continue&quot;, you accept</p>
+          <p style={{ margin: 0, fontSize: 12 }}>
+            <WebLink url={PRIVACY_POLICY_URL}>Privacy Policy</WebLink>
+            {' and '}
+            <WebLink url={USER_AGREEMENT_URL}>User Agreement</WebLink>
+          </p>
+        </div>
+        <div style={{ height: 40 }} />
+        <button
+          type="button"
+          onClick={() => push(routes.login())}
+          style={{
+            alignSelf: 'center',
+            width: 200,
+            height: 50,
+            border: 'none',
+            borderRadius: 25,
+            background: colors.white,
+            color: colors.black,
+            boxShadow: elevation(13),
+          }}
+        >
+          Continue
+        </button>
+      </section>
+    </main>
+  );
 }

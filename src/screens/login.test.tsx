@@ -1,0 +1,191 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent, { type UserEvent } from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDatabaseAdapter } from '../platform/database';
+import { setDeviceIdSource } from '../platform/device_id';
+import { createWebLocalStore, setLocalStore } from '../platform/local_store';
+import { setPhoneAuth, type VerificationCallbacks } from '../platform/phone_auth';
+import { remoteTimeoutMs } from '../settings';
+import { COUNTRY_SHEET_HEIGHT } from '../widgets/country_sheet';
+import { loadingOverlay, LoadingOverlayHost } from '../widgets/loading_overlay';
+import { screenStack, StackHost } from '../widgets/screen_stack';
+import { INVALID_NUMBER_TEXT, LOGIN_ERROR_TEXT, otpCode, WRONG_CODE_TEXT } from '../widgets/sign_in';
+import { fakeDatabase, fakePhoneAuth } from '../widgets/sign_in_fakes';
+import { routes } from './routes';
+
+const EE = '\u{1F1EA}\u{1F1EA}';
+const FI = '\u{1F1EB}\u{1F1EE}';
+
+type Answer = (phoneNumber: string, callbacks: VerificationCallbacks) => void;
+
+let user: UserEvent;
+let verified: string[];
+
+/** A fresh Login whose verifications answer with `answer`. */
+async function openLogin(answer?: Answer) {
+  const fake = fakePhoneAuth({ answer });
+  verified = fake.verified;
+  setPhoneAuth(fake.auth);
+  act(() => screenStack.resetTo(routes.login()));
+  await screen.findByRole('main', { name: 'Login' });
+}
+
+const digits = () => screen.getByRole('status', { name: 'Phone number' });
+const message = () => screen.getByRole('alert');
+const countryButton = () => screen.getByRole('button', { name: /^Change country/ });
+const tap = async (keys: string) => {
+  for (const key of keys) await user.click(screen.getByRole('button', { name: key }));
+};
+const backspace = () => user.click(screen.getByRole('button', { name: 'Delete digit' }));
+const submit = () => user.click(screen.getByRole('button', { name: 'Confirm' }));
+const refuse =
+  (code: string): Answer =>
+  (_phone, cb) =>
+    cb.failed(code);
+
+beforeEach(() => {
+  user = userEvent.setup();
+  otpCode.value = '';
+  render(
+    <>
+      <StackHost />
+      <LoadingOverlayHost />
+    </>,
+  );
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  act(() => {
+    screenStack.resetTo({ name: 'Blank', element: <main /> });
+    loadingOverlay.dismiss();
+    loadingOverlay.setUserInteraction(true);
+  });
+});
+
+describe('Login', () => {
+  it('starts with Estonia, no digits and no message', async () => {
+    await openLogin();
+    expect(screen.getByRole('heading', { name: 'Sign Up' })).toBeVisible();
+    expect(screen.getByText('Enter your phone number below. To change the country code, tap the flag icon.')).toBeVisible();
+    expect(countryButton()).toHaveTextContent(`${EE} +372`);
+    expect(digits()).toHaveTextContent(/^$/);
+    expect(message()).toHaveTextContent(/^$/);
+    expect(document.querySelector('input')).toBeNull();
+  });
+
+  it('keeps at most 12 digits; the ignored thirteenth still clears the message', async () => {
+    await openLogin(refuse('invalid-phone-number'));
+    await tap('123456789012');
+    await submit();
+    expect(message()).toHaveTextContent(INVALID_NUMBER_TEXT);
+    await tap('3');
+    expect(digits()).toHaveTextContent(/^123456789012$/);
+    expect(message()).toHaveTextContent(/^$/);
+  });
+
+  it('sends "+" and the calling code alone without digits; backspace on empty only clears the message', async () => {
+    await openLogin(refuse('too-many-requests'));
+    await submit();
+    expect(verified).toEqual(['+372']);
+    expect(message().textContent).toBe(LOGIN_ERROR_TEXT);
+    await backspace();
+    expect(digits()).toHaveTextContent(/^$/);
+    expect(message()).toHaveTextContent(/^$/);
+  });
+
+  it('backspace drops the last digit', async () => {
+    await openLogin();
+    await tap('5551');
+    await backspace();
+    expect(digits()).toHaveTextContent(/^555$/);
+  });
+
+  it.each([
+    ['invalid-phone-number', INVALID_NUMBER_TEXT, '5551234'],
+    ['too-many-requests', LOGIN_ERROR_TEXT, ''],
+    ['network-request-failed', LOGIN_ERROR_TEXT, ''],
+  ])('a refusal %s shows its message with the overlay gone', async (code, text, left) => {
+    let overlayDuringRequest = false;
+    await openLogin((_phone, cb) => {
+      overlayDuringRequest = loadingOverlay.isShown;
+      cb.failed(code);
+    });
+    await tap('5551234');
+    await submit();
+    expect(overlayDuringRequest).toBe(true);
+    expect(verified).toEqual(['+3725551234']);
+    expect(loadingOverlay.isShown).toBe(false);
+    expect(message().textContent).toBe(text);
+    expect(digits().textContent).toBe(left);
+  });
+
+  it('gives up on a verification that never answers, with the other refusal message', async () => {
+    let late: VerificationCallbacks | undefined;
+    await openLogin((_phone, cb) => (late = cb));
+    await tap('5551234');
+    vi.useFakeTimers();
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
+    await act(async () => vi.advanceTimersByTime(remoteTimeoutMs - 1));
+    expect(loadingOverlay.isShown).toBe(true);
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(loadingOverlay.isShown).toBe(false);
+    expect(message().textContent).toBe(LOGIN_ERROR_TEXT);
+    expect(digits()).toHaveTextContent(/^$/);
+    act(() => late?.codeSent('late', null));
+    expect(screenStack.screenNames()).toEqual(['Login']);
+  });
+
+  it('chooses a country from the sheet: flag and code change, digits stay, the next number uses the new code', async () => {
+    await openLogin(refuse('invalid-phone-number'));
+    await tap('401');
+    await user.click(countryButton());
+    const sheet = screen.getByRole('dialog', { name: 'Choose a country' });
+    expect(sheet).toHaveStyle({ height: `${COUNTRY_SHEET_HEIGHT}px` });
+    expect(within(sheet).queryByText(/\+\d|^\d+$/)).toBeNull();
+    expect(within(sheet).getAllByRole('button').length).toBeGreaterThan(240);
+    await user.type(within(sheet).getByRole('searchbox', { name: 'Search country' }), 'finl');
+    await user.click(within(sheet).getByRole('button', { name: 'Finland' }));
+    expect(screen.queryByRole('dialog', { name: 'Choose a country' })).toBeNull();
+    expect(countryButton()).toHaveTextContent(`${FI} +358`);
+    expect(digits()).toHaveTextContent(/^401$/);
+    await submit();
+    expect(verified).toEqual(['+358401']);
+  });
+
+  it('keeps the country when the sheet is closed without a choice', async () => {
+    await openLogin();
+    await user.click(countryButton());
+    await user.click(screen.getByTestId('sheet-barrier'));
+    expect(screen.queryByRole('dialog', { name: 'Choose a country' })).toBeNull();
+    expect(countryButton()).toHaveTextContent(`${EE} +372`);
+  });
+
+  it('the back button does nothing when Login is alone', async () => {
+    await openLogin();
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(screenStack.screenNames()).toEqual(['Login']);
+  });
+
+  it('code sent: Otp with the number; a wrong code there leads to a fresh Login with the dialog', async () => {
+    setLocalStore(createWebLocalStore(null));
+    setDeviceIdSource({ get: async () => 'dev1' });
+    const fake = fakeDatabase();
+    setDatabaseAdapter(fake.adapter);
+    await openLogin();
+    await tap('5551234');
+    await submit();
+    await screen.findByRole('main', { name: 'Otp' });
+    expect(loadingOverlay.isShown).toBe(false);
+    expect(screen.getByText('+3725551234', { exact: false })).toBeVisible();
+    await tap('999999');
+    await user.click(screen.getByRole('button', { name: 'Confirm' }));
+    expect(await screen.findByRole('dialog', { name: WRONG_CODE_TEXT }, { timeout: 2500 })).toBeVisible();
+    expect(screenStack.screenNames()).toEqual(['Login']);
+    expect(otpCode.value).toBe('');
+    await user.click(screen.getByTestId('dialog-barrier'));
+    expect(countryButton()).toHaveTextContent(`${EE} +372`);
+    expect(digits()).toHaveTextContent(/^$/);
+    expect(fake.log).toEqual([]);
+  });
+});

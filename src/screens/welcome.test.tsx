@@ -1,0 +1,51 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLauncher } from '../platform/launcher';
+import { setPhoneAuth } from '../platform/phone_auth';
+import { webSiteBaseUrl } from '../settings';
+import { screenStack, StackHost } from '../widgets/screen_stack';
+import { fakePhoneAuth } from '../widgets/sign_in_fakes';
+import { routes } from './routes';
+
+describe('Welcome', () => {
+  const openWebPage = vi.fn();
+
+  beforeEach(async () => {
+    openWebPage.mockClear();
+    setLauncher({ openWebPage, openLink: vi.fn() });
+    setPhoneAuth(fakePhoneAuth().auth);
+    render(<StackHost />);
+    act(() => screenStack.resetTo(routes.welcome()));
+    await screen.findByRole('main', { name: 'Welcome' });
+  });
+
+  afterEach(() => act(() => screenStack.resetTo({ name: 'Blank', element: <main /> })));
+
+  it('shows the brand, the welcome texts and the terms line', () => {
+    expect(screen.getByText('drovan')).toBeVisible();
+    expect(screen.getByText('SCOOTER SHARING')).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Welcome' })).toBeVisible();
+    expect(screen.getByText('Get ready to experience the ultimate in scooter sharing convenience.')).toBeVisible();
+    expect(screen.getByText('By clicking "Continue", you accept')).toBeVisible();
+    expect(screen.getByText('Privacy Policy').parentElement).toHaveTextContent(/^Privacy Policy and User Agreement$/);
+  });
+
+  it.each([
+    ['Privacy Policy', '/#/privacypolicy'],
+    ['User Agreement', '/#/useragreement'],
+  ])('"%s" opens its page outside the app and stays here', async (name, page) => {
+    await userEvent.setup().click(screen.getByRole('link', { name }));
+    expect(openWebPage.mock.calls).toEqual([[`${webSiteBaseUrl}${page}`]]);
+    expect(screenStack.screenNames()).toEqual(['Welcome']);
+  });
+
+  it('"Continue" pushes a fresh Login, and its back button returns here', async () => {
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Continue' }));
+    expect(screenStack.screenNames()).toEqual(['Welcome', 'Login']);
+    expect(await screen.findByRole('button', { name: /^Change country/ })).toHaveTextContent('\u{1F1EA}\u{1F1EA} +372');
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(screenStack.screenNames()).toEqual(['Welcome']);
+  });
+});
