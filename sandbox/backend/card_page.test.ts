@@ -17,7 +17,7 @@ let browser: Browser;
 
 /** A page at an app origin that frames the address in its hash and keeps the site's messages. */
 const HOST_PAGE = `<!doctype html><html><head><title>web view</title></head><body>
-<iframe id="web" title="Credit Card Setup" style="width:380px;height:700px;border:0"></iframe>
+<iframe id="web" title="Credit Card Setup" sandbox="allow-scripts allow-forms allow-same-origin" referrerpolicy="no-referrer" style="width:380px;height:700px;border:0"></iframe>
 <script>
   window.siteMessages = [];
   var frame = document.getElementById('web');

@@ -1,0 +1,33 @@
+import { join, resolve } from 'node:path';
+import { expect, it } from 'vitest';
+import { DEFAULT_PORTS, sandboxOptionsFromEnv } from './sandbox';
+
+it('defaults to the dev ports, the project data folder and the dev and preview origins', () => {
+  const o = sandboxOptionsFromEnv({});
+  expect(o.host).toBe('127.0.0.1');
+  expect(o.ports).toEqual(DEFAULT_PORTS);
+  expect(DEFAULT_PORTS).toEqual({ db: 9000, auth: 9099, authEmulator: 9098, backend: 9400, site: 9500 });
+  expect(o.dataDir).toBe(join(resolve(import.meta.dirname, '..'), '.sandbox-data'));
+  expect(o.appOrigins).toEqual(['http://127.0.0.1:5173', 'http://localhost:5173', 'http://127.0.0.1:4173', 'http://localhost:4173']);
+});
+
+it('takes every setting from the environment', () => {
+  const o = sandboxOptionsFromEnv({
+    SANDBOX_HOST: '127.0.0.2',
+    SANDBOX_DB_PORT: '19000',
+    SANDBOX_AUTH_PORT: '19099',
+    SANDBOX_AUTH_EMULATOR_PORT: '19098',
+    SANDBOX_BACKEND_PORT: '19400',
+    SANDBOX_SITE_PORT: '0',
+    SANDBOX_DATA_DIR: 'tmp/data',
+    SANDBOX_APP_ORIGINS: 'http://127.0.0.1:14173, capacitor://localhost,',
+  });
+  expect(o.host).toBe('127.0.0.2');
+  expect(o.ports).toEqual({ db: 19000, auth: 19099, authEmulator: 19098, backend: 19400, site: 0 });
+  expect(o.dataDir).toBe(resolve('tmp/data'));
+  expect(o.appOrigins).toEqual(['http://127.0.0.1:14173', 'capacitor://localhost']);
+});
+
+it.each(['http', '-1', '65536', '90.5'])('refuses the port %j', (port) => {
+  expect(() => sandboxOptionsFromEnv({ SANDBOX_BACKEND_PORT: port })).toThrow(`SANDBOX_BACKEND_PORT must be a port number (0-65535), not "${port}"`);
+});
