@@ -20,7 +20,7 @@ it('takes every setting from the environment', () => {
     SANDBOX_BACKEND_PORT: '19400',
     SANDBOX_SITE_PORT: '0',
     SANDBOX_DATA_DIR: 'tmp/data',
-    SANDBOX_APP_ORIGINS: 'http://127.0.0.1:14173, capacitor://localhost,',
+    SANDBOX_APP_ORIGINS: 'http://127.0.0.1:14173/, capacitor://localhost,',
   });
   expect(o.host).toBe('127.0.0.2');
   expect(o.ports).toEqual({ db: 19000, auth: 19099, authEmulator: 19098, backend: 19400, site: 0 });

@@ -59,7 +59,7 @@ export function sandboxOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): San
     },
     dataDir: resolve(env.SANDBOX_DATA_DIR || join(PROJECT_DIR, '.sandbox-data')),
     appOrigins: origins
-      ? origins.split(',').map((o) => o.trim()).filter((o) => o !== '')
+      ? origins.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter((o) => o !== '')
       : ['http://127.0.0.1:5173', 'http://localhost:5173', 'http://127.0.0.1:4173', 'http://localhost:4173'],
     log: (line) => console.log(line),
   };
@@ -84,7 +84,7 @@ export async function startSandbox(o: SandboxOptions): Promise<Sandbox> {
     stops.push(() => database.close());
     const db = restDbClient(database.url, SANDBOX_NAMESPACE);
 
-    const emulator = await startAuthEmulator({ host: o.host, port: o.ports.authEmulator, projectId: SANDBOX_PROJECT_ID });
+    const emulator = await startAuthEmulator({ host: o.host, port: o.ports.authEmulator, projectId: SANDBOX_PROJECT_ID, log: o.log });
     stops.push(() => emulator.close());
     const accounts = new AccountStore(join(o.dataDir, 'auth', 'accounts.json'));
     const seededAccounts = Object.values(SEED_RIDERS).map((r) => ({ localId: r.uid, phoneNumber: r.phoneNumber }));

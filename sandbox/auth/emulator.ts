@@ -82,6 +82,8 @@ export async function startAuthEmulator(o: {
   host: string;
   port: number;
   projectId: string;
+  /** Told when the emulator stops without being asked to. */
+  log: (line: string) => void;
   timeoutMs?: number;
 }): Promise<AuthEmulator> {
   const dir = await mkdtemp(join(tmpdir(), 'drovan-auth-emulator-'));
@@ -137,5 +139,8 @@ export async function startAuthEmulator(o: {
     await close();
     throw error;
   }
+  void exited(child).then(() => {
+    if (!closing) o.log(`The Auth emulator stopped by itself; phone sign-in is down:\n${lines.join('\n')}`);
+  });
   return { url, close };
 }
