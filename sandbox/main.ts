@@ -6,7 +6,10 @@ const options = sandboxOptionsFromEnv();
 const stamp = () => new Date().toTimeString().slice(0, 8);
 options.log = (line) => console.log(`${stamp()}  ${line}`);
 
-const sandbox = await startSandbox(options);
+const sandbox = await startSandbox(options).catch((error: unknown) => {
+  console.error(`The sandbox could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});
 console.log(`Sandbox running (data in ${options.dataDir}):
   database      ${sandbox.urls.db}
   phone sign-in ${sandbox.urls.auth}
