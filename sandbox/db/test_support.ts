@@ -167,8 +167,8 @@ export class WireClient {
   }
 
   /** The next data push {"a", "b"} of the given action. */
-  async push(action: string): Promise<Message> {
-    const message = await this.next((m) => m.t === 'd' && (m.d as Message).a === action);
+  async push(action: string, timeoutMs?: number): Promise<Message> {
+    const message = await this.next((m) => m.t === 'd' && (m.d as Message).a === action, timeoutMs);
     return (message.d as Message).b as Message;
   }
 
