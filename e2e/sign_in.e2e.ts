@@ -1,0 +1,240 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { e2eUrls } from './ports';
+import {
+  closeSharedBrowser,
+  latestSmsCode,
+  openApp,
+  rest,
+  signInRider,
+  STORE_KEY,
+  uniqueKey,
+  uniquePhone,
+  waitForOverlayGone,
+  waitForStack,
+} from './support';
+
+// Sign-in by SMS code on the on-screen keypad, in Chromium against the sandbox's Auth emulator
+// and database, with the binding of the account to the device.
+
+afterAll(closeSharedBrowser);
+
+const WRONG_CODE = 'You have entered wrong otp code Try to log-in again! (If the error recurs, please contact us)';
+const LOGIN_ERROR = 'Error logging in!\nTry again or contact us!';
+
+/** A fresh phone: its own browser context and device id, opened on Welcome. */
+async function newDevice(): Promise<{ context: BrowserContext; page: Page; deviceId: string }> {
+  const deviceId = uniqueKey('dev');
+  const { context, page } = await openApp({ deviceId });
+  await waitForStack(page, ['Welcome']);
+  return { context, page, deviceId };
+}
+
+async function tapKeys(page: Page, keys: string): Promise<void> {
+  for (const key of keys) await page.getByRole('button', { name: key, exact: true }).tap();
+}
+
+/** The code the Auth emulator sent to `phone` (a used code is gone from its list). */
+async function smsCode(phone: string): Promise<string> {
+  const deadline = Date.now() + 10000;
+  for (;;) {
+    const code = await latestSmsCode(phone).catch(() => undefined);
+    if (code !== undefined) return code;
+    if (Date.now() > deadline) throw new Error(`No SMS code for ${phone}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/** From Welcome to a requested code: "Continue", the national digits of an Estonian number, the check mark. */
+async function requestCode(page: Page, phone: string): Promise<void> {
+  await page.getByRole('button', { name: 'Continue' }).tap();
+  await waitForStack(page, ['Welcome', 'Login']);
+  await tapKeys(page, phone.replace(/^\+372/, ''));
+  await page.getByRole('button', { name: 'Confirm' }).tap();
+}
+
+/** Types a code on Otp and confirms it. */
+async function enterCode(page: Page, phone: string, code: string): Promise<void> {
+  await waitForStack(page, ['Otp']);
+  await expectText(page.getByText(/^Verification code was sent to/), `Verification code was sent to \n${phone}`);
+  await tapKeys(page, code);
+  await page.getByRole('button', { name: 'Confirm' }).tap();
+}
+
+/** A whole sign-in on the keypad. */
+async function signInOnKeypad(page: Page, phone: string): Promise<void> {
+  await requestCode(page, phone);
+  await waitForStack(page, ['Otp']);
+  await enterCode(page, phone, await smsCode(phone));
+}
+
+async function expectText(locator: ReturnType<Page['getByText']>, text: string): Promise<void> {
+  await locator.waitFor();
+  expect(await locator.textContent()).toBe(text);
+}
+
+/** The app's local store, once its background save has happened. */
+async function storedUid(page: Page): Promise<string | undefined> {
+  await page.waitForFunction((key) => localStorage.getItem(key) !== null, STORE_KEY);
+  const text = await page.evaluate((key) => localStorage.getItem(key), STORE_KEY);
+  const store = JSON.parse(text ?? '{}') as { uid?: string; isUserInfoAdded?: boolean };
+  expect(store.isUserInfoAdded).toBe(false);
+  return store.uid;
+}
+
+/** Signed out again on the same phone: the store emptied and the app restarted (the device id stays). */
+async function restartSignedOut(page: Page): Promise<void> {
+  await page.evaluate((key) => localStorage.removeItem(key), STORE_KEY);
+  await page.reload();
+  await waitForStack(page, ['Welcome']);
+}
+
+async function expectWrongCodeDialog(page: Page): Promise<void> {
+  await page.getByRole('dialog', { name: WRONG_CODE }).waitFor();
+  await waitForStack(page, ['Login']);
+  await waitForOverlayGone(page);
+}
+
+describe('sign-in', () => {
+  it('a first sign-in lands on Home with uid stored and the number and device in the account, all on this machine', async () => {
+    const { context, page, deviceId } = await newDevice();
+    const hosts = new Set<string>();
+    context.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.protocol.startsWith('http')) hosts.add(url.hostname);
+    });
+    page.on('websocket', (ws) => hosts.add(new URL(ws.url()).hostname));
+    const phone = uniquePhone();
+    await signInOnKeypad(page, phone);
+    await waitForStack(page, ['Home']);
+    await waitForOverlayGone(page);
+    const uid = await storedUid(page);
+    expect(uid).toMatch(/^\w+$/);
+    const userInfo = await rest.get(`users/${uid}/userInfo`);
+    expect(userInfo).toEqual({ phoneNumber: phone, deviceId });
+    expect(await rest.get(`preventMultiAcc/${deviceId}`)).toEqual({ [phone]: 'true' });
+    expect([...hosts]).toEqual(['127.0.0.1']);
+    await context.close();
+  });
+
+  it('a rider with a running ride lands on Ride', async () => {
+    const phone = uniquePhone();
+    const { uid } = await signInRider(phone);
+    await rest.put(`users/${uid}/history/2026-12-05T09:00:00Z`, { scootersPhoneNumber: uniqueKey('e2e-scooter') });
+    const { context, page } = await newDevice();
+    await signInOnKeypad(page, phone);
+    await waitForStack(page, ['Ride']);
+    await waitForOverlayGone(page);
+    expect(await storedUid(page)).toBe(uid);
+    await context.close();
+  });
+
+  it('a wrong code leads to a fresh Login with the dialog, and nothing is written', async () => {
+    const { context, page, deviceId } = await newDevice();
+    const phone = uniquePhone();
+    await requestCode(page, phone);
+    await waitForStack(page, ['Otp']);
+    const code = await smsCode(phone);
+    const wrong = code.replace(/^./, (d) => String((Number(d) + 1) % 10));
+    await enterCode(page, phone, wrong);
+    await expectWrongCodeDialog(page);
+    await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
+    await expect.poll(() => page.getByRole('button', { name: /^Change country/ }).textContent()).toBe('\u{1F1EA}\u{1F1EA} +372');
+    expect(await page.getByRole('status', { name: 'Phone number' }).textContent()).toBe('');
+    expect(await page.evaluate((key) => localStorage.getItem(key), STORE_KEY)).toBeNull();
+    expect(await rest.get(`preventMultiAcc/${deviceId}`)).toBeNull();
+    await context.close();
+  });
+
+  it('"Invalid phone number!" keeps the digits; another refusal clears them', async () => {
+    const { context, page } = await newDevice();
+    await requestCode(page, '+3721');
+    await waitForOverlayGone(page);
+    await expectText(page.getByRole('alert'), 'Invalid phone number!');
+    expect(await page.getByRole('status', { name: 'Phone number' }).textContent()).toBe('1');
+    await tapKeys(page, '5');
+    expect(await page.getByRole('alert').textContent()).toBe('');
+
+    // The sandbox refuses the next verification: told so just as the app's request leaves, so
+    // that no other test's sign-in comes between.
+    await page.route('**/accounts:sendVerificationCode*', async (route) => {
+      await fetch(`${e2eUrls.auth}/__sandbox/refuse-next-verification`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ error: 'TOO_MANY_ATTEMPTS_TRY_LATER' }),
+      });
+      await route.continue();
+    });
+    await tapKeys(page, '551234');
+    await page.getByRole('button', { name: 'Confirm' }).tap();
+    await waitForOverlayGone(page);
+    await expectText(page.getByRole('alert'), LOGIN_ERROR);
+    expect(await page.getByRole('status', { name: 'Phone number' }).textContent()).toBe('');
+    await waitForStack(page, ['Welcome', 'Login']);
+    await context.close();
+  });
+
+  it('one device takes two numbers: the same number again adds no entry, a third is refused and then every number', async () => {
+    const { context, page, deviceId } = await newDevice();
+    const [first, second, third] = [uniquePhone(), uniquePhone(), uniquePhone()];
+    const numbers = () => rest.get(`preventMultiAcc/${deviceId}`);
+
+    await signInOnKeypad(page, first);
+    await waitForStack(page, ['Home']);
+    await restartSignedOut(page);
+    await signInOnKeypad(page, first);
+    await waitForStack(page, ['Home']);
+    expect(await numbers()).toEqual({ [first]: 'true' });
+
+    await restartSignedOut(page);
+    await signInOnKeypad(page, second);
+    await waitForStack(page, ['Home']);
+    expect(await numbers()).toEqual({ [first]: 'true', [second]: 'true' });
+
+    await restartSignedOut(page);
+    await signInOnKeypad(page, third);
+    await expectWrongCodeDialog(page);
+    expect(await numbers()).toEqual({ [first]: 'true', [second]: 'true', [third]: 'true' });
+    const { uid: thirdUid } = await signInRider(third);
+    expect(await rest.get(`users/${thirdUid}`)).toBeNull();
+
+    await restartSignedOut(page);
+    await signInOnKeypad(page, first);
+    await expectWrongCodeDialog(page);
+    expect(await page.evaluate((key) => localStorage.getItem(key), STORE_KEY)).toBeNull();
+    await context.close();
+  });
+
+  it('signing in on a second device rebinds the account to it', async () => {
+    const phone = uniquePhone();
+    const one = await newDevice();
+    await signInOnKeypad(one.page, phone);
+    await waitForStack(one.page, ['Home']);
+    const uid = await storedUid(one.page);
+    expect(await rest.get(`users/${uid}/userInfo/deviceId`)).toBe(one.deviceId);
+
+    const two = await newDevice();
+    await signInOnKeypad(two.page, phone);
+    await waitForStack(two.page, ['Home']);
+    expect(await storedUid(two.page)).toBe(uid);
+    expect(await rest.get(`users/${uid}/userInfo`)).toEqual({ phoneNumber: phone, deviceId: two.deviceId });
+    expect(await rest.get(`preventMultiAcc/${one.deviceId}`)).toEqual({ [phone]: 'true' });
+    expect(await rest.get(`preventMultiAcc/${two.deviceId}`)).toEqual({ [phone]: 'true' });
+    await one.context.close();
+    await two.context.close();
+  });
+});
+
+describe('Welcome', () => {
+  it.each([
+    ['Privacy Policy', '/#/privacypolicy'],
+    ['User Agreement', '/#/useragreement'],
+  ])('"%s" opens its page of the web site in a new tab', async (name, path) => {
+    const { context, page } = await newDevice();
+    const [tab] = await Promise.all([context.waitForEvent('page'), page.getByRole('link', { name }).tap()]);
+    await tab.waitForLoadState();
+    expect(tab.url()).toBe(`${e2eUrls.site}${path}`);
+    await waitForStack(page, ['Welcome']);
+    await context.close();
+  });
+});
