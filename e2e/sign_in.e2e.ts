@@ -129,13 +129,16 @@ describe('sign-in', () => {
     await context.close();
   });
 
-  it('a wrong code leads to a fresh Login with the dialog, and nothing is written', async () => {
+  it('Otp ignores the back action; a wrong code leads to a fresh Login with the dialog, and nothing is written', async () => {
     const { context, page, deviceId } = await newDevice();
     const phone = uniquePhone();
     await requestCode(page, phone);
     await waitForStack(page, ['Otp']);
     const code = await smsCode(phone);
     const wrong = code.replace(/^./, (d) => String((Number(d) + 1) % 10));
+    await page.goBack();
+    await page.waitForTimeout(300);
+    await waitForStack(page, ['Otp']);
     await enterCode(page, phone, wrong);
     await expectWrongCodeDialog(page);
     await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
