@@ -20,6 +20,8 @@ export const colors = {
   white: '#FFFFFF',
   black: '#000000',
   snackBar: '#323232',
+  /** The map's own-position dot. */
+  ownPosition: '#4285F4',
 } as const;
 
 export const fonts = {

@@ -1,4 +1,182 @@
-/** Placeholder until its own screen is built. */
+import checkIcon from '@material-symbols/svg-400/outlined/check-fill.svg?raw';
+import errorOutline from '@material-symbols/svg-400/outlined/error.svg?raw';
+import parkingIcon from '@material-symbols/svg-400/outlined/local_parking-fill.svg?raw';
+import gpsFixed from '@material-symbols/svg-400/rounded/my_location.svg?raw';
+import { useReducer, useRef, useState, type MouseEvent } from 'react';
+import { storedUid } from '../platform/local_store';
+import { loadMapStyle, MapView, type MapController, type MapMarker } from '../platform/map_view';
+import { colors } from '../theme';
+import { scooterPower } from '../widgets/backend';
+import { getCurrentRideScootersPhoneNumber } from '../widgets/current_ride';
+import { errorDiaolig } from '../widgets/error_dialog';
+import { geoPoint } from '../widgets/geo_point';
+import { locateRider } from '../widgets/locate';
+import { loadingOverlay, POWER_STATUS_TEXT, showBlockingOverlay } from '../widgets/loading_overlay';
+import { parkingPolygons } from '../widgets/parking_area';
+import { RoundIconButton } from '../widgets/round_button';
+import { loadScooterMarkers, replaceScooterMarkers } from '../widgets/scooter_markers';
+import { push, resetTo } from '../widgets/screen_stack';
+import { routes } from './routes';
+
+// The ride in progress: a small map with the zones, the instructions and "Finish Ride".
+
+export const RIDE_TARGET = geoPoint(59.337009, 25.336261);
+/** In 256-pixel tile terms. */
+export const RIDE_ZOOM = 12.5;
+export const RIDE_PICTURE = 'assets/images/ninebot.png';
+
+export const RIDE_TITLE = 'Your scooter is ready!';
+export const RIDE_INSTRUCTIONS =
+  'Press the power button once to turn ON the scooter. Tap the button once to toggle the light ON/OFF. To switch speed modes, simply press the button twice. You can end your ride only when the scooter is within the orange zone.';
+
+export const POWER_OFF_REPLY = {
+  turnedOff: 'Scooter is turned off',
+  outsideParking: 'Scooter is outside the parking area',
+} as const;
+
+export const END_MESSAGE = {
+  thanks: 'Thank you for a ride!',
+  outside: "Scooter is outside the parking area. You can't complete ride here. Please move scooter to the parking zone.",
+  error: 'There was some error. Contact us.',
+} as const;
+
+const NO_MARKERS: readonly MapMarker[] = [];
+const noAction = () => undefined;
+
+function message(icon: string, text: string): void {
+  errorDiaolig(icon, text, '', noAction);
+}
+
+/** The end-of-ride flow of "Finish Ride". */
+export async function finishRide(): Promise<void> {
+  showBlockingOverlay(POWER_STATUS_TEXT);
+  try {
+    const phone = await getCurrentRideScootersPhoneNumber();
+    const uid = storedUid();
+    if (uid === undefined) throw new Error('No rider is signed in');
+    const reply = await scooterPower('off', phone, uid);
+    if (reply === POWER_OFF_REPLY.turnedOff) {
+      replaceScooterMarkers();
+      try {
+        await loadScooterMarkers();
+      } catch {
+        // The ride has ended all the same; Home reloads the fleet when its map is made.
+      }
+      resetTo(routes.home());
+      loadingOverlay.dismiss();
+      message(checkIcon, END_MESSAGE.thanks);
+    } else if (reply === POWER_OFF_REPLY.outsideParking) {
+      loadingOverlay.dismiss();
+      message(parkingIcon, END_MESSAGE.outside);
+    } else {
+      loadingOverlay.dismiss();
+      message(errorOutline, END_MESSAGE.error);
+    }
+  } catch {
+    loadingOverlay.dismiss();
+    message(errorOutline, END_MESSAGE.error);
+  }
+}
+
 export default function Ride() {
-  return <main aria-label="Ride">Ride</main>;
+  const mapController = useRef<MapController | null>(null);
+  const [showMyLocation, setShowMyLocation] = useState(false);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  const _onMapCreated = (controller: MapController) => {
+    // Without its style the map stays plain; the ride goes on.
+    loadMapStyle().then((style) => controller.setStyle(style), noAction);
+    mapController.current = controller;
+  };
+
+  const _getCurrentLocation = async () => {
+    if (await locateRider(() => mapController.current)) {
+      setShowMyLocation(true);
+      redraw();
+    }
+  };
+
+  const openSupport = (e: MouseEvent<HTMLAnchorElement>) => {
+    e.preventDefault();
+    push(routes.support());
+  };
+
+  return (
+    <main aria-label="Ride" style={{ position: 'absolute', inset: 0, background: colors.white, containerType: 'size' }}>
+      <div style={{ position: 'absolute', top: 0, left: 0, right: 0, height: '30%' }}>
+        <MapView
+          label="Map"
+          initialTarget={RIDE_TARGET}
+          initialZoom={RIDE_ZOOM}
+          markers={NO_MARKERS}
+          polygons={parkingPolygons}
+          showMyLocation={showMyLocation}
+          compassEnabled
+          bottomInset={23}
+          onMapCreated={_onMapCreated}
+        />
+        <RoundIconButton
+          label="My location"
+          icon={gpsFixed}
+          onClick={() => void _getCurrentLocation()}
+          style={{ position: 'absolute', right: 20, bottom: 30 }}
+        />
+      </div>
+      <section
+        aria-label="Your ride"
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: 'calc(30% - 25px)',
+          bottom: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          padding: 'calc(100cqw / 3.2) 23px 30px',
+          background: colors.white,
+          borderRadius: '35px 35px 0 0',
+          textAlign: 'center',
+        }}
+      >
+        <h1 style={{ margin: 0, fontSize: 22, fontWeight: 700 }}>{RIDE_TITLE}</h1>
+        <p style={{ margin: '12px 0 0' }}>{RIDE_INSTRUCTIONS}</p>
+        <p style={{ margin: '12px 0 0' }}>
+          {'If you have any issuse, please contact '}
+          <a href="#support" onClick={openSupport} style={{ color: 'inherit', textDecoration: 'underline' }}>
+            support
+          </a>
+          .
+        </p>
+        <div style={{ flex: 1 }} />
+        <button
+          type="button"
+          onClick={() => void finishRide()}
+          style={{
+            minWidth: 350,
+            minHeight: 50,
+            border: 'none',
+            borderRadius: 12,
+            background: colors.brandOrange,
+            color: colors.black,
+            fontSize: 16,
+          }}
+        >
+          Finish Ride
+        </button>
+      </section>
+      <img
+        src={`${import.meta.env.BASE_URL}${RIDE_PICTURE}`}
+        alt=""
+        style={{
+          position: 'absolute',
+          top: 'calc(env(safe-area-inset-top, 0px) + 100cqw / 2.6)',
+          left: '50%',
+          height: 160,
+          transform: 'translateX(-50%)',
+          pointerEvents: 'none',
+        }}
+      />
+    </main>
+  );
 }

@@ -1,7 +1,234 @@
-import type { DbValue } from '../platform/database';
+import '@fontsource/baloo-bhaina-2/400.css';
+import '@fontsource/oswald/400.css';
+import accountCircle from '@material-symbols/svg-400/outlined/account_circle.svg?raw';
+import batteryFull from '@material-symbols/svg-400/outlined/battery_full-fill.svg?raw';
+import creditCard from '@material-symbols/svg-400/outlined/credit_card-fill.svg?raw';
+import electricScooter from '@material-symbols/svg-400/outlined/electric_scooter-fill.svg?raw';
+import block from '@material-symbols/svg-400/rounded/block.svg?raw';
+import moneyOff from '@material-symbols/svg-400/rounded/money_off.svg?raw';
+import errorOutline from '@material-symbols/svg-400/sharp/error.svg?raw';
+import { useEffect, useState } from 'react';
+import { db, type DbValue } from '../platform/database';
+import { dbPath } from '../platform/db_path';
+import { deviceId } from '../platform/device_id';
+import { localStore, storedUid } from '../platform/local_store';
+import { routes } from '../screens/routes';
+import { colors, fonts } from '../theme';
+import { scooterPower } from './backend';
+import { getScooterPercent, getScooterRange } from './battery';
+import { showBottomSheet } from './bottom_sheet';
+import { isPaymentMethodAdded } from './check_pm';
+import { textForm } from './db_text';
+import { errorDiaolig } from './error_dialog';
+import { Icon } from './icon';
+import { isUserRiding } from './is_user_riding';
+import { loadingOverlay, POWER_STATUS_TEXT, showBlockingOverlay } from './loading_overlay';
+import { push, resetTo, screenStack, type StackEntry } from './screen_stack';
+import { Spinner } from './spinner';
 
-/** Placeholder: opens the scooter card for `scooterKey` (replaced by the card's own work). */
+// The scooter card: picture, title, price, battery figures and "Start  Rent" with the unlock flow.
+
+export const CARD_HEIGHT = 230;
+export const PRICE_TEXT = '0.22€ / unlock + 0.24 € / min';
+export const START_RENT = 'Start  Rent';
+export const SCOOTER_PICTURE = 'assets/images/ninebot_side_no_bg.png';
+
+export const POWER_ON_REPLY = {
+  turnedOn: 'Scooter is turned on',
+  balanceTooSmall: 'Balance is too small',
+  unavailable: 'Scooter is unavailable',
+} as const;
+
+export const UNLOCK_MESSAGE = {
+  noCard: 'Please add a payment method to your wallet to continue.',
+  unpaid: 'Last payment was incomplete. Please pay for last ride.',
+  unavailable: 'This scooter is unavailable.',
+  error: 'There was some error. Contact us, or try again later.',
+  otherDevice:
+    'Another login session detected on a different device. Please log in again on this device to start your ride.',
+} as const;
+
+/** "Electric Scooter", with " - #" and the display number when there is one. */
+export function cardTitle(displayNumber: DbValue | undefined): string {
+  if (displayNumber === undefined || displayNumber === '') return 'Electric Scooter';
+  return `Electric Scooter - #${textForm(displayNumber)}`;
+}
+
+const noAction = () => undefined;
+
+function message(icon: string, text: string): void {
+  errorDiaolig(icon, text, '', noAction);
+}
+
+/** After a power-on without a reply: whether the ride started anyway. */
+async function rideStartedAnyway(): Promise<boolean> {
+  try {
+    return await isUserRiding();
+  } catch {
+    return false;
+  }
+}
+
+/** The unlock flow of "Start  Rent"; `closeCard` closes this card only. */
+export async function unlockScooter(scooterKey: string, closeCard: () => void): Promise<void> {
+  showBlockingOverlay(POWER_STATUS_TEXT);
+  const fail = () => {
+    closeCard();
+    loadingOverlay.dismiss();
+    message(errorOutline, UNLOCK_MESSAGE.error);
+  };
+  try {
+    const thisDevice = await deviceId().get();
+    const uid = storedUid();
+    const bound = uid === undefined ? null : (await db().readOnce(dbPath('users', uid, 'userInfo', 'deviceId'))).value;
+    if (!(await isPaymentMethodAdded())) {
+      closeCard();
+      push(routes.wallet());
+      loadingOverlay.dismiss();
+      message(creditCard, UNLOCK_MESSAGE.noCard);
+      return;
+    }
+    if (uid === undefined || bound !== thisDevice) {
+      resetTo(routes.welcome());
+      localStore().remove('uid');
+      message(accountCircle, UNLOCK_MESSAGE.otherDevice);
+      loadingOverlay.dismiss();
+      return;
+    }
+    let reply: string;
+    try {
+      reply = await scooterPower('on', scooterKey, uid);
+    } catch {
+      if (await rideStartedAnyway()) {
+        resetTo(routes.ride());
+        loadingOverlay.dismiss();
+      } else {
+        fail();
+      }
+      return;
+    }
+    switch (reply) {
+      case POWER_ON_REPLY.turnedOn:
+        resetTo(routes.ride());
+        loadingOverlay.dismiss();
+        return;
+      case POWER_ON_REPLY.balanceTooSmall:
+        closeCard();
+        push(routes.wallet());
+        loadingOverlay.dismiss();
+        message(moneyOff, UNLOCK_MESSAGE.unpaid);
+        return;
+      case POWER_ON_REPLY.unavailable:
+        closeCard();
+        loadingOverlay.dismiss();
+        message(block, UNLOCK_MESSAGE.unavailable);
+        return;
+      default:
+        console.log(reply);
+        fail();
+    }
+  } catch {
+    fail();
+  }
+}
+
+/** A figure's value once its read has finished; null while pending or when it failed. */
+function useSettled<T>(promise: Promise<T>): T | null {
+  const [value, setValue] = useState<{ of: Promise<T>; value: T } | null>(null);
+  useEffect(() => {
+    let current = true;
+    promise.then(
+      (v) => {
+        if (current) setValue({ of: promise, value: v });
+      },
+      // An unreadable figure keeps its spinner.
+      noAction,
+    );
+    return () => {
+      current = false;
+    };
+  }, [promise]);
+  return value?.of === promise ? value.value : null;
+}
+
+const figureText = { fontSize: 15, color: colors.textGrey, whiteSpace: 'pre' } as const;
+
+function Figure({ promise, label }: { promise: Promise<string>; label: string }) {
+  const value = useSettled(promise);
+  return value === null ? <Spinner size={15} stroke={4} label={label} /> : <span style={figureText}>{value}</span>;
+}
+
+export function ScooterCard({
+  title,
+  percent,
+  range,
+  onStart,
+}: {
+  title: string;
+  percent: Promise<string>;
+  range: Promise<string>;
+  onStart: () => void;
+}) {
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', fontFamily: fonts.card }}>
+      <div style={{ height: 10, flex: 'none' }} />
+      <div style={{ height: 16, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div style={{ width: 35, height: 3, background: colors.handle }} />
+      </div>
+      <div style={{ flex: 2, minHeight: 0, display: 'flex' }}>
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <img src={`${import.meta.env.BASE_URL}${SCOOTER_PICTURE}`} alt="" width={110} height={110} style={{ objectFit: 'contain' }} />
+        </div>
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+          <h2 style={{ flex: 1, margin: 0, display: 'flex', alignItems: 'center', fontSize: 20, fontWeight: 400 }}>{title}</h2>
+          <p style={{ flex: 1, margin: 0, fontSize: 12, color: colors.textGrey, whiteSpace: 'pre' }}>{PRICE_TEXT}</p>
+          <p aria-label="Battery" style={{ flex: 2, margin: 0, display: 'flex', alignItems: 'center' }}>
+            <Icon svg={batteryFull} size={25} color={colors.brandOrange} />
+            <Figure promise={percent} label="Loading battery percent" />
+            <span style={figureText}>{'%    |    '}</span>
+            <Icon svg={electricScooter} size={25} color={colors.brandOrange} />
+            <span style={figureText}> </span>
+            <Figure promise={range} label="Loading range" />
+            <span style={figureText}> km</span>
+          </p>
+        </div>
+      </div>
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <button
+          type="button"
+          onClick={onStart}
+          style={{
+            minWidth: 340,
+            minHeight: 50,
+            border: 'none',
+            borderRadius: 12,
+            background: colors.brandOrange,
+            color: colors.black,
+            fontFamily: fonts.cardButton,
+            fontSize: 17,
+            whiteSpace: 'pre',
+          }}
+        >
+          {START_RENT}
+        </button>
+      </div>
+      <div style={{ height: 15, flex: 'none' }} />
+    </div>
+  );
+}
+
+/** Opens the card of `scooterKey` over the current screen and returns at once. */
 export function showScooterInfo(scooterKey: string, displayNumber: DbValue | undefined): void {
-  void scooterKey;
-  void displayNumber;
+  const percent = getScooterPercent(scooterKey).then(String);
+  const range = getScooterRange(scooterKey);
+  // A figure that cannot be read keeps its spinner; the card shows no message for it.
+  percent.catch(noAction);
+  range.catch(noAction);
+  const title = cardTitle(displayNumber);
+  const closeCard = () => screenStack.remove(entry);
+  const entry: StackEntry = showBottomSheet({
+    height: CARD_HEIGHT,
+    label: title,
+    content: <ScooterCard title={title} percent={percent} range={range} onStart={() => void unlockScooter(scooterKey, closeCard)} />,
+  });
 }

@@ -1,0 +1,94 @@
+import { validateStyleMin, type StyleSpecification } from '@maplibre/maplibre-gl-style-spec';
+import { describe, expect, it } from 'vitest';
+import styleText from '../../public/assets/map_style.json?raw';
+import { geoPoint } from '../widgets/geo_point';
+import {
+  mapLibreZoom,
+  markerCollection,
+  overlayLayers,
+  ownPositionCollection,
+  sameMarkers,
+  SOURCE,
+  zoneCollection,
+  zoneRing,
+  type MapMarker,
+} from './map_features';
+
+const icon = { url: 'data:image/png;base64,AA', width: 100, height: 100 };
+const a = geoPoint(59.3, 25.3);
+const b = geoPoint(59.4, 25.3);
+const c = geoPoint(59.4, 25.4);
+
+describe('map features', () => {
+  it.each([
+    [14.5, 13.5],
+    [12.5, 11.5],
+  ])('shows 256-pixel tile zoom %d as MapLibre zoom %d', (zoom, expected) => {
+    expect(mapLibreZoom(zoom)).toBe(expected);
+  });
+
+  it.each([
+    ['one vertex', [a], [[25.3, 59.3], [25.3, 59.3], [25.3, 59.3], [25.3, 59.3]]],
+    ['two vertices', [a, b], [[25.3, 59.3], [25.3, 59.4], [25.3, 59.3], [25.3, 59.3]]],
+    ['a triangle', [a, b, c], [[25.3, 59.3], [25.3, 59.4], [25.4, 59.4], [25.3, 59.3]]],
+    ['an outline already closed', [a, b, c, a], [[25.3, 59.3], [25.3, 59.4], [25.4, 59.4], [25.3, 59.3]]],
+  ])('closes the ring of %s', (_name, points, ring) => {
+    expect(zoneRing(points)).toEqual(ring);
+  });
+
+  it('gives one polygon per zone, longitude first', () => {
+    const zones = zoneCollection([
+      { id: 'north', points: [a, b, c] },
+      { id: 'empty', points: [] },
+    ]);
+    expect(zones.features).toHaveLength(1);
+    expect(zones.features[0].properties).toEqual({ id: 'north' });
+    expect(zones.features[0].geometry.coordinates[0][0]).toEqual([25.3, 59.3]);
+  });
+
+  it('gives one point per marker, named by its icon', () => {
+    const markers: MapMarker[] = [
+      { id: 's1', position: a, icon },
+      { id: 's2', position: c, icon },
+    ];
+    const names = new Map([[icon.url, 'marker-icon-0']]);
+    expect(markerCollection(markers, (i) => names.get(i.url) ?? '').features).toEqual([
+      { type: 'Feature', geometry: { type: 'Point', coordinates: [25.3, 59.3] }, properties: { id: 's1', icon: 'marker-icon-0' } },
+      { type: 'Feature', geometry: { type: 'Point', coordinates: [25.4, 59.4] }, properties: { id: 's2', icon: 'marker-icon-0' } },
+    ]);
+  });
+
+  it('has an own position only once there is one', () => {
+    expect(ownPositionCollection(null).features).toEqual([]);
+    expect(ownPositionCollection(b).features[0].geometry.coordinates).toEqual([25.3, 59.4]);
+  });
+
+  it('tells a new marker list from the one drawn', () => {
+    const m: MapMarker = { id: 's1', position: a, icon };
+    const list = [m];
+    expect(sameMarkers(list, [m])).toBe(true);
+    expect(sameMarkers(list, [{ ...m }])).toBe(false);
+    expect(sameMarkers(list, [])).toBe(false);
+  });
+});
+
+describe('the map style', () => {
+  const asset = JSON.parse(styleText) as StyleSpecification;
+
+  it('is a valid style that needs nothing from the network', () => {
+    expect(validateStyleMin(asset)).toEqual([]);
+    const text = JSON.stringify(asset);
+    expect(text).not.toMatch(/https?:/);
+    expect(Object.keys(asset.sources)).toEqual([]);
+  });
+
+  it('stays valid with the map\'s own sources and layers added', () => {
+    const empty = { type: 'FeatureCollection' as const, features: [] };
+    const style = {
+      ...asset,
+      sources: Object.fromEntries(Object.values(SOURCE).map((id) => [id, { type: 'geojson' as const, data: empty }])),
+      layers: [...asset.layers, ...overlayLayers()],
+    } as StyleSpecification;
+    expect(validateStyleMin(style)).toEqual([]);
+  });
+});

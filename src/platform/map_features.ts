@@ -1,0 +1,159 @@
+import type { AddLayerObject } from 'maplibre-gl';
+import { colors } from '../theme';
+import type { GeoPoint } from '../widgets/geo_point';
+
+// What the map screens hand the map, and its GeoJSON form for MapLibre's sources.
+
+/** The map's own zoom counts 512-pixel tiles; the screens give zooms in 256-pixel tile terms. */
+export const TILE_256_TO_512_ZOOM = -1;
+
+export function mapLibreZoom(zoom256: number): number {
+  return zoom256 + TILE_256_TO_512_ZOOM;
+}
+
+export interface MapIcon {
+  /** The image as a URL (a PNG data URL). */
+  url: string;
+  /** Device pixels at which the map shows it. */
+  width: number;
+  height: number;
+}
+
+export interface MapMarker {
+  id: string;
+  position: GeoPoint;
+  icon: MapIcon;
+}
+
+export interface MapPolygon {
+  id: string;
+  points: readonly GeoPoint[];
+}
+
+type Position = [number, number];
+
+export interface PointFeature<P> {
+  type: 'Feature';
+  geometry: { type: 'Point'; coordinates: Position };
+  properties: P;
+}
+
+export interface PolygonFeature {
+  type: 'Feature';
+  geometry: { type: 'Polygon'; coordinates: Position[][] };
+  properties: { id: string };
+}
+
+export interface FeatureCollection<F> {
+  type: 'FeatureCollection';
+  features: F[];
+}
+
+export interface MarkerProperties {
+  /** The marker's id. */
+  id: string;
+  /** The map's image name of the marker's icon. */
+  icon: string;
+}
+
+function position(p: GeoPoint): Position {
+  return [p.longitude, p.latitude];
+}
+
+/** The markers as points; `iconName` names each marker's icon image. */
+export function markerCollection(
+  markers: readonly MapMarker[],
+  iconName: (icon: MapIcon) => string,
+): FeatureCollection<PointFeature<MarkerProperties>> {
+  return {
+    type: 'FeatureCollection',
+    features: markers.map((m) => ({
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: position(m.position) },
+      properties: { id: m.id, icon: iconName(m.icon) },
+    })),
+  };
+}
+
+/** A closed ring of at least four positions, as GeoJSON wants, even for a zone of one or two vertices. */
+export function zoneRing(points: readonly GeoPoint[]): Position[] {
+  const ring = points.map(position);
+  if (ring.length === 0) return ring;
+  const first = ring[0];
+  const last = ring[ring.length - 1];
+  if (ring.length === 1 || first[0] !== last[0] || first[1] !== last[1]) ring.push([first[0], first[1]]);
+  while (ring.length < 4) ring.push([first[0], first[1]]);
+  return ring;
+}
+
+export function zoneCollection(polygons: readonly MapPolygon[]): FeatureCollection<PolygonFeature> {
+  return {
+    type: 'FeatureCollection',
+    features: polygons
+      .filter((z) => z.points.length > 0)
+      .map((z) => ({
+        type: 'Feature',
+        geometry: { type: 'Polygon', coordinates: [zoneRing(z.points)] },
+        properties: { id: z.id },
+      })),
+  };
+}
+
+export function ownPositionCollection(at: GeoPoint | null): FeatureCollection<PointFeature<Record<string, never>>> {
+  return {
+    type: 'FeatureCollection',
+    features: at ? [{ type: 'Feature', geometry: { type: 'Point', coordinates: position(at) }, properties: {} }] : [],
+  };
+}
+
+/** Whether two marker lists hold the same markers in the same order. */
+export function sameMarkers(a: readonly MapMarker[], b: readonly MapMarker[]): boolean {
+  return a.length === b.length && a.every((m, i) => m === b[i]);
+}
+
+export const SOURCE = { markers: 'scooter-markers', zones: 'parking-zones', own: 'own-position' } as const;
+export const MARKER_LAYER = 'scooter-markers';
+
+/** The map's own layers, bottom first, drawn over whatever the style draws. */
+export function overlayLayers(): AddLayerObject[] {
+  return [
+    {
+      id: 'parking-zones-fill',
+      type: 'fill',
+      source: SOURCE.zones,
+      paint: { 'fill-color': colors.zoneOrange, 'fill-opacity': colors.zoneFillOpacity },
+    },
+    {
+      id: 'parking-zones-line',
+      type: 'line',
+      source: SOURCE.zones,
+      paint: { 'line-color': colors.zoneOrange, 'line-width': 1 },
+    },
+    {
+      id: MARKER_LAYER,
+      type: 'symbol',
+      source: SOURCE.markers,
+      layout: {
+        // The icon's bottom middle stands on the position; it stays upright whatever the tilt.
+        'icon-image': ['get', 'icon'],
+        'icon-anchor': 'bottom',
+        'icon-allow-overlap': true,
+        'icon-ignore-placement': true,
+        'icon-rotation-alignment': 'viewport',
+        'icon-pitch-alignment': 'viewport',
+      },
+    },
+    {
+      id: 'own-position',
+      type: 'circle',
+      source: SOURCE.own,
+      paint: {
+        'circle-radius': 7,
+        'circle-color': colors.ownPosition,
+        'circle-stroke-color': colors.white,
+        'circle-stroke-width': 2,
+        'circle-pitch-alignment': 'map',
+      },
+    },
+  ];
+}

@@ -1,0 +1,123 @@
+import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { mapStyleUrl, remoteTimeoutMs } from '../settings';
+import { geoPoint, type GeoPoint } from '../widgets/geo_point';
+import { deviceLocation } from './location';
+import type { MapMarker, MapPolygon } from './map_features';
+import type { MapController, MapHandle, MapStyle } from './maplibre_map';
+import { withTimeout } from './timeout';
+
+// The map view of the map screens. MapLibre (and its CSS) load with the first map shown.
+
+export type { MapController, MapStyle } from './maplibre_map';
+export type { MapMarker, MapPolygon } from './map_features';
+
+export const MAP_STYLE_ASSET = 'assets/map_style.json';
+
+export interface MapViewProps<M extends MapMarker> {
+  /** The map region's accessible name. */
+  label: string;
+  initialTarget: GeoPoint;
+  /** In 256-pixel tile terms. */
+  initialZoom: number;
+  markers: readonly M[];
+  polygons: readonly MapPolygon[];
+  /** Shows the device's position, followed for as long as this is true. */
+  showMyLocation: boolean;
+  compassEnabled?: boolean;
+  /** Space kept free at the bottom; the camera target sits in the middle of the rest. */
+  bottomInset?: number;
+  /** Runs once, when the map view is ready. */
+  onMapCreated(controller: MapController): void;
+  onMarkerTap?(marker: M): void;
+}
+
+export const MAP_FAILED_TEXT = 'The map cannot be shown on this device.';
+
+function MapLibreView<M extends MapMarker>(props: MapViewProps<M>) {
+  const container = useRef<HTMLDivElement>(null);
+  const latest = useRef(props);
+  const [handle, setHandle] = useState<MapHandle<M> | null>(null);
+  const [busy, setBusy] = useState(true);
+  const [failed, setFailed] = useState(false);
+
+  useEffect(() => {
+    latest.current = props;
+  });
+
+  useEffect(() => {
+    let closed = false;
+    let made: MapHandle<M> | null = null;
+    import('./maplibre_map')
+      .then(({ createMap }) => {
+        const element = container.current;
+        if (closed || !element) return;
+        const first = latest.current;
+        made = createMap<M>(element, {
+          target: first.initialTarget,
+          zoom: first.initialZoom,
+          compassEnabled: first.compassEnabled ?? false,
+          bottomInset: first.bottomInset ?? 0,
+          onMarkerTap: (marker) => latest.current.onMarkerTap?.(marker),
+          onBusy: setBusy,
+        });
+        setHandle(made);
+        first.onMapCreated(made.controller);
+      })
+      .catch(() => {
+        // no WebGL, or the map's code could not be fetched
+        if (!closed) {
+          setFailed(true);
+          setBusy(false);
+        }
+      });
+    return () => {
+      closed = true;
+      made?.destroy();
+    };
+  }, []);
+
+  const { markers, polygons, showMyLocation } = props;
+  useEffect(() => handle?.setMarkers(markers), [handle, markers]);
+  useEffect(() => handle?.setPolygons(polygons), [handle, polygons]);
+  useEffect(() => {
+    if (!handle || !showMyLocation) return;
+    const stop = deviceLocation().watch((p) => handle.setOwnPosition(geoPoint(p.latitude, p.longitude)));
+    return () => {
+      stop();
+      handle.setOwnPosition(null);
+    };
+  }, [handle, showMyLocation]);
+
+  return (
+    <div
+      ref={container}
+      role="region"
+      aria-label={props.label}
+      aria-busy={busy}
+      style={{ position: 'absolute', inset: 0 }}
+    >
+      {failed && <p style={{ margin: 0, padding: 20, textAlign: 'center' }}>{MAP_FAILED_TEXT}</p>}
+    </div>
+  );
+}
+
+let implementation: ComponentType<MapViewProps<MapMarker>> = MapLibreView;
+
+/** The map; tests may put their own view in its place. */
+export function MapView<M extends MapMarker>(props: MapViewProps<M>) {
+  const View = implementation as ComponentType<MapViewProps<M>>;
+  return <View {...props} />;
+}
+
+export function setMapViewImplementation(view: ComponentType<MapViewProps<MapMarker>>): void {
+  implementation = view;
+}
+
+/** The map style: the deployment's style URL, or the style asset delivered with the app. */
+export async function loadMapStyle(): Promise<MapStyle> {
+  if (mapStyleUrl !== '') return mapStyleUrl;
+  const url = `${import.meta.env.BASE_URL}${MAP_STYLE_ASSET}`;
+  const response = await withTimeout(fetch(url), remoteTimeoutMs, `Loading ${url}`);
+  if (!response.ok) throw new Error(`Loading ${url}: ${response.status}`);
+  return JSON.parse(await response.text()) as MapStyle;
+}

@@ -1,0 +1,187 @@
+import { Map as MapLibreMap, NavigationControl, setWorkerUrl, type GeoJSONSource, type MapLayerMouseEvent } from 'maplibre-gl';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import type { GeoPoint } from '../widgets/geo_point';
+import {
+  MARKER_LAYER,
+  SOURCE,
+  mapLibreZoom,
+  markerCollection,
+  overlayLayers,
+  ownPositionCollection,
+  sameMarkers,
+  zoneCollection,
+  type MapIcon,
+  type MapMarker,
+  type MapPolygon,
+} from './map_features';
+
+// The MapLibre map behind the map screens: markers as one symbol layer over one GeoJSON source,
+// zones as a fill and a line layer, the own position as a circle layer. Loaded with its screens.
+
+setWorkerUrl(workerUrl);
+
+export type MapStyle = NonNullable<Parameters<MapLibreMap['setStyle']>[0]>;
+
+export interface MapController {
+  /** Applies a style (an object or a style URL); the map's own layers are put back on top. */
+  setStyle(style: MapStyle): void;
+  /** Moves the camera to `target` at the current zoom. */
+  animateCamera(target: GeoPoint): void;
+}
+
+export interface MapOptions<M extends MapMarker> {
+  target: GeoPoint;
+  /** In 256-pixel tile terms. */
+  zoom: number;
+  compassEnabled: boolean;
+  bottomInset: number;
+  onMarkerTap(marker: M): void;
+  /** Whether the map is still loading, drawing or moving. */
+  onBusy(busy: boolean): void;
+}
+
+export interface MapHandle<M extends MapMarker> {
+  controller: MapController;
+  setMarkers(markers: readonly M[]): void;
+  setPolygons(polygons: readonly MapPolygon[]): void;
+  setOwnPosition(at: GeoPoint | null): void;
+  destroy(): void;
+}
+
+interface DecodedIcon {
+  name: string;
+  image: HTMLImageElement;
+  pixelRatio: number;
+}
+
+async function decodeIcon(icon: MapIcon, name: string): Promise<DecodedIcon> {
+  const image = new Image();
+  image.src = icon.url;
+  await image.decode();
+  // The icon's size is in device pixels; MapLibre measures images in CSS pixels times this ratio.
+  const pixelRatio = (window.devicePixelRatio || 1) * (image.naturalWidth / icon.width);
+  return { name, image, pixelRatio };
+}
+
+export function createMap<M extends MapMarker>(container: HTMLElement, o: MapOptions<M>): MapHandle<M> {
+  const map = new MapLibreMap({
+    container,
+    center: [o.target.longitude, o.target.latitude],
+    zoom: mapLibreZoom(o.zoom),
+    bearing: 0,
+    pitch: 0,
+    attributionControl: { compact: true },
+  });
+  if (o.compassEnabled) map.addControl(new NavigationControl({ showZoom: false, showCompass: true, visualizePitch: true }), 'top-right');
+  if (o.bottomInset > 0) map.setPadding({ top: 0, left: 0, right: 0, bottom: o.bottomInset });
+
+  let styleReady = false;
+  let markers: readonly M[] = [];
+  let byId = new Map<string, M>();
+  let polygons: readonly MapPolygon[] = [];
+  let ownPosition: GeoPoint | null = null;
+  const icons = new Map<string, Promise<DecodedIcon>>();
+  const decoded = new Map<string, DecodedIcon>();
+  let markerVersion = 0;
+
+  const busy = () => o.onBusy(true);
+  map.on('movestart', busy);
+  map.on('dataloading', busy);
+  map.on('idle', () => o.onBusy(false));
+
+  const iconName = (icon: MapIcon) => decoded.get(icon.url)?.name ?? '';
+
+  function setSourceData(id: string, data: Parameters<GeoJSONSource['setData']>[0]): void {
+    if (!styleReady) return;
+    // A failure here also reaches the map's own error event.
+    map
+      .getSource<GeoJSONSource>(id)
+      ?.setData(data)
+      .catch(() => undefined);
+  }
+
+  function addImages(): void {
+    for (const icon of decoded.values()) {
+      if (!map.hasImage(icon.name)) map.addImage(icon.name, icon.image, { pixelRatio: icon.pixelRatio });
+    }
+  }
+
+  function showMarkers(): void {
+    if (!styleReady) return;
+    addImages();
+    setSourceData(SOURCE.markers, markerCollection(markers, iconName));
+  }
+
+  function installLayers(): void {
+    styleReady = true;
+    addImages();
+    map.addSource(SOURCE.zones, { type: 'geojson', data: zoneCollection(polygons) });
+    map.addSource(SOURCE.markers, { type: 'geojson', data: markerCollection(markers, iconName) });
+    map.addSource(SOURCE.own, { type: 'geojson', data: ownPositionCollection(ownPosition) });
+    for (const layer of overlayLayers()) map.addLayer(layer);
+  }
+
+  map.on('style.load', installLayers);
+
+  map.on('click', MARKER_LAYER, (e: MapLayerMouseEvent) => {
+    const id: unknown = e.features?.[0]?.properties.id;
+    const marker = typeof id === 'string' ? byId.get(id) : undefined;
+    if (!marker) return;
+    // As on a phone's map: the camera centres on the tapped marker, and the tap goes on to the screen.
+    map.easeTo({ center: [marker.position.longitude, marker.position.latitude] });
+    o.onMarkerTap(marker);
+  });
+  map.on('mouseenter', MARKER_LAYER, () => {
+    map.getCanvas().style.cursor = 'pointer';
+  });
+  map.on('mouseleave', MARKER_LAYER, () => {
+    map.getCanvas().style.cursor = '';
+  });
+
+  return {
+    controller: {
+      setStyle(style) {
+        styleReady = false;
+        busy();
+        map.setStyle(style, { diff: false });
+      },
+      animateCamera(target) {
+        map.easeTo({ center: [target.longitude, target.latitude] });
+      },
+    },
+    setMarkers(next) {
+      if (sameMarkers(markers, next)) return;
+      markers = next;
+      byId = new Map(next.map((m) => [m.id, m]));
+      const version = ++markerVersion;
+      busy();
+      const pending = [...new Set(next.map((m) => m.icon))].map((icon) => {
+        let p = icons.get(icon.url);
+        if (!p) {
+          p = decodeIcon(icon, `marker-icon-${icons.size}`).then((d) => {
+            decoded.set(icon.url, d);
+            return d;
+          });
+          icons.set(icon.url, p);
+        }
+        return p;
+      });
+      // A marker whose icon cannot be decoded is drawn without it.
+      void Promise.allSettled(pending).then(() => {
+        if (version === markerVersion) showMarkers();
+      });
+    },
+    setPolygons(next) {
+      polygons = next;
+      setSourceData(SOURCE.zones, zoneCollection(next));
+    },
+    setOwnPosition(at) {
+      ownPosition = at;
+      setSourceData(SOURCE.own, ownPositionCollection(at));
+    },
+    destroy() {
+      map.remove();
+    },
+  };
+}

@@ -1,0 +1,203 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { firebaseDatabaseAdapter, setDatabaseAdapter } from '../platform/database';
+import { createWebLocation, setLocationSource, type Position } from '../platform/location';
+import { setMapViewImplementation } from '../platform/map_view';
+import { setMarkerIconMaker } from '../platform/marker_icon';
+import { createWebPermissions, setPermissionsAdapter, type PermissionAnswer, type PermissionKind } from '../platform/permissions';
+import { openNavBar } from '../widgets/navbar';
+import { PERMISSION_TEXT, SITE_SETTINGS_HINT } from '../widgets/permission_dialogs';
+import { fakeDatabase, fakeMap, type FakeDatabase, type FakeMap } from '../widgets/rental_test_fakes';
+import { showScooterInfo } from '../widgets/scooter_info';
+import { replaceScooterMarkers } from '../widgets/scooter_markers';
+import { screenStack, StackHost } from '../widgets/screen_stack';
+import { SnackBarHost } from '../widgets/snack_bar';
+import Home from './home';
+
+vi.mock('./routes', () => ({ routes: { scanner: () => ({ name: 'Scanner', element: <main aria-label="Scanner" /> }) } }));
+vi.mock('../widgets/navbar', () => ({ openNavBar: vi.fn() }));
+vi.mock('../widgets/scooter_info', () => ({ showScooterInfo: vi.fn() }));
+
+const scooter = (id: number, lat = '59.3370', lon = '25.3362') => ({
+  id,
+  latitude: lat,
+  longitude: lon,
+  available: true,
+  totalRideMinutes: 10,
+  maxRideMinutes: 30,
+});
+
+let map: FakeMap;
+let database: FakeDatabase;
+let asked: PermissionKind[];
+
+/** Answers the permission requests in turn, the last answer for all later ones. */
+function permissionAnswers(...answers: PermissionAnswer[]) {
+  asked = [];
+  const settings = vi.fn(async () => false);
+  setPermissionsAdapter({
+    request: async (kind) => {
+      asked.push(kind);
+      return answers[Math.min(asked.length - 1, answers.length - 1)];
+    },
+    openAppSettings: settings,
+  });
+  return settings;
+}
+
+function fixAt(position: Position | Error) {
+  setLocationSource({
+    current: async () => {
+      if (position instanceof Error) throw position;
+      return position;
+    },
+    watch: () => () => undefined,
+  });
+}
+
+/** A database whose `scooters` read waits until `release` is called. */
+function holdFleetRead(): () => void {
+  let release = () => undefined as void;
+  const read = database.readOnce.bind(database);
+  database.readOnce = (path) =>
+    path === 'scooters' ? new Promise((resolve) => (release = () => resolve(read(path)))) : read(path);
+  return () => release();
+}
+
+beforeEach(() => {
+  replaceScooterMarkers();
+  map = fakeMap();
+  setMapViewImplementation(map.View);
+  setMarkerIconMaker(async () => ({ url: 'data:image/png;base64,', width: 100, height: 100 }));
+  database = fakeDatabase({ scooters: { s1: scooter(1), s2: scooter(2) } });
+  setDatabaseAdapter(database);
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response('{"version":8,"sources":{},"layers":[]}')),
+  );
+  permissionAnswers('granted');
+  fixAt({ latitude: 59.4, longitude: 190 });
+  screenStack.resetTo({ name: 'Home', element: <Home /> });
+  render(
+    <>
+      <StackHost />
+      <SnackBarHost />
+    </>,
+  );
+});
+
+afterEach(() => {
+  setDatabaseAdapter(firebaseDatabaseAdapter);
+  setPermissionsAdapter(createWebPermissions());
+  setLocationSource(createWebLocation());
+  vi.unstubAllGlobals();
+  vi.clearAllMocks();
+});
+
+const home = () => screen.getByRole('main', { name: 'Home' });
+const fleetReloaded = () => waitFor(() => expect(home()).toHaveAttribute('aria-busy', 'false'));
+
+describe('Home', () => {
+  it('applies the style, reloads the fleet and shows the new markers at the redraw that follows', async () => {
+    expect(screen.queryByRole('button', { name: /^Scooter/ })).toBeNull();
+    await fleetReloaded();
+    expect(map.controller.calls).toEqual(['setStyle']);
+    expect(database.reads).toEqual(['scooters']);
+    expect(screen.getByRole('button', { name: 'Scooter s1' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Scooter s2' })).toBeInTheDocument();
+  });
+
+  it('opens the card of a tapped marker with its key and display number', async () => {
+    await fleetReloaded();
+    await userEvent.click(screen.getByRole('button', { name: 'Scooter s2' }));
+    expect(vi.mocked(showScooterInfo).mock.calls).toEqual([['s2', 2]]);
+  });
+
+  it('moves the camera to the fix, wrapped onto the map, and shows the own position', async () => {
+    await fleetReloaded();
+    const region = screen.getByRole('region', { name: 'Map' });
+    expect(region).toHaveAttribute('data-my-location', 'false');
+    await userEvent.click(screen.getByRole('button', { name: 'My location' }));
+    await waitFor(() => expect(region).toHaveAttribute('data-my-location', 'true'));
+    expect(map.controller.calls).toEqual(['setStyle', 'animateCamera 59.4,-170']);
+    expect(asked).toEqual(['location', 'location']);
+  });
+
+  it('shows the own position but keeps the camera when located before the fleet reload ends', async () => {
+    const release = holdFleetRead();
+    await waitFor(() => expect(map.controller.calls).toEqual(['setStyle']));
+    await userEvent.click(screen.getByRole('button', { name: 'My location' }));
+    const region = screen.getByRole('region', { name: 'Map' });
+    await waitFor(() => expect(region).toHaveAttribute('data-my-location', 'true'));
+    expect(map.controller.calls).toEqual(['setStyle']);
+    act(() => release());
+    await fleetReloaded();
+    await userEvent.click(screen.getByRole('button', { name: 'My location' }));
+    await waitFor(() => expect(map.controller.calls).toEqual(['setStyle', 'animateCamera 59.4,-170']));
+  });
+
+  it('never moves the camera when the fleet reload failed', async () => {
+    database.failing.add('scooters');
+    await fleetReloaded();
+    await userEvent.click(screen.getByRole('button', { name: 'My location' }));
+    await waitFor(() => expect(screen.getByRole('region', { name: 'Map' })).toHaveAttribute('data-my-location', 'true'));
+    expect(map.controller.calls).toEqual(['setStyle']);
+  });
+
+  it('stays silent when the position cannot be had', async () => {
+    fixAt(new Error('location off'));
+    await fleetReloaded();
+    await userEvent.click(screen.getByRole('button', { name: 'My location' }));
+    await act(async () => undefined);
+    expect(screen.getByRole('region', { name: 'Map' })).toHaveAttribute('data-my-location', 'false');
+    expect(screenStack.current).toHaveLength(1);
+  });
+
+  it.each<[string, PermissionAnswer, PermissionAnswer, boolean]>([
+    ['denied, then granted', 'denied', 'granted', true],
+    ['granted, then denied', 'granted', 'denied', false],
+    ['restricted', 'restricted', 'restricted', false],
+  ])('locates by the second answer only (%s)', async (_name, first, second, moves) => {
+    permissionAnswers(first, second);
+    await fleetReloaded();
+    await userEvent.click(screen.getByRole('button', { name: 'My location' }));
+    await act(async () => undefined);
+    expect(asked).toEqual(['location', 'location']);
+    expect(map.controller.calls.includes('animateCamera 59.4,-170')).toBe(moves);
+    expect(screenStack.current).toHaveLength(1);
+  });
+
+  it.each<[string, PermissionKind]>([
+    ['My location', 'location'],
+    ['SCAN', 'camera'],
+  ])('%s with the permission blocked offers the settings', async (button, kind) => {
+    const settings = permissionAnswers('granted', 'permanentlyDenied');
+    await fleetReloaded();
+    await userEvent.click(screen.getByRole('button', { name: button }));
+    const dialog = await screen.findByRole('dialog', { name: PERMISSION_TEXT[kind] });
+    expect(asked).toEqual([kind, kind]);
+    await userEvent.click(screen.getByRole('button', { name: 'Open settings' }));
+    expect(dialog).not.toBeInTheDocument();
+    expect(settings).toHaveBeenCalledTimes(1);
+    expect(await screen.findByRole('status')).toHaveTextContent(SITE_SETTINGS_HINT);
+    expect(screenStack.screenNames()).toEqual(['Home']);
+  });
+
+  it.each<[PermissionAnswer, string[]]>([
+    ['granted', ['Home', 'Scanner']],
+    ['denied', ['Home']],
+  ])('SCAN with the camera %s', async (answer, screens) => {
+    permissionAnswers('denied', answer);
+    await userEvent.click(screen.getByRole('button', { name: 'SCAN' }));
+    await waitFor(() => expect(asked).toHaveLength(2));
+    await act(async () => undefined);
+    expect(screenStack.screenNames()).toEqual(screens);
+    expect(screenStack.current).toHaveLength(screens.length);
+  });
+
+  it('opens the drawer from the menu button', async () => {
+    await userEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    expect(openNavBar).toHaveBeenCalledTimes(1);
+  });
+});

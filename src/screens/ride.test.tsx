@@ -1,0 +1,176 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { firebaseDatabaseAdapter, setDatabaseAdapter, type DbValue } from '../platform/database';
+import { fetchHttpClient, setHttpClient } from '../platform/http';
+import { firebaseIdTokenSource, setIdTokenSource } from '../platform/id_token';
+import { createWebLocalStore, setLocalStore } from '../platform/local_store';
+import { createWebLocation, setLocationSource } from '../platform/location';
+import { setMapViewImplementation } from '../platform/map_view';
+import { setMarkerIconMaker } from '../platform/marker_icon';
+import { createWebPermissions, setPermissionsAdapter } from '../platform/permissions';
+import { setApiBaseUrl } from '../widgets/load_api';
+import { LoadingOverlayHost, loadingOverlay } from '../widgets/loading_overlay';
+import { fakeBackend, fakeDatabase, fakeMap, type FakeDatabase, type FakeMap, type FakeReply } from '../widgets/rental_test_fakes';
+import { scooterMarkers } from '../widgets/scooter_markers';
+import { screenStack, StackHost } from '../widgets/screen_stack';
+import Ride, { END_MESSAGE, RIDE_INSTRUCTIONS, RIDE_TITLE } from './ride';
+
+vi.mock('./routes', () => ({
+  routes: {
+    home: () => ({ name: 'Home', element: <main aria-label="Home" /> }),
+    support: () => ({ name: 'Support', element: <main aria-label="Support" /> }),
+  },
+}));
+
+const BACKEND = 'http://backend.test';
+const fleet = {
+  s1: { id: 1, latitude: '59.33', longitude: '25.33', available: true, totalRideMinutes: 3, maxRideMinutes: 30 },
+  s9: { id: 9, latitude: '59.34', longitude: '25.34', available: true, totalRideMinutes: 30, maxRideMinutes: 30 },
+};
+const twoRides = {
+  '2026-03-01T09:00:00Z': { scootersPhoneNumber: 's7', endRide: '2026-03-01T09:30:00Z' },
+  '2026-03-02T09:00:00Z': { scootersPhoneNumber: 's1' },
+};
+
+let database: FakeDatabase;
+let map: FakeMap;
+
+function setUp(history: DbValue | null, reply: FakeReply) {
+  database = fakeDatabase({ users: { u1: history === null ? { userInfo: {} } : { history } }, scooters: fleet });
+  setDatabaseAdapter(database);
+  const backend = fakeBackend(reply);
+  setHttpClient(backend);
+  return backend;
+}
+
+beforeEach(() => {
+  const store = createWebLocalStore(null);
+  store.set('uid', 'u1');
+  setLocalStore(store);
+  setIdTokenSource({ get: async () => 'token-u1' });
+  setApiBaseUrl(BACKEND);
+  setMarkerIconMaker(async () => ({ url: 'data:image/png;base64,', width: 100, height: 100 }));
+  map = fakeMap();
+  setMapViewImplementation(map.View);
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response('{"version":8,"sources":{},"layers":[]}')),
+  );
+  scooterMarkers.set('gone', { id: 'gone', position: { latitude: 0, longitude: 0 }, displayNumber: 0, icon: { url: '', width: 1, height: 1 } });
+  screenStack.resetTo({ name: 'Ride', element: <Ride />, ignoresBack: true });
+  render(
+    <>
+      <StackHost />
+      <LoadingOverlayHost />
+    </>,
+  );
+});
+
+afterEach(() => {
+  loadingOverlay.dismiss();
+  setDatabaseAdapter(firebaseDatabaseAdapter);
+  setHttpClient(fetchHttpClient);
+  setIdTokenSource(firebaseIdTokenSource);
+  setPermissionsAdapter(createWebPermissions());
+  setLocationSource(createWebLocation());
+  vi.unstubAllGlobals();
+});
+
+const finish = async () => {
+  await userEvent.click(screen.getByRole('button', { name: 'Finish Ride' }));
+  await waitFor(() => expect(loadingOverlay.isShown).toBe(false));
+};
+
+describe('Ride', () => {
+  it('shows the title, the instructions and a map with the zones but no markers', () => {
+    setUp(twoRides, '');
+    expect(screen.getByRole('heading', { name: RIDE_TITLE })).toBeInTheDocument();
+    expect(screen.getByText(RIDE_INSTRUCTIONS)).toBeInTheDocument();
+    expect(screen.getByText(/^If you have any issuse, please contact/)).toHaveTextContent('If you have any issuse, please contact support.');
+    expect(map.drawn.every((markers) => markers.length === 0)).toBe(true);
+  });
+
+  it('ends the ride: reloads the fleet, then shows Home alone with the thanks', async () => {
+    const backend = setUp(twoRides, 'Scooter is turned off');
+    await finish();
+    expect(backend.sent).toEqual([{ url: `${BACKEND}/scooter`, body: '{"scooterPower":"off","scooterPhoneNumber":"s1","uid":"u1"}' }]);
+    expect(database.reads).toEqual(['users/u1/history?last=1', 'scooters']);
+    expect([...scooterMarkers.keys()]).toEqual(['s1']);
+    expect(screenStack.current.map((e) => e.name)).toEqual(['Home', 'Dialog']);
+    expect(screen.getByRole('dialog', { name: END_MESSAGE.thanks })).toBeInTheDocument();
+  });
+
+  it('keeps the overlay up on Ride until the fleet has been reloaded', async () => {
+    setUp(twoRides, 'Scooter is turned off');
+    let release = () => undefined as void;
+    const read = database.readOnce.bind(database);
+    database.readOnce = (path) => new Promise((resolve) => (release = () => resolve(read(path))));
+    await userEvent.click(screen.getByRole('button', { name: 'Finish Ride' }));
+    await waitFor(() => expect(database.reads).toContain('users/u1/history?last=1'));
+    await act(async () => undefined);
+    expect(loadingOverlay.isShown).toBe(true);
+    expect(screenStack.screenNames()).toEqual(['Ride']);
+    act(() => release());
+    await waitFor(() => expect(loadingOverlay.isShown).toBe(false));
+    expect(screenStack.screenNames()).toEqual(['Home']);
+  });
+
+  it('goes Home with the thanks even when the fleet reload fails', async () => {
+    setUp(twoRides, 'Scooter is turned off');
+    database.failing.add('scooters');
+    await finish();
+    expect(screenStack.screenNames()).toEqual(['Home']);
+    expect(screen.getByRole('dialog', { name: END_MESSAGE.thanks })).toBeInTheDocument();
+  });
+
+  it.each<[string, FakeReply, string]>([
+    ['outside the zones', 'Scooter is outside the parking area', END_MESSAGE.outside],
+    ['the power-on answer', 'Scooter is turned on', END_MESSAGE.error],
+    ['an empty reply', '', END_MESSAGE.error],
+    ['a known reply with a trailing space', 'Scooter is turned off ', END_MESSAGE.error],
+    ['a known reply in another case', 'scooter is turned off', END_MESSAGE.error],
+    ['no reply at all', new TypeError('Failed to fetch'), END_MESSAGE.error],
+  ])('stays on Ride for %s', async (_name, reply, text) => {
+    setUp(twoRides, reply);
+    await finish();
+    expect(screenStack.screenNames()).toEqual(['Ride']);
+    expect(screen.getByRole('dialog', { name: text })).toBeInTheDocument();
+    expect(scooterMarkers.has('gone')).toBe(true);
+  });
+
+  it.each<[string, DbValue | null]>([
+    ['no history', null],
+    ['a newest entry without the field', { '2026-03-02T09:00:00Z': { startedBy: 'service' } }],
+  ])('sends a null phone number for %s', async (_name, history) => {
+    const backend = setUp(history, 'No ride in progress on this scooter');
+    await finish();
+    expect(backend.sent.map((r) => r.body)).toEqual(['{"scooterPower":"off","scooterPhoneNumber":null,"uid":"u1"}']);
+    expect(screen.getByRole('dialog', { name: END_MESSAGE.error })).toBeInTheDocument();
+  });
+
+  it('shows the error dialog and sends nothing when the history cannot be read', async () => {
+    const backend = setUp(twoRides, 'Scooter is turned off');
+    database.failing.add('users/u1/history');
+    await finish();
+    expect(backend.sent).toEqual([]);
+    expect(screenStack.screenNames()).toEqual(['Ride']);
+    expect(screen.getByRole('dialog', { name: END_MESSAGE.error })).toBeInTheDocument();
+  });
+
+  it('opens Support from the "support" link', async () => {
+    setUp(twoRides, '');
+    await userEvent.click(screen.getByRole('link', { name: 'support' }));
+    expect(screenStack.screenNames()).toEqual(['Ride', 'Support']);
+  });
+
+  it('moves the camera from the start, before the style has loaded', async () => {
+    setUp(twoRides, '');
+    vi.stubGlobal('fetch', vi.fn(() => new Promise(() => undefined)));
+    setPermissionsAdapter({ request: async () => 'granted', openAppSettings: async () => false });
+    setLocationSource({ current: async () => ({ latitude: 95, longitude: 24.7 }), watch: () => () => undefined });
+    await userEvent.click(screen.getByRole('button', { name: 'My location' }));
+    await waitFor(() => expect(map.controller.calls).toContain('animateCamera 90,24.7'));
+    expect(screen.getByRole('region', { name: 'Map' })).toHaveAttribute('data-my-location', 'true');
+  });
+});

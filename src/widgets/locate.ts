@@ -1,0 +1,26 @@
+import { deviceLocation } from '../platform/location';
+import type { MapController } from '../platform/map_view';
+import { requestPermissionTwice } from '../platform/permissions';
+import { geoPoint } from './geo_point';
+import { showPermissionSettingsDialog } from './permission_dialogs';
+
+// The map screens' locate button.
+
+/**
+ * Asks for the location permission twice; on a grant, gets a fix and moves the camera there when
+ * `controller()` gives one. Resolves true when a fix was had. A position that cannot be had, or a
+ * refusal other than a permanent one, ends it without a message.
+ */
+export async function locateRider(controller: () => MapController | null): Promise<boolean> {
+  const answer = await requestPermissionTwice('location');
+  if (answer === 'permanentlyDenied') showPermissionSettingsDialog('location');
+  if (answer !== 'granted') return false;
+  let fix;
+  try {
+    fix = await deviceLocation().current();
+  } catch {
+    return false;
+  }
+  controller()?.animateCamera(geoPoint(fix.latitude, fix.longitude));
+  return true;
+}
