@@ -1,22 +1,65 @@
-// The ports of the sandbox and app that the end-to-end tests start (apart from a developer's).
+import { createServer } from 'node:net';
+
+// The ports of the sandbox and app that an end-to-end run starts. Each run takes a free block
+// (E2E_PORT_BASE, 19000 by default or the next free one), so runs and a developer's own sandbox
+// never collide. The global setup chooses the block; test workers inherit it through the env.
 
 export const E2E_HOST = '127.0.0.1';
-export const E2E_PORTS = { db: 19000, auth: 19099, authEmulator: 19098, backend: 19400, site: 19500, app: 14173 } as const;
+
+const OFFSETS = { db: 0, authEmulator: 98, auth: 99, app: 173, backend: 400, site: 500 } as const;
+
+function base(): number {
+  return Number(process.env.E2E_PORT_BASE ?? 19000);
+}
+
+export const e2ePorts = {
+  get db() { return base() + OFFSETS.db; },
+  get authEmulator() { return base() + OFFSETS.authEmulator; },
+  get auth() { return base() + OFFSETS.auth; },
+  get app() { return base() + OFFSETS.app; },
+  get backend() { return base() + OFFSETS.backend; },
+  get site() { return base() + OFFSETS.site; },
+};
+
+const url = (port: number) => `http://${E2E_HOST}:${port}`;
 
 export const e2eUrls = {
-  db: `http://${E2E_HOST}:${E2E_PORTS.db}`,
-  auth: `http://${E2E_HOST}:${E2E_PORTS.auth}`,
-  backend: `http://${E2E_HOST}:${E2E_PORTS.backend}`,
-  site: `http://${E2E_HOST}:${E2E_PORTS.site}`,
-  app: `http://${E2E_HOST}:${E2E_PORTS.app}`,
+  get db() { return url(e2ePorts.db); },
+  get auth() { return url(e2ePorts.auth); },
+  get backend() { return url(e2ePorts.backend); },
+  get site() { return url(e2ePorts.site); },
+  get app() { return url(e2ePorts.app); },
 };
 
-/** The build settings that point the app at the end-to-end sandbox. */
-export const e2eBuildEnv: Record<string, string> = {
-  VITE_USE_EMULATORS: 'true',
-  VITE_DATABASE_EMULATOR_HOST: E2E_HOST,
-  VITE_DATABASE_EMULATOR_PORT: String(E2E_PORTS.db),
-  VITE_FIREBASE_DATABASE_URL: `${e2eUrls.db}?ns=demo-drovan`,
-  VITE_AUTH_EMULATOR_URL: e2eUrls.auth,
-  VITE_WEB_SITE_BASE_URL: e2eUrls.site,
-};
+/** The build settings that point the app at this run's sandbox. */
+export function e2eBuildEnv(): Record<string, string> {
+  return {
+    VITE_USE_EMULATORS: 'true',
+    VITE_DATABASE_EMULATOR_HOST: E2E_HOST,
+    VITE_DATABASE_EMULATOR_PORT: String(e2ePorts.db),
+    VITE_FIREBASE_DATABASE_URL: `${e2eUrls.db}?ns=demo-drovan`,
+    VITE_AUTH_EMULATOR_URL: e2eUrls.auth,
+    VITE_WEB_SITE_BASE_URL: e2eUrls.site,
+    VITE_BACKEND_ORIGIN: e2eUrls.backend,
+  };
+}
+
+function isFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, E2E_HOST, () => probe.close(() => resolve(true)));
+  });
+}
+
+/** Picks the first block of ports, from 19000 in steps of 1000, whose every port is free. */
+export async function claimPortBase(): Promise<number> {
+  for (let candidate = 19000; candidate < 60000; candidate += 1000) {
+    const all = await Promise.all(Object.values(OFFSETS).map((o) => isFree(candidate + o)));
+    if (all.every(Boolean)) {
+      process.env.E2E_PORT_BASE = String(candidate);
+      return candidate;
+    }
+  }
+  throw new Error('No free block of ports for the end-to-end sandbox');
+}

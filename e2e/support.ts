@@ -128,6 +128,8 @@ export interface OpenAppOptions {
   geolocation?: { latitude: number; longitude: number };
   permissions?: string[];
   browser?: Browser;
+  /** Sees each frame the app sends to the database; returning true keeps it from the server. */
+  interceptDatabase?: (fromClient: string, answer: (toClient: string) => void) => boolean;
 }
 
 /** A new phone-sized browser context with the app opened in it. */
@@ -166,6 +168,17 @@ export async function openApp(options: OpenAppOptions = {}): Promise<{ context: 
     sessionStorage.setItem('e2e-seeded', '1');
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
   }, seed);
+  const intercept = options.interceptDatabase;
+  if (intercept) {
+    await context.routeWebSocket(/\/\.ws/, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((message) => {
+        const text = typeof message === 'string' ? message : message.toString('utf8');
+        if (!intercept(text, (reply) => ws.send(reply))) server.send(message);
+      });
+      server.onMessage((message) => ws.send(message));
+    });
+  }
   const page = await context.newPage();
   await page.goto(e2eUrls.app);
   return { context, page };

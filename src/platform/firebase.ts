@@ -13,6 +13,8 @@ let auth: Auth | null = null;
 export function initializeFirebase(options: CloudOptions): void {
   if (app) return;
   app = initializeApp(options);
+  // The database signs its connection in with the rider's ID token only once Auth is set up.
+  firebaseAuth();
 }
 
 function firebaseApp(): FirebaseApp {

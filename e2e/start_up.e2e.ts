@@ -1,0 +1,59 @@
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { closeSharedBrowser, newRider, openApp, waitForStack } from './support';
+
+// The first screen, chosen from the local store and the rider's newest ride.
+
+afterAll(closeSharedBrowser);
+
+async function firstScreen(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => {
+    const names = [...document.querySelectorAll<HTMLElement>('[data-screen]')].map((e) => e.dataset.screen);
+    return names.length > 0 && !names.includes('Loading');
+  }, undefined, { timeout: 30000 });
+  return page.evaluate(() => [...document.querySelectorAll<HTMLElement>('[data-screen]')].map((e) => e.dataset.screen ?? ''));
+}
+
+describe('start-up', () => {
+  it('shows Loading first, then Welcome when no uid is stored', async () => {
+    const { context, page } = await openApp();
+    expect(await firstScreen(page)).toEqual(['Welcome']);
+    await context.close();
+  });
+
+  it.each([
+    ['no history', {}, 'Home'],
+    ['a newest ride that ended', { history: { '2026-12-01 10:00:00': { scootersPhoneNumber: 'k1', endRide: '2026-12-01 10:20:00' } } }, 'Home'],
+    ['a newest ride without endRide', { history: { '2026-12-01 10:00:00': { scootersPhoneNumber: 'k1', endRide: '2026-12-01 10:20:00' }, '2026-12-02 09:00:00': { scootersPhoneNumber: 'k2' } } }, 'Ride'],
+    ['an older running ride only', { history: { '2026-12-01 10:00:00': { scootersPhoneNumber: 'k1' }, '2026-12-02 09:00:00': { scootersPhoneNumber: 'k2', endRide: '2026-12-02 09:10:00' } } }, 'Home'],
+    // "T" sorts after " ": the greatest key is the earlier ride, which has not ended.
+    ['keys out of time order, judged by the greatest key', { history: { '2026-12-03T08:00:00Z': { scootersPhoneNumber: 'k1' }, '2026-12-03 09:00:00': { scootersPhoneNumber: 'k2', endRide: '2026-12-03 09:30:00' } } }, 'Ride'],
+  ])('a signed-in rider with %s starts on the right screen', async (_name, data, screen) => {
+    const rider = await newRider(data);
+    const { context, page } = await openApp({ rider, deviceId: rider.deviceId });
+    expect(await firstScreen(page)).toEqual([screen]);
+    await context.close();
+  });
+
+  it('a broken parkingArea gives a message with a way to try again, not an endless Loading', async () => {
+    const { context, page } = await openApp({ interceptDatabase: breakParkingArea });
+    const dialog = page.getByRole('dialog', { name: 'The service is not available right now. Please try again later.' });
+    await dialog.waitFor({ timeout: 30000 });
+    await waitForStack(page, ['Loading']);
+    await dialog.getByRole('button', { name: 'Try again' }).click();
+    expect(await firstScreen(page)).toEqual(['Welcome']);
+    await context.close();
+  });
+});
+
+let broken = true;
+
+/** Answers the first read of parkingArea with a zone whose vertex does not read as a number. */
+function breakParkingArea(fromClient: string, answer: (toClient: string) => void): boolean {
+  if (!broken) return false;
+  const frame = JSON.parse(fromClient) as { t?: string; d?: { r?: number; a?: string; b?: { p?: string } } };
+  if (frame.t !== 'd' || frame.d?.a !== 'g' || frame.d.b?.p !== '/parkingArea') return false;
+  broken = false;
+  answer(JSON.stringify({ t: 'd', d: { r: frame.d.r, b: { s: 'ok', d: { bad: [{ latitude: 'north', longitude: 25 }] } } } }));
+  return true;
+}
