@@ -70,7 +70,12 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
     if (url.pathname === '/.lp') longPollRedirect(url, response);
-    else if (url.pathname.endsWith('.json')) void handleRest(request, response, url, rest);
+    else if (url.pathname.endsWith('.json')) {
+      handleRest(request, response, url, rest).catch((error: unknown) => {
+        log(`database: REST answer failed: ${(error as Error).stack ?? String(error)}`);
+        response.destroy();
+      });
+    }
     else {
       response.writeHead(404, { 'Content-Type': 'application/json; charset=utf-8' });
       response.end(JSON.stringify({ error: 'Not found: REST paths end in .json; the wire protocol is at /.ws' }));
@@ -92,7 +97,12 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         WireConnection.refuse(ws, `Namespace "${namespace}" is not served here; this server serves "${options.namespace}".`);
         return;
       }
-      new WireConnection(ws, wire);
+      try {
+        new WireConnection(ws, wire);
+      } catch (error) {
+        log(`database: a connection failed to open: ${(error as Error).stack ?? String(error)}`);
+        ws.terminate();
+      }
     });
   });
 

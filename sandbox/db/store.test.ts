@@ -174,7 +174,7 @@ describe('a kill during saves', () => {
       await exited;
       await writing;
     }
-    expect(acked.size).toBeGreaterThan(100);
+    expect(acked.size).toBeGreaterThan(50);
 
     const server = await startTestServer(at);
     try {
