@@ -2,10 +2,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { appendFileSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { get, ref } from 'firebase/database';
+import { get, onValue, ref, update } from 'firebase/database';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startDatabaseServer } from './server';
 import { DurableTree } from './store';
-import { makeIdToken, readAsOwner, rest, sdkClient, startTestServer, temporaryDir } from './test_support';
+import { makeIdToken, NAMESPACE, PROJECT_ID, readAsOwner, rest, sdkClient, startTestServer, temporaryDir } from './test_support';
 import { applyOperation, normaliseIncoming, parsePath, type Operation } from './value';
 
 // The tree on disk: surviving restarts, torn writes and kills in the middle of a save.
@@ -42,7 +43,6 @@ describe('restarts', () => {
     await rest(first, 'PATCH', '/scooters/s1.json', { auth: 'owner', body: { available: false } });
     await rest(first, 'DELETE', '/scooters/s2.json', { auth: 'owner' });
     const sdk = sdkClient(first, makeIdToken('u1'));
-    const { update } = await import('firebase/database');
     await update(ref(sdk.db, 'users/u1/userInfo'), { name: 'Ann', phoneNumber: '+3725550001' });
     await sdk.close();
     await first.close();
@@ -57,6 +57,28 @@ describe('restarts', () => {
       await second.close();
     }
   });
+
+  it('lets a live SDK client ride out a restart on the same port', async () => {
+    const at = dir();
+    const first = await startTestServer(at);
+    await rest(first, 'PUT', '/scooters/s1.json', { auth: 'owner', body: { available: true } });
+    const sdk = sdkClient(first);
+    const seen: unknown[] = [];
+    const stop = onValue(ref(sdk.db, 'scooters/s1/available'), (snapshot) => seen.push(snapshot.val()));
+    await expect.poll(() => seen).toEqual([true]);
+    await first.close();
+    const second = await startDatabaseServer({ host: '127.0.0.1', port: first.port, namespace: NAMESPACE, projectId: PROJECT_ID, dataDir: at });
+    try {
+      const patch = () => rest(second, 'PATCH', '/scooters/s1.json', { auth: 'owner', body: { available: false } });
+      // fetch may first pick its pooled socket to the stopped server.
+      await patch().catch(patch);
+      await expect.poll(() => seen, { timeout: 10000 }).toEqual([true, false]);
+    } finally {
+      stop();
+      await sdk.close();
+      await second.close();
+    }
+  }, 15000);
 
   it('refuses to open files another live process holds, and takes over a dead one\'s', () => {
     const at = dir();
