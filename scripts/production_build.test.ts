@@ -1,0 +1,69 @@
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+// A production build made with no deployment settings carries no key, token or address
+// of a real deployment: only the sandbox's loopback addresses and the libraries' own links.
+
+const LIBRARY_HOSTS = new Set([
+  'www.w3.org',
+  'react.dev',
+  'reactjs.org',
+  'developer.mozilla.org',
+  'bugs.webkit.org',
+  'maplibre.org',
+  'maplibre.invalid',
+  'wiki.openstreetmap.org',
+  'github.com',
+  'securetoken.google.com',
+  'console.firebase.google.com',
+  'apis.google.com',
+  'www.google.com',
+  'fastly.jsdelivr.net',
+  'localhost',
+]);
+
+let outDir = '';
+let texts: string[] = [];
+
+beforeAll(async () => {
+  outDir = await mkdtemp(join(tmpdir(), 'drovan-build-'));
+  const saved = { ...process.env };
+  for (const key of Object.keys(process.env)) if (key.startsWith('VITE_')) delete process.env[key];
+  try {
+    await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  } finally {
+    process.env = saved;
+  }
+  const files = await readdir(join(outDir, 'assets'));
+  texts = await Promise.all(
+    [...files.filter((f) => f.endsWith('.js')).map((f) => join(outDir, 'assets', f)), join(outDir, 'index.html')].map((f) =>
+      readFile(f, 'utf8'),
+    ),
+  );
+}, 120000);
+
+afterAll(() => rm(outDir, { recursive: true, force: true }));
+
+describe('the production build', () => {
+  it.each([
+    ['a Google API key', /AIza[0-9A-Za-z_-]{35}/],
+    ['a live card SDK key', /\b[ps]k_live_[0-9A-Za-z]{10,}/],
+    ['a JSON web token', /eyJ[A-Za-z0-9_-]{10,}\.eyJ[A-Za-z0-9_-]{10,}/],
+    ['a real database address', /(?<![a-z0-9-])[a-z0-9][a-z0-9-]*\.(firebaseio\.com|firebasedatabase\.app)/],
+  ])('holds no %s', (_what, pattern) => {
+    for (const text of texts) expect(text.match(pattern)?.[0] ?? null).toBeNull();
+  });
+
+  it('names no web address but loopback and the libraries\' own links', () => {
+    const hosts = new Set(texts.flatMap((t) => [...t.matchAll(/https?:\/\/([a-zA-Z0-9.-]+)/g)].map((m) => m[1])));
+    const foreign = [...hosts].filter((h) => h !== '127.0.0.1' && !LIBRARY_HOSTS.has(h) && !h.endsWith('.example'));
+    expect(foreign, foreign.join(' ')).toEqual([]);
+  });
+
+  it('carries a Content-Security-Policy', () => {
+    expect(texts[texts.length - 1]).toContain('http-equiv="Content-Security-Policy"');
+  });
+});
