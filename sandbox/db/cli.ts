@@ -1,8 +1,9 @@
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDatabaseServer } from './server';
 
 // Runs the sandbox database alone until interrupted:
-//   SANDBOX_DB_PORT (9000), SANDBOX_HOST (127.0.0.1), SANDBOX_DATA_DIR (<project>/.sandbox-data),
+//   SANDBOX_DB_PORT (9000), SANDBOX_HOST (127.0.0.1), SANDBOX_DATA_DIR (<project>/.sandbox-data; the database lives in its db/ folder, as with the whole sandbox),
 //   SANDBOX_DB_ADMIN_TOKEN (owner), SANDBOX_DB_SNAPSHOT_EVERY (1000 writes).
 
 const NAMESPACE = 'demo-drovan';
@@ -22,7 +23,7 @@ const server = await startDatabaseServer({
   port: numberSetting('SANDBOX_DB_PORT', 9000),
   namespace: NAMESPACE,
   projectId: PROJECT_ID,
-  dataDir: process.env.SANDBOX_DATA_DIR || `${projectDir}.sandbox-data`,
+  dataDir: join(process.env.SANDBOX_DATA_DIR || `${projectDir}.sandbox-data`, 'db'),
   adminToken: process.env.SANDBOX_DB_ADMIN_TOKEN || undefined,
   snapshotEvery: numberSetting('SANDBOX_DB_SNAPSHOT_EVERY', 1000) || undefined,
 });
