@@ -198,7 +198,8 @@ describe('a kill during saves', () => {
     }
     expect(acked.size).toBeGreaterThan(50);
 
-    const server = await startTestServer(at);
+    // The CLI keeps the database in the data folder's db/.
+    const server = await startTestServer(join(at, 'db'));
     try {
       const stored = (await readAsOwner(server, 'kill')) as Record<string, { i: number; pad: string }>;
       const missing = [...acked].filter(([key, i]) => stored[key]?.i !== i || stored[key].pad.length !== 2000);
