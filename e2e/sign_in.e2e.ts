@@ -5,6 +5,7 @@ import {
   closeSharedBrowser,
   latestSmsCode,
   openApp,
+  PHONE_VIEWPORT,
   rest,
   signInRider,
   STORE_KEY,
@@ -21,6 +22,9 @@ afterAll(closeSharedBrowser);
 
 const WRONG_CODE = 'You have entered wrong otp code Try to log-in again! (If the error recurs, please contact us)';
 const LOGIN_ERROR = 'Error logging in!\nTry again or contact us!';
+const OTHER_DEVICE = 'Another login session detected on a different device. Please log in again on this device to start your ride.';
+/** Half the scooter marker's height in CSS pixels: its tip stands on the scooter. */
+const MARKER_HALF_HEIGHT = 25;
 
 /** A fresh phone: its own browser context and device id, opened on Welcome. */
 async function newDevice(): Promise<{ context: BrowserContext; page: Page; deviceId: string }> {
@@ -208,21 +212,52 @@ describe('sign-in', () => {
     await context.close();
   });
 
-  it('signing in on a second device rebinds the account to it', async () => {
+  it('signing in on a second device rebinds the account: the first device\'s next unlock lands on Welcome', async () => {
+    // A scooter of this test's own, far from the seeded town, where the first phone stands.
+    const at = { latitude: 47 + Math.random(), longitude: 8 + Math.random() };
+    const scooterId = Math.floor(Math.random() * 90000) + 10000;
+    await rest.patch('scooters', {
+      [uniqueKey('bind')]: {
+        id: scooterId,
+        latitude: at.latitude.toFixed(6),
+        longitude: at.longitude.toFixed(6),
+        available: true,
+        totalRideMinutes: 10,
+        maxRideMinutes: 30,
+      },
+    });
     const phone = uniquePhone();
-    const one = await newDevice();
+    const oneDevice = uniqueKey('dev');
+    const one = await openApp({ deviceId: oneDevice, geolocation: at, permissions: ['geolocation'] });
+    await waitForStack(one.page, ['Welcome']);
     await signInOnKeypad(one.page, phone);
     await waitForStack(one.page, ['Home']);
     const uid = await storedUid(one.page);
-    expect(await rest.get(`users/${uid}/userInfo/deviceId`)).toBe(one.deviceId);
+    expect(await rest.get(`users/${uid}/userInfo/deviceId`)).toBe(oneDevice);
+    await rest.patch(`users/${uid}/payment`, { ccToken: uniqueKey('tok'), last4: '4242' });
 
     const two = await newDevice();
     await signInOnKeypad(two.page, phone);
     await waitForStack(two.page, ['Home']);
     expect(await storedUid(two.page)).toBe(uid);
     expect(await rest.get(`users/${uid}/userInfo`)).toEqual({ phoneNumber: phone, deviceId: two.deviceId });
-    expect(await rest.get(`preventMultiAcc/${one.deviceId}`)).toEqual({ [phone]: 'true' });
+    expect(await rest.get(`preventMultiAcc/${oneDevice}`)).toEqual({ [phone]: 'true' });
     expect(await rest.get(`preventMultiAcc/${two.deviceId}`)).toEqual({ [phone]: 'true' });
+
+    // The first phone centres its map on itself, where the scooter's marker stands, and rents.
+    const { page } = one;
+    const map = page.locator('[data-screen="Home"] [role="region"][aria-label="Map"]');
+    await page.locator('main[aria-label="Home"][aria-busy="false"]').waitFor({ timeout: 60000 });
+    await page.getByRole('button', { name: 'My location' }).click();
+    await map.and(page.locator('[aria-busy="true"]')).waitFor({ timeout: 3000 }).catch(() => undefined);
+    await map.and(page.locator('[aria-busy="false"]')).waitFor({ timeout: 20000 });
+    await page.touchscreen.tap(PHONE_VIEWPORT.width / 2, PHONE_VIEWPORT.height / 2 - MARKER_HALF_HEIGHT);
+    await page.getByRole('dialog', { name: `Electric Scooter - #${scooterId}` }).waitFor();
+    await page.getByRole('button', { name: 'Start  Rent' }).click();
+    await page.getByRole('dialog', { name: OTHER_DEVICE }).waitFor({ timeout: 50000 });
+    await waitForStack(page, ['Welcome']);
+    const uidLeft = () => page.evaluate((key) => (JSON.parse(localStorage.getItem(key) ?? '{}') as { uid?: string }).uid, STORE_KEY);
+    await expect.poll(uidLeft).toBeUndefined();
     await one.context.close();
     await two.context.close();
   });
