@@ -18,7 +18,16 @@ export async function startE2eStack(options: { log?: (line: string) => void } = 
   const dataDir = await mkdtemp(join(tmpdir(), 'drovan-e2e-'));
   const outDir = join(dataDir, 'dist');
   Object.assign(process.env, e2eBuildEnv());
-  await build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // Vite takes NODE_ENV over the mode, and Vitest sets it to "test": that would bundle React's
+  // development build (StrictMode effects run twice), not the build riders get.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   const sandbox = await startSandbox({
     host: E2E_HOST,
     ports: { db: e2ePorts.db, auth: e2ePorts.auth, authEmulator: e2ePorts.authEmulator, backend: e2ePorts.backend, site: e2ePorts.site },
