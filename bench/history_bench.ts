@@ -1,33 +1,13 @@
 // Benchmark of opening `History` with 500 rides, in Chromium against a sandbox of its own:
 // time from the tap on "Ride History" until every row shows, the queries the app sent and the
 // entries the server sent for them. Run: npx tsx bench/history_bench.ts [rides] [runs]
-import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
-import { build, preview } from 'vite';
-import { SANDBOX_NAMESPACE } from '../sandbox/constants';
-import { startSandbox } from '../sandbox/sandbox';
-import { E2E_HOST, e2eUrls } from '../e2e/ports';
+import { startE2eStack } from '../e2e/stack';
 import { closeSharedBrowser, newRider, openApp, waitForStack } from '../e2e/support';
 
 const RIDES = Number(process.argv[2] ?? 500);
 const RUNS = Number(process.argv[3] ?? 3);
-const OUT_DIR = 'node_modules/.bench-history-dist';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, E2E_HOST, () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -89,54 +69,12 @@ function watchTraffic(page: Page, uid: string): Traffic {
 }
 
 async function main(): Promise<void> {
-  const ports = {
-    db: await freePort(),
-    auth: await freePort(),
-    authEmulator: await freePort(),
-    backend: await freePort(),
-    site: await freePort(),
-    app: await freePort(),
-  };
-  // The e2e helpers (riders, opening the app) read their addresses from e2eUrls: point them here.
-  Object.assign(e2eUrls, {
-    db: `http://${E2E_HOST}:${ports.db}`,
-    auth: `http://${E2E_HOST}:${ports.auth}`,
-    backend: `http://${E2E_HOST}:${ports.backend}`,
-    site: `http://${E2E_HOST}:${ports.site}`,
-    app: `http://${E2E_HOST}:${ports.app}`,
-  });
-  const dataDir = await mkdtemp(join(tmpdir(), 'drovan-history-bench-'));
-  const sandbox = await startSandbox({
-    host: E2E_HOST,
-    ports,
-    dataDir,
-    appOrigins: [e2eUrls.app],
-    log: () => undefined,
-  });
+  const stack = await startE2eStack();
   try {
-    Object.assign(process.env, {
-      VITE_USE_EMULATORS: 'true',
-      VITE_DATABASE_EMULATOR_HOST: E2E_HOST,
-      VITE_DATABASE_EMULATOR_PORT: String(ports.db),
-      VITE_FIREBASE_DATABASE_URL: `${e2eUrls.db}?ns=${SANDBOX_NAMESPACE}`,
-      VITE_AUTH_EMULATOR_URL: e2eUrls.auth,
-      VITE_WEB_SITE_BASE_URL: e2eUrls.site,
-    });
-    await build({ mode: 'production', logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
-    const server = await preview({
-      logLevel: 'warn',
-      build: { outDir: OUT_DIR },
-      preview: { host: E2E_HOST, port: ports.app, strictPort: true },
-    });
-    try {
-      await bench();
-    } finally {
-      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-      await closeSharedBrowser();
-    }
+    await bench();
   } finally {
-    await sandbox.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await closeSharedBrowser();
+    await stack.close();
   }
 }
 
