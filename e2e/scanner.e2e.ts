@@ -31,7 +31,10 @@ async function addScooter(): Promise<string> {
 }
 
 /** Opens the app in a Chromium whose camera shows a QR code of `text`, and SCAN from Home. */
-async function scanning(text: string, onDatabaseFrame: (frame: string) => void = () => {}): Promise<Page> {
+async function scanning(
+  text: string,
+  onDatabaseFrame: (frame: string) => void = () => {},
+): Promise<{ page: Page; requested: string[] }> {
   const video = join(videoDir, `${uniqueKey('v')}.y4m`);
   await makeQrVideo(video, text);
   const browser = await launchChromium({ fakeCameraFile: video });
@@ -47,10 +50,12 @@ async function scanning(text: string, onDatabaseFrame: (frame: string) => void =
       return false;
     },
   });
+  const requested: string[] = [];
+  page.on('request', (request) => requested.push(request.url()));
   await waitForStack(page, ['Home']);
   await page.getByRole('button', { name: 'SCAN' }).click();
   await waitForStack(page, ['Home', 'Scanner']);
-  return page;
+  return { page, requested };
 }
 
 /** Paths of the app's one-time reads, from its database frames. */
@@ -62,15 +67,19 @@ function readPath(frame: string): string | null {
 describe('Scanner', () => {
   it('opens the card of the scooter whose key is followed by five characters in the code', async () => {
     const key = await addScooter();
-    const page = await scanning(`${key}X7Q2Z`);
+    const { page, requested } = await scanning(`${key}X7Q2Z`);
     await page.getByText('Electric Scooter', { exact: true }).waitFor({ timeout: 20000 });
     await waitForStack(page, ['Home']);
+    // The decoder and its WebAssembly come from the app's own build, never from elsewhere.
+    const appOrigin = new URL(page.url()).origin;
+    expect(requested.some((url) => url.startsWith(appOrigin) && url.endsWith('.wasm'))).toBe(true);
+    expect(requested.filter((url) => !new URL(url).origin.startsWith('http://127.0.0.1:'))).toEqual([]);
   });
 
   it('does not find the scooter from a code of the bare key', async () => {
     const key = await addScooter();
     const reads: string[] = [];
-    const page = await scanning(key, (frame) => {
+    const { page } = await scanning(key, (frame) => {
       const path = readPath(frame);
       if (path) reads.push(path);
     });
