@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { cloudOptions } from './firebase_options';
 import { giveCardSdkKey } from './platform/card_sdk';
 import { initializeFirebase } from './platform/firebase';
-import { localStore } from './platform/local_store';
+import { localStore, storedUid } from './platform/local_store';
 import { initializeMapRenderer } from './platform/map_renderer';
 import { lockPortrait } from './platform/orientation';
 import Loading from './screens/loading';
@@ -31,11 +31,18 @@ function AppFrame() {
   );
 }
 
+/** Fetches the code of the screens start-up may show while the data loads. */
+function preloadFirstScreens(): Promise<unknown> {
+  const names = storedUid() === undefined ? (['Welcome'] as const) : (['Home', 'Ride'] as const);
+  return Promise.all(names.map((name) => preloadScreen[name]()));
+}
+
 async function loadAndShowFirstScreen(): Promise<void> {
+  const code = preloadFirstScreens();
   try {
     await loadMapData();
     const first = await chooseFirstScreen();
-    await preloadScreen[first.name as keyof typeof preloadScreen]?.();
+    await code;
     screenStack.resetTo(first);
   } catch (error) {
     const retry = () => {
@@ -53,6 +60,8 @@ export async function main(): Promise<void> {
   await localStore().load();
   await lockPortrait();
   initializeFirebase(cloudOptions);
+  // A signed-in rider's reads need the ID token from the first one on.
+  if (storedUid() !== undefined) (await import('./platform/firebase_auth')).firebaseAuth();
   screenStack.resetTo({ name: 'Loading', element: <Loading /> });
   screenStack.attachHistory(window);
   const root = document.getElementById('root');

@@ -1,23 +1,20 @@
 import { initializeApp, type FirebaseApp } from 'firebase/app';
-import { browserLocalPersistence, connectAuthEmulator, initializeAuth, type Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
-import { authEmulatorUrl, databaseEmulatorHost, databaseEmulatorPort, useEmulators } from '../settings';
+import { databaseEmulatorHost, databaseEmulatorPort, useEmulators } from '../settings';
 import type { CloudOptions } from '../settings';
 
-// The one Firebase app of the process, pointed at the sandbox's emulators when so configured.
+// The one Firebase app of the process and its database, pointed at the sandbox when so configured.
+// Auth lives in firebase_auth.ts, loaded only where a rider signs in or is signed in.
 
 let app: FirebaseApp | null = null;
 let database: Database | null = null;
-let auth: Auth | null = null;
 
 export function initializeFirebase(options: CloudOptions): void {
   if (app) return;
   app = initializeApp(options);
-  // The database signs its connection in with the rider's ID token only once Auth is set up.
-  firebaseAuth();
 }
 
-function firebaseApp(): FirebaseApp {
+export function firebaseApp(): FirebaseApp {
   if (!app) throw new Error('Firebase is not initialised');
   return app;
 }
@@ -28,13 +25,4 @@ export function firebaseDatabase(): Database {
     if (useEmulators) connectDatabaseEmulator(database, databaseEmulatorHost, databaseEmulatorPort);
   }
   return database;
-}
-
-export function firebaseAuth(): Auth {
-  if (!auth) {
-    // The sign-in is kept in localStorage, beside the app's own store.
-    auth = initializeAuth(firebaseApp(), { persistence: browserLocalPersistence });
-    if (useEmulators) connectAuthEmulator(auth, authEmulatorUrl, { disableWarnings: true });
-  }
-  return auth;
 }

@@ -1,4 +1,4 @@
-import { firebaseAuth } from './firebase';
+import { firebaseAuth } from './firebase_auth';
 
 // The signed-in rider's Firebase ID token, which the backend checks against the uid it is sent.
 

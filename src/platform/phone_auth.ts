@@ -8,7 +8,7 @@ import {
   type Auth,
 } from 'firebase/auth';
 import { remoteTimeoutMs } from '../settings';
-import { firebaseAuth } from './firebase';
+import { firebaseAuth } from './firebase_auth';
 import { withTimeout } from './timeout';
 
 // Phone-number sign-in: a verification answered through four callbacks, a credential made
