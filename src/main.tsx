@@ -1,57 +1,44 @@
 import '@fontsource/lexend-deca/400.css';
 import '@fontsource/raleway/400.css';
-import errorOutline from '@material-symbols/svg-400/outlined/error.svg?raw';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { cloudOptions } from './firebase_options';
 import { giveCardSdkKey } from './platform/card_sdk';
 import { initializeFirebase } from './platform/firebase';
 import { localStore, storedUid } from './platform/local_store';
 import { initializeMapRenderer } from './platform/map_renderer';
 import { lockPortrait } from './platform/orientation';
-import Loading from './screens/loading';
-import { preloadScreen } from './screens/routes';
 import { cardSdkPublishableKey } from './settings';
 import './styles.css';
-import { errorDiaolig } from './widgets/error_dialog';
-import { LoadingOverlayHost } from './widgets/loading_overlay';
-import { screenStack, StackHost } from './widgets/screen_stack';
-import { SnackBarHost } from './widgets/snack_bar';
 import { chooseFirstScreen, loadMapData, startUpFailureMessage } from './widgets/start_up';
 
-// The start-up sequence, each step awaited before the next.
+// The start-up sequence, each step awaited before the next. The start-up frame with `Loading`
+// is index.html's own markup; React and the screens load beside the data and mount at the end.
 
-function AppFrame() {
-  return (
-    <div className="app-frame">
-      <StackHost />
-      <SnackBarHost />
-      <LoadingOverlayHost />
-    </div>
-  );
-}
-
-/** Fetches the code of the screens start-up may show while the data loads. */
-function preloadFirstScreens(): Promise<unknown> {
-  const names = storedUid() === undefined ? (['Welcome'] as const) : (['Home', 'Ride'] as const);
-  return Promise.all(names.map((name) => preloadScreen[name]()));
-}
+type AppFrameModule = typeof import('./app_frame');
+let appFrame: Promise<AppFrameModule> | null = null;
 
 async function loadAndShowFirstScreen(): Promise<void> {
-  const code = preloadFirstScreens();
+  const data = loadMapData();
+  // Fetched once the first read is on its way, so the database connection opens first.
+  appFrame ??= import('./app_frame');
+  const screensCode = appFrame.then((frame) => frame.preloadFirstScreens(storedUid() !== undefined));
+  screensCode.catch(() => undefined);
   try {
-    await loadMapData();
+    await data;
     const first = await chooseFirstScreen();
-    await code;
-    screenStack.resetTo(first);
+    await screensCode;
+    (await appFrame).showFirstScreen(first);
   } catch (error) {
-    const retry = () => {
-      screenStack.resetTo({ name: 'Loading', element: <Loading /> });
-      void loadAndShowFirstScreen();
-    };
-    screenStack.resetTo({ name: 'Loading', element: <Loading onRetry={retry} /> });
-    errorDiaolig(errorOutline, startUpFailureMessage(error), 'Try again', retry);
+    (await (appFrame ??= import('./app_frame'))).showStartUpFailure(startUpFailureMessage(error), () => void loadAndShowFirstScreen());
   }
+}
+
+/** Without the app's own code there is no dialog to show: a plain message in the start screen. */
+function showCodeMissing(): void {
+  const centre = document.querySelector('.loading-centre');
+  const message = document.createElement('p');
+  message.setAttribute('role', 'alert');
+  message.textContent = 'drovan could not be loaded. Check your connection and open the app again.';
+  centre?.append(message);
 }
 
 export async function main(): Promise<void> {
@@ -62,16 +49,7 @@ export async function main(): Promise<void> {
   initializeFirebase(cloudOptions);
   // A signed-in rider's reads need the ID token from the first one on.
   if (storedUid() !== undefined) (await import('./platform/firebase_auth')).firebaseAuth();
-  screenStack.resetTo({ name: 'Loading', element: <Loading /> });
-  screenStack.attachHistory(window);
-  const root = document.getElementById('root');
-  if (!root) throw new Error('No #root element');
-  createRoot(root).render(
-    <StrictMode>
-      <AppFrame />
-    </StrictMode>,
-  );
   await loadAndShowFirstScreen();
 }
 
-void main();
+main().catch(showCodeMissing);

@@ -1,7 +1,5 @@
 import { TimeoutError } from '../platform/timeout';
 import { storedUid } from '../platform/local_store';
-import { routes } from '../screens/routes';
-import type { Route } from './screen_stack';
 import { isUserRiding } from './is_user_riding';
 import { loadApi, MissingApiError } from './load_api';
 import { getParkingPolygons, setParkingPolygons, ZoneFormatError } from './parking_area';
@@ -15,9 +13,11 @@ export async function loadMapData(): Promise<void> {
   await loadApi();
 }
 
-export async function chooseFirstScreen(): Promise<Route> {
-  if (storedUid() === undefined) return routes.welcome();
-  return (await isUserRiding()) ? routes.ride() : routes.home();
+export type FirstScreen = 'Welcome' | 'Ride' | 'Home';
+
+export async function chooseFirstScreen(): Promise<FirstScreen> {
+  if (storedUid() === undefined) return 'Welcome';
+  return (await isUserRiding()) ? 'Ride' : 'Home';
 }
 
 export const CONNECTION_FAILED = 'Could not connect to drovan.\nCheck your connection and try again.';

@@ -1,0 +1,63 @@
+import errorOutline from '@material-symbols/svg-400/outlined/error.svg?raw';
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import Loading from './screens/loading';
+import { preloadScreen, routes } from './screens/routes';
+import { errorDiaolig } from './widgets/error_dialog';
+import { LoadingOverlayHost } from './widgets/loading_overlay';
+import { screenStack, StackHost } from './widgets/screen_stack';
+import { SnackBarHost } from './widgets/snack_bar';
+import type { FirstScreen } from './widgets/start_up';
+
+// The application frame: React, the screen stack and the hosts of the overlay and snack bar.
+// Start-up fetches this module while its data loads and mounts it in place of the start-up frame.
+
+function AppFrame() {
+  return (
+    <div className="app-frame">
+      <StackHost />
+      <SnackBarHost />
+      <LoadingOverlayHost />
+    </div>
+  );
+}
+
+let root: Root | null = null;
+
+function mount(): void {
+  if (root) return;
+  const element = document.getElementById('root');
+  if (!element) throw new Error('No #root element');
+  screenStack.attachHistory(window);
+  root = createRoot(element);
+  root.render(
+    <StrictMode>
+      <AppFrame />
+    </StrictMode>,
+  );
+}
+
+/** Fetches the code of the screens start-up may show. */
+export function preloadFirstScreens(signedIn: boolean): Promise<unknown> {
+  const names = signedIn ? (['Home', 'Ride'] as const) : (['Welcome'] as const);
+  return Promise.all(names.map((name) => preloadScreen[name]()));
+}
+
+const firstRoutes = { Welcome: routes.welcome, Ride: routes.ride, Home: routes.home };
+
+/** Mounts the application frame with the first screen alone on the stack. */
+export function showFirstScreen(name: FirstScreen): void {
+  screenStack.resetTo(firstRoutes[name]());
+  mount();
+}
+
+/** A start whose loads failed: `Loading` with a way to try again, and the message. */
+export function showStartUpFailure(message: string, retry: () => void): void {
+  const again = () => {
+    screenStack.resetTo({ name: 'Loading', element: <Loading /> });
+    retry();
+  };
+  screenStack.resetTo({ name: 'Loading', element: <Loading onRetry={again} /> });
+  mount();
+  errorDiaolig(errorOutline, message, 'Try again', again);
+}
