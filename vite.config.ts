@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { contentSecurityPolicy } from './scripts/csp';
-import { readSettings } from './src/settings';
+import { contentSecurityPolicy } from './scripts/csp.ts';
+import { readSettings } from './src/settings.ts';
 
 /** Puts the Content-Security-Policy of the build's settings into index.html. */
 function contentSecurityPolicyMeta(mode: string): Plugin {
@@ -19,5 +19,6 @@ export default defineConfig(({ mode }) => ({
   plugins: [react(), contentSecurityPolicyMeta(mode)],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  build: { target: 'es2022', sourcemap: false },
+  // The map library is one chunk of its own, loaded with the map screens only.
+  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1100 },
 }));
