@@ -95,9 +95,17 @@ export type Operation =
 
 export function applyOperation(root: Data, op: Operation): Data {
   if (op.kind === 'set') return setAt(root, op.path, op.value);
-  let next = root;
-  for (const [relative, value] of op.children) next = setAt(next, [...op.path, ...relative], value);
-  return next;
+  if (op.children.length === 0) return root;
+  // The merged node is copied once and every child written into the copy.
+  const node = childAt(root, op.path);
+  const copy = newBranch();
+  if (isBranch(node)) Object.assign(copy, node);
+  for (const [[key, ...rest], value] of op.children) {
+    const child = setAt(copy[key] ?? null, rest, value);
+    if (child === null) delete copy[key];
+    else copy[key] = child;
+  }
+  return setAt(root, op.path, Object.keys(copy).length === 0 ? null : copy);
 }
 
 /** Every location an operation writes (a merge writes each of its children). */
