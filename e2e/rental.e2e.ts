@@ -1,0 +1,380 @@
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { e2eUrls } from './ports';
+import {
+  closeSharedBrowser,
+  newRider,
+  openApp,
+  PHONE_VIEWPORT,
+  rest,
+  STORE_KEY,
+  uniqueKey,
+  waitForOverlayGone,
+  waitForStack,
+  type RiderSession,
+} from './support';
+
+// The rental in Chromium against the sandbox: the map, the scooter card and its unlock flow, the
+// ride and its end. Every test rents on a scooter and a zone of its own, far from the seeded town,
+// and brings the camera there with the locate button (the browser's position is the scooter's).
+
+afterAll(closeSharedBrowser);
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+interface Point {
+  latitude: number;
+  longitude: number;
+}
+
+/** Home's zoom in MapLibre's own terms. */
+const HOME_MAP_ZOOM = 13.5;
+/** The marker icon: 100 device pixels at the phone context's 2 device pixels per CSS pixel. */
+const MARKER_CSS_PX = 50;
+
+/** A spot of our own, somewhere in a square degree no other test uses. */
+function somewhere(): Point {
+  return { latitude: 47 + Math.random(), longitude: 8 + Math.random() };
+}
+
+function offset(p: Point, dLat: number, dLon: number): Point {
+  return { latitude: p.latitude + dLat, longitude: p.longitude + dLon };
+}
+
+/** Web Mercator world pixels at a MapLibre zoom (512-pixel tiles). */
+function worldPixel(p: Point, zoom: number): { x: number; y: number } {
+  const size = 512 * 2 ** zoom;
+  const sin = Math.sin((p.latitude * Math.PI) / 180);
+  return {
+    x: ((p.longitude + 180) / 360) * size,
+    y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * size,
+  };
+}
+
+/** Where `p` is on the screen of a full-screen map centred on `camera`. */
+function screenPixel(camera: Point, p: Point, zoom = HOME_MAP_ZOOM): { x: number; y: number } {
+  const c = worldPixel(camera, zoom);
+  const q = worldPixel(p, zoom);
+  return { x: PHONE_VIEWPORT.width / 2 + q.x - c.x, y: PHONE_VIEWPORT.height / 2 + q.y - c.y };
+}
+
+function scooterRecord(at: Point, id: Json, used = 10, max = 30): { [key: string]: Json } {
+  return {
+    id,
+    latitude: at.latitude.toFixed(6),
+    longitude: at.longitude.toFixed(6),
+    available: true,
+    totalRideMinutes: used,
+    maxRideMinutes: max,
+  };
+}
+
+/** A square zone of about 2 km around `at`. */
+async function addZone(at: Point): Promise<void> {
+  const d = 0.01;
+  await rest.put(`parkingArea/${uniqueKey('zone')}`, [
+    offset(at, -d, -d),
+    offset(at, d, -d),
+    offset(at, d, d),
+    offset(at, -d, d),
+  ] as unknown as Json);
+}
+
+async function addScooter(at: Point, id: Json = Math.floor(Math.random() * 90000) + 10000): Promise<{ key: string; id: Json }> {
+  const key = uniqueKey('rent');
+  await rest.patch('scooters', { [key]: scooterRecord(at, id) });
+  return { key, id };
+}
+
+/** A card the sandbox's payment provider accepts, or one it declines. */
+async function giveCard(rider: RiderSession, declines = false): Promise<void> {
+  const ccToken = uniqueKey('tok');
+  const last4 = declines ? '0002' : '4242';
+  await rest.put(`sandboxCards/${ccToken}`, { uid: rider.uid, last4, declines });
+  await rest.patch(`users/${rider.uid}/payment`, { ccToken, last4 });
+}
+
+const mapOf = (page: Page, screen: string) => page.locator(`[data-screen="${screen}"]`).getByRole('region', { name: 'Map' });
+
+/** Waits for a camera move to begin (if it is not over already) and the map to settle. */
+async function settle(page: Page, screen = 'Home'): Promise<void> {
+  const selector = `[data-screen="${screen}"] [role="region"][aria-label="Map"]`;
+  await page
+    .waitForFunction((s) => document.querySelector(s)?.getAttribute('aria-busy') === 'true', selector, { polling: 'raf', timeout: 3000 })
+    .catch(() => undefined);
+  await mapOf(page, screen).and(page.locator('[aria-busy="false"]')).waitFor({ timeout: 20000 });
+}
+
+/** Opens the app as `rider` with the browser's position at `at`, and centres Home's map there. */
+async function openHomeAt(rider: RiderSession & { deviceId: string }, at: Point, deviceId = rider.deviceId) {
+  const opened = await openApp({ rider, deviceId, geolocation: at, permissions: ['geolocation'] });
+  const { page } = opened;
+  await waitForStack(page, ['Home']);
+  await page.locator('main[aria-label="Home"][aria-busy="false"]').waitFor({ timeout: 60000 });
+  await page.getByRole('button', { name: 'My location' }).click();
+  await settle(page);
+  return opened;
+}
+
+/** Taps the marker of a scooter standing at `at` on Home's map centred on `camera`. */
+async function tapMarker(page: Page, camera: Point, at: Point): Promise<void> {
+  const { x, y } = screenPixel(camera, at);
+  await page.touchscreen.tap(x, y - MARKER_CSS_PX / 2);
+}
+
+const card = (page: Page, id: Json) => page.getByRole('dialog', { name: `Electric Scooter - #${String(id)}` });
+
+async function startRent(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Start  Rent' }).click();
+}
+
+async function expectDialog(page: Page, text: string): Promise<void> {
+  await page.getByRole('dialog', { name: text, exact: true }).waitFor({ timeout: 50000 });
+  await waitForOverlayGone(page);
+}
+
+async function storedUid(page: Page): Promise<unknown> {
+  return page.evaluate((key) => (JSON.parse(localStorage.getItem(key) ?? '{}') as { uid?: unknown }).uid, STORE_KEY);
+}
+
+const UNLOCK_ERROR = 'There was some error. Contact us, or try again later.';
+
+describe('renting a scooter', () => {
+  it('from a marker tap to the end of the ride, with a refused end outside the zone on the way', async () => {
+    const at = somewhere();
+    await addZone(at);
+    const scooter = await addScooter(at);
+    const rider = await newRider();
+    await giveCard(rider);
+    const { context, page } = await openHomeAt(rider, at);
+
+    await tapMarker(page, at, at);
+    const sheet = card(page, scooter.id);
+    await sheet.waitFor();
+    await expect.poll(() => sheet.getByLabel('Battery').textContent()).toBe('67%    |     20.1 km');
+    await expect.poll(() => sheet.getByText('0.22€ / unlock + 0.24 € / min', { exact: true }).count()).toBe(1);
+    await page.screenshot({ path: '/tmp/rental-card.png' });
+
+    await startRent(page);
+    await waitForStack(page, ['Ride']);
+    await waitForOverlayGone(page);
+    expect(await page.locator('.stack-entry').count()).toBe(1);
+    await page.getByRole('heading', { name: 'Your scooter is ready!' }).waitFor();
+    await settle(page, 'Ride');
+    await page.screenshot({ path: '/tmp/rental-ride.png' });
+
+    await page.goBack();
+    await page.waitForTimeout(300);
+    await waitForStack(page, ['Ride']);
+
+    await rest.patch(`scooters/${scooter.key}`, { latitude: (at.latitude + 0.5).toFixed(6) });
+    await page.getByRole('button', { name: 'Finish Ride' }).click();
+    await expectDialog(page, "Scooter is outside the parking area. You can't complete ride here. Please move scooter to the parking zone.");
+    await waitForStack(page, ['Ride']);
+    await page.mouse.click(10, 10);
+
+    await rest.patch(`scooters/${scooter.key}`, { latitude: at.latitude.toFixed(6) });
+    await page.getByRole('button', { name: 'Finish Ride' }).click();
+    await expectDialog(page, 'Thank you for a ride!');
+    await waitForStack(page, ['Home']);
+    expect(await page.locator('.stack-entry').count()).toBe(2);
+    const history = (await rest.get(`users/${rider.uid}/history`)) as Record<string, { scootersPhoneNumber: string; endRide?: string }>;
+    expect(Object.values(history).map((r) => [r.scootersPhoneNumber, typeof r.endRide])).toEqual([[scooter.key, 'string']]);
+    await context.close();
+  });
+
+  it('shows the map with 20,000 scooters as one layer and opens the tapped one', async () => {
+    const origin = { latitude: 10, longitude: 10 };
+    const step = 0.005;
+    const prefix = uniqueKey('fleet');
+    const fleet: { [key: string]: Json } = {};
+    for (let i = 0; i < 20000; i++) {
+      const at = offset(origin, Math.floor(i / 142) * step, (i % 142) * step);
+      fleet[`${prefix}-${i}`] = scooterRecord(at, `F${i}`, i % 30, 30);
+    }
+    await rest.patch('scooters', fleet);
+    try {
+      const target = 70 * 142 + 71;
+      const at = offset(origin, 70 * step, 71 * step);
+      const rider = await newRider();
+      const { context, page } = await openHomeAt(rider, at);
+      const nodes = await page.locator('[data-screen="Home"] *').count();
+      expect(nodes).toBeLessThan(200);
+      await page.screenshot({ path: '/tmp/rental-fleet.png' });
+      await tapMarker(page, at, at);
+      const sheet = card(page, `F${target}`);
+      await sheet.waitFor();
+      const used = target % 30;
+      const percent = Math.round(100 - (used / 30) * 100);
+      await expect.poll(() => sheet.getByLabel('Battery').textContent()).toBe(`${percent}%    |     ${((percent / 100) * 30).toFixed(1)} km`);
+      await page.mouse.click(10, 10);
+      await sheet.waitFor({ state: 'detached' });
+      const neighbour = offset(at, step, step);
+      await tapMarker(page, at, neighbour);
+      await card(page, `F${target + 143}`).waitFor();
+      await context.close();
+    } finally {
+      await rest.patch('scooters', Object.fromEntries(Object.keys(fleet).map((k) => [k, null])));
+    }
+  });
+});
+
+describe('refusals of the unlock', () => {
+  async function refusal(options: {
+    card?: 'good' | 'declining' | 'none';
+    balance?: number;
+    appDevice?: string;
+    before?: (page: Page, scooterKey: string, rider: RiderSession) => Promise<unknown>;
+  }) {
+    const at = somewhere();
+    const scooter = await addScooter(at);
+    const rider = await newRider();
+    if (options.card !== 'none') await giveCard(rider, options.card === 'declining');
+    if (options.balance !== undefined) await rest.patch(`users/${rider.uid}/userInfo`, { balance: options.balance });
+    const opened = await openHomeAt(rider, at, options.appDevice);
+    const { page } = opened;
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    await options.before?.(page, scooter.key, rider);
+    await tapMarker(page, at, at);
+    await card(page, scooter.id).waitFor();
+    await startRent(page);
+    return { ...opened, scooter, rider, logs };
+  }
+
+  it('without a card: Wallet with its dialog', async () => {
+    const { context, page } = await refusal({ card: 'none' });
+    await expectDialog(page, 'Please add a payment method to your wallet to continue.');
+    await waitForStack(page, ['Home', 'Wallet']);
+    await context.close();
+  });
+
+  it('with an unpaid ride and a card that declines: Wallet with its dialog', async () => {
+    const { context, page, rider } = await refusal({ card: 'declining', balance: -70 });
+    await expectDialog(page, 'Last payment was incomplete. Please pay for last ride.');
+    await waitForStack(page, ['Home', 'Wallet']);
+    expect(await rest.get(`users/${rider.uid}/history`)).toBeNull();
+    await context.close();
+  });
+
+  it('an unavailable scooter: the dialog over the map', async () => {
+    const { context, page } = await refusal({
+      before: (_page, key) => rest.patch(`scooters/${key}`, { available: false }),
+    });
+    await expectDialog(page, 'This scooter is unavailable.');
+    await waitForStack(page, ['Home']);
+    expect(await page.getByRole('dialog', { name: /^Electric Scooter/ }).count()).toBe(0);
+    await context.close();
+  });
+
+  it('another device holding the account: Welcome, signed out', async () => {
+    const { context, page } = await refusal({ appDevice: uniqueKey('other') });
+    await expectDialog(page, 'Another login session detected on a different device. Please log in again on this device to start your ride.');
+    await waitForStack(page, ['Welcome']);
+    await expect.poll(() => storedUid(page)).toBeUndefined();
+    await context.close();
+  });
+
+  it('a reply the app does not know (another ride in progress): the error dialog, the reply in the log', async () => {
+    const { context, page, logs } = await refusal({
+      before: (_page, _key, rider) =>
+        rest.patch(`users/${rider.uid}/history`, { '2026-01-01T08:00:00Z': { scootersPhoneNumber: uniqueKey('elsewhere') } })
+    });
+    await expectDialog(page, UNLOCK_ERROR);
+    await waitForStack(page, ['Home']);
+    expect(logs).toContain('Another ride is in progress');
+    await context.close();
+  });
+
+  it('a backend that is down: the error dialog', async () => {
+    const { context, page, rider } = await refusal({
+      before: async (p) => {
+        await p.route(`${e2eUrls.backend}/scooter`, (route) => route.abort('connectionrefused'));
+      },
+    });
+    await expectDialog(page, UNLOCK_ERROR);
+    await waitForStack(page, ['Home']);
+    expect(await rest.get(`users/${rider.uid}/history`)).toBeNull();
+    await context.close();
+  });
+});
+
+describe.concurrent('a backend that does not answer', () => {
+  it('gives up after the time-out with the error dialog', async () => {
+    const { context, page } = await refusal35({ forward: false });
+    const started = Date.now();
+    await expectDialog(page, UNLOCK_ERROR);
+    expect(Date.now() - started).toBeGreaterThan(30000);
+    await waitForStack(page, ['Home']);
+    await context.close();
+  });
+
+  it('goes to Ride after the time-out when the ride did start', async () => {
+    const { context, page, scooter, rider } = await refusal35({ forward: true });
+    await waitForStack(page, ['Ride'], 60000);
+    await waitForOverlayGone(page);
+    const history = (await rest.get(`users/${rider.uid}/history`)) as Record<string, { scootersPhoneNumber: string }>;
+    expect(Object.values(history).map((r) => r.scootersPhoneNumber)).toEqual([scooter.key]);
+    await context.close();
+  });
+
+  /** Starts an unlock whose reply never reaches the app; with `forward` the backend does get it. */
+  async function refusal35({ forward }: { forward: boolean }) {
+    const at = somewhere();
+    const scooter = await addScooter(at);
+    const rider = await newRider();
+    await giveCard(rider);
+    const opened = await openHomeAt(rider, at);
+    const { page } = opened;
+    await page.route(`${e2eUrls.backend}/scooter`, async (route) => {
+      if (route.request().method() !== 'POST') await route.continue();
+      else if (forward) await route.fetch();
+    });
+    await tapMarker(page, at, at);
+    await card(page, scooter.id).waitFor();
+    await startRent(page);
+    await page.getByRole('progressbar', { name: 'Please wait', exact: true }).waitFor();
+    return { ...opened, scooter, rider };
+  }
+});
+
+describe('permissions in the browser', () => {
+  /** Blocks a permission for the app as the rider would in the site settings. */
+  async function block(page: Page, name: 'camera' | 'geolocation'): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { browserContextId?: string } };
+    await cdp.send('Browser.setPermission', {
+      permission: { name },
+      setting: 'denied',
+      origin: e2eUrls.app,
+      browserContextId: targetInfo.browserContextId,
+    });
+  }
+
+  it('SCAN opens Scanner when the camera is allowed', async () => {
+    const rider = await newRider();
+    const { context, page } = await openApp({ rider, deviceId: rider.deviceId, permissions: ['camera'] });
+    await waitForStack(page, ['Home']);
+    await page.getByRole('button', { name: 'SCAN' }).click();
+    await waitForStack(page, ['Home', 'Scanner']);
+    await context.close();
+  });
+
+  it.each([
+    ['SCAN', 'camera', 'Camera permission required.\nPlease grant camera permission in the app settings.'],
+    ['My location', 'geolocation', 'Location permission required.\nPlease grant location permission in the app settings.'],
+  ] as const)('%s with the permission blocked offers the settings', async (button, permission, text) => {
+    const rider = await newRider();
+    const { context, page } = await openApp({ rider, deviceId: rider.deviceId });
+    await waitForStack(page, ['Home']);
+    await block(page, permission);
+    await page.getByRole('button', { name: button }).click();
+    const dialog = page.getByRole('dialog', { name: text });
+    await dialog.waitFor();
+    await page.getByRole('button', { name: 'Open settings' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByRole('status').textContent()).toBe("Allow it in your browser's site settings for this app.");
+    await waitForStack(page, ['Home']);
+    await context.close();
+  });
+});
