@@ -94,15 +94,13 @@ async function giveCard(rider: RiderSession, declines = false): Promise<void> {
   await rest.patch(`users/${rider.uid}/payment`, { ccToken, last4 });
 }
 
-const mapOf = (page: Page, screen: string) => page.locator(`[data-screen="${screen}"]`).getByRole('region', { name: 'Map' });
-
 /** Waits for a camera move to begin (if it is not over already) and the map to settle. */
 async function settle(page: Page, screen = 'Home'): Promise<void> {
-  const selector = `[data-screen="${screen}"] [role="region"][aria-label="Map"]`;
+  const selector = `[data-screen="${screen}"] .map-view`;
   await page
     .waitForFunction((s) => document.querySelector(s)?.getAttribute('aria-busy') === 'true', selector, { polling: 'raf', timeout: 3000 })
     .catch(() => undefined);
-  await mapOf(page, screen).and(page.locator('[aria-busy="false"]')).waitFor({ timeout: 20000 });
+  await page.locator(`${selector}[aria-busy="false"]`).waitFor({ timeout: 20000 });
 }
 
 /** Opens the app as `rider` with the browser's position at `at`, and centres Home's map there. */
@@ -200,6 +198,7 @@ describe('renting a scooter', () => {
       const { context, page } = await openHomeAt(rider, at);
       const nodes = await page.locator('[data-screen="Home"] *').count();
       expect(nodes).toBeLessThan(200);
+      expect(await page.locator('[data-screen="Home"]').getByRole('region', { name: 'Map' }).count()).toBe(1);
       await page.screenshot({ path: '/tmp/rental-fleet.png' });
       await tapMarker(page, at, at);
       const sheet = card(page, `F${target}`);

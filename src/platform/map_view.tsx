@@ -53,6 +53,7 @@ function MapLibreView<M extends MapMarker>(props: MapViewProps<M>) {
         if (closed || !element) return;
         const first = latest.current;
         made = createMap<M>(element, {
+          label: first.label,
           target: first.initialTarget,
           zoom: first.initialZoom,
           compassEnabled: first.compassEnabled ?? false,
@@ -89,14 +90,12 @@ function MapLibreView<M extends MapMarker>(props: MapViewProps<M>) {
   }, [handle, showMyLocation]);
 
   return (
-    <div
-      ref={container}
-      role="region"
-      aria-label={props.label}
-      aria-busy={busy}
-      style={{ position: 'absolute', inset: 0 }}
-    >
-      {failed && <p style={{ margin: 0, padding: 20, textAlign: 'center' }}>{MAP_FAILED_TEXT}</p>}
+    <div ref={container} className="map-view" aria-busy={busy} style={{ position: 'absolute', inset: 0 }}>
+      {failed && (
+        <p role="region" aria-label={props.label} style={{ margin: 0, padding: 20, textAlign: 'center' }}>
+          {MAP_FAILED_TEXT}
+        </p>
+      )}
     </div>
   );
 }

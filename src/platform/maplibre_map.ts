@@ -31,6 +31,8 @@ export interface MapController {
 }
 
 export interface MapOptions<M extends MapMarker> {
+  /** The map canvas's accessible name. */
+  label: string;
   target: GeoPoint;
   /** In 256-pixel tile terms. */
   zoom: number;
@@ -72,6 +74,7 @@ export function createMap<M extends MapMarker>(container: HTMLElement, o: MapOpt
     bearing: 0,
     pitch: 0,
     attributionControl: { compact: true },
+    locale: { 'Map.Title': o.label },
   });
   if (o.compassEnabled) map.addControl(new NavigationControl({ showZoom: false, showCompass: true, visualizePitch: true }), 'top-right');
   if (o.bottomInset > 0) map.setPadding({ top: 0, left: 0, right: 0, bottom: o.bottomInset });
