@@ -1,5 +1,7 @@
 import { http } from '../platform/http';
 import { idToken } from '../platform/id_token';
+import { withTimeout } from '../platform/timeout';
+import { remoteTimeoutMs } from '../settings';
 import { apiBaseUrl } from './load_api';
 import { decodeReply } from './reply_text';
 
@@ -18,7 +20,7 @@ export async function postToBackend(
   members: ReadonlyArray<readonly [string, string | null]>,
 ): Promise<string> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
-  const token = await idToken().get();
+  const token = await withTimeout(idToken().get(), remoteTimeoutMs, 'The sign-in token');
   if (token) headers.Authorization = `Bearer ${token}`;
   const reply = await http().post(`${apiBaseUrl}${endpoint}`, headers, requestBody(members));
   return decodeReply(reply.body, reply.contentType);
