@@ -19,9 +19,25 @@ export function firebaseApp(): FirebaseApp {
   return app;
 }
 
+/**
+ * The database address with a WebSocket scheme. The SDK then uses the WebSocket alone: after one
+ * failed connection it would otherwise fall back for good to long polling, whose scripts from the
+ * database's origin the Content-Security-Policy refuses, and never reconnect.
+ */
+export function webSocketOnlyUrl(databaseURL: string): string {
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(databaseURL);
+  if (!scheme) return `wss://${databaseURL}`;
+  const name = scheme[1].toLowerCase();
+  const rest = databaseURL.slice(scheme[0].length);
+  if (name === 'https') return `wss://${rest}`;
+  if (name === 'http') return `ws://${rest}`;
+  return databaseURL;
+}
+
 export function firebaseDatabase(): Database {
   if (!database) {
-    database = getDatabase(firebaseApp());
+    const url = firebaseApp().options.databaseURL;
+    database = getDatabase(firebaseApp(), url === undefined ? undefined : webSocketOnlyUrl(url));
     if (useEmulators) connectDatabaseEmulator(database, databaseEmulatorHost, databaseEmulatorPort);
   }
   return database;
