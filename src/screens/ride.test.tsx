@@ -139,6 +139,21 @@ describe('Ride', () => {
     expect(scooterMarkers.has('gone')).toBe(true);
   });
 
+  it.each<[string, 'ended' | 'unreadable', string[], string]>([
+    ['the service ended the ride', 'ended', ['Home'], END_MESSAGE.thanks],
+    ['the history cannot be read again', 'unreadable', ['Ride'], END_MESSAGE.error],
+  ])('after a power-off without a reply, asks the history: %s', async (_name, after, screens, text) => {
+    setUp(twoRides, () => {
+      if (after === 'ended') database.tree = { ...database.tree, users: { u1: { history: { ...twoRides, '2026-03-02T09:00:00Z': { scootersPhoneNumber: 's1', endRide: '2026-03-02T09:20:00Z' } } } } };
+      else database.failing.add('users/u1/history');
+      throw new TypeError('Failed to fetch');
+    });
+    await finish();
+    expect(database.reads.filter((read) => read.startsWith('users/u1/history'))).toHaveLength(2);
+    expect(screenStack.screenNames()).toEqual(screens);
+    expect(screen.getByRole('dialog', { name: text })).toBeInTheDocument();
+  });
+
   it.each<[string, DbValue | null]>([
     ['no history', null],
     ['a newest entry without the field', { '2026-03-02T09:00:00Z': { startedBy: 'service' } }],

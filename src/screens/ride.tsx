@@ -10,6 +10,7 @@ import { scooterPower } from '../widgets/backend';
 import { getCurrentRideScootersPhoneNumber } from '../widgets/current_ride';
 import { errorDiaolig } from '../widgets/error_dialog';
 import { geoPoint } from '../widgets/geo_point';
+import { isUserRiding } from '../widgets/is_user_riding';
 import { locateRider } from '../widgets/locate';
 import { loadingOverlay, POWER_STATUS_TEXT, showBlockingOverlay } from '../widgets/loading_overlay';
 import { parkingPolygons } from '../widgets/parking_area';
@@ -47,6 +48,16 @@ function message(icon: string, text: string): void {
   errorDiaolig(icon, text, '', noAction);
 }
 
+/** After a power-off without a reply: whether the service ended the ride all the same. */
+async function rideEndedAnyway(phone: string | null): Promise<boolean> {
+  if (phone === null) return false;
+  try {
+    return !(await isUserRiding());
+  } catch {
+    return false;
+  }
+}
+
 /** The end-of-ride flow of "Finish Ride". */
 export async function finishRide(): Promise<void> {
   showBlockingOverlay(POWER_STATUS_TEXT);
@@ -54,7 +65,14 @@ export async function finishRide(): Promise<void> {
     const phone = await getCurrentRideScootersPhoneNumber();
     const uid = storedUid();
     if (uid === undefined) throw new Error('No rider is signed in');
-    const reply = await scooterPower('off', phone, uid);
+    let reply: string;
+    try {
+      reply = await scooterPower('off', phone, uid);
+    } catch (error) {
+      // A lost reply must not keep the rider on a ride that has ended.
+      if (!(await rideEndedAnyway(phone))) throw error;
+      reply = POWER_OFF_REPLY.turnedOff;
+    }
     if (reply === POWER_OFF_REPLY.turnedOff) {
       replaceScooterMarkers();
       try {
