@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route, WebSocketRoute } from 'playwright-core';
 import { launchChromium } from './browser';
 import { e2eUrls } from './ports';
 
@@ -130,6 +130,8 @@ export interface OpenAppOptions {
   browser?: Browser;
   /** Sees each frame the app sends to the database; returning true keeps it from the server. */
   interceptDatabase?: (fromClient: string, answer: (toClient: string) => void) => boolean;
+  /** Runs on the new context before the app is opened, e.g. to route its first requests. */
+  beforeOpen?: (context: BrowserContext) => Promise<unknown>;
 }
 
 /** A new phone-sized browser context with the app opened in it. */
@@ -179,6 +181,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<{ context: 
       server.onMessage((message) => ws.send(message));
     });
   }
+  await options.beforeOpen?.(context);
   const page = await context.newPage();
   await page.goto(e2eUrls.app);
   return { context, page };
@@ -207,4 +210,270 @@ export async function waitForStack(page: Page, names: string[], timeout = 20000)
 /** The loading overlay is gone (its fade included). */
 export async function waitForOverlayGone(page: Page, timeout = 45000): Promise<void> {
   await page.getByRole('progressbar', { name: 'Please wait', exact: true }).waitFor({ state: 'detached', timeout });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Fault injection: the app's link to the database, faults of the backend, errors in the page,
+// and a scooter and zone of a test's own, far from the seeded town.
+
+/** A request the app sent to the database: its action ("g" get, "m" update, "q" listen, ...) and path. */
+export interface DbRequest {
+  action: string;
+  path: string;
+}
+
+export function dbRequestOf(frame: string): DbRequest | null {
+  try {
+    const parsed = JSON.parse(frame) as { t?: unknown; d?: { a?: unknown; b?: { p?: unknown } } };
+    if (parsed.t !== 'd' || typeof parsed.d?.a !== 'string') return null;
+    return { action: parsed.d.a, path: typeof parsed.d.b?.p === 'string' ? parsed.d.b.p : '' };
+  } catch {
+    return null;
+  }
+}
+
+export interface DatabaseLink {
+  /** Cuts every open connection and refuses new ones, WebSocket and long polling alike. */
+  down(): void;
+  /** Lets new connections through again; the SDK reconnects on its own schedule. */
+  up(): void;
+  /** Connections the app has tried to open, refused ones included. */
+  readonly attempts: number;
+}
+
+/**
+ * A switch on the database connections of `context`. `down` starts it refusing; `cutOn` cuts the
+ * link (and keeps it down) when the app first sends a matching request.
+ */
+export async function databaseLink(
+  context: BrowserContext,
+  options: { down?: boolean; cutOn?: (request: DbRequest) => boolean } = {},
+): Promise<DatabaseLink> {
+  let isDown = options.down ?? false;
+  let cutOn = options.cutOn;
+  let attempts = 0;
+  const open = new Set<{ app: WebSocketRoute; server: WebSocketRoute }>();
+  const down = () => {
+    isDown = true;
+    for (const pair of open) {
+      pair.app.close().catch(() => undefined);
+      pair.server.close().catch(() => undefined);
+    }
+    open.clear();
+  };
+  await context.routeWebSocket(/\/\.ws/, (ws) => {
+    attempts++;
+    if (isDown) {
+      ws.close().catch(() => undefined);
+      return;
+    }
+    const server = ws.connectToServer();
+    open.add({ app: ws, server });
+    ws.onMessage((message) => {
+      const request = cutOn ? dbRequestOf(typeof message === 'string' ? message : message.toString('utf8')) : null;
+      if (request && cutOn?.(request)) {
+        cutOn = undefined;
+        down();
+        return;
+      }
+      server.send(message);
+    });
+    server.onMessage((message) => ws.send(message));
+  });
+  await context.route(/\/\.lp(\?|$)/, (route) => (isDown ? route.abort('connectionrefused') : route.continue()));
+  return {
+    down,
+    up: () => {
+      isDown = false;
+    },
+    get attempts() {
+      return attempts;
+    },
+  };
+}
+
+export type BackendEndpoint = '/scooter' | '/setUpPaymentEveryPay';
+
+export type BackendFault =
+  /** No connection to the backend. */
+  | { kind: 'refused' }
+  /** The backend never sees the request, and nothing comes back. */
+  | { kind: 'lost' }
+  /** This reply in place of the backend's. */
+  | { kind: 'reply'; status: number; body: string; contentType?: string }
+  /** The backend acts at once; its reply reaches the app after `ms`. */
+  | { kind: 'late reply'; ms: number }
+  /** The request reaches the backend only after `ms`; its reply follows. */
+  | { kind: 'late request'; ms: number };
+
+export interface BrokenBackend {
+  /** POSTs the app made to the endpoint while it was broken. */
+  readonly posts: number;
+  /** Puts the backend back as it is (pending late replies are dropped). */
+  mend(): Promise<void>;
+}
+
+/** Breaks `endpoint` of the backend for `page`'s POSTs. */
+export async function breakBackend(page: Page, endpoint: BackendEndpoint, fault: BackendFault): Promise<BrokenBackend> {
+  const url = `${e2eUrls.backend}${endpoint}`;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const wait = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        resolve();
+      }, ms);
+      timers.add(timer);
+    });
+  let posts = 0;
+  // A reply made up here is cross-origin for the app: it needs the backend's CORS header to be read.
+  const cors = { 'Access-Control-Allow-Origin': e2eUrls.app, Vary: 'Origin' };
+  const handler = async (route: Route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    posts++;
+    switch (fault.kind) {
+      case 'refused':
+        return route.abort('connectionrefused');
+      case 'lost':
+        return;
+      case 'reply':
+        return route.fulfill({ status: fault.status, headers: { ...cors, 'Content-Type': fault.contentType ?? 'text/plain; charset=utf-8' }, body: fault.body });
+      case 'late reply': {
+        const response = await route.fetch();
+        await wait(fault.ms);
+        return route.fulfill({ response }).catch(() => undefined);
+      }
+      case 'late request': {
+        // Sent from here, not through the route: the app may have given up on it by then.
+        const request = route.request();
+        const headers = await request.allHeaders();
+        const body = request.postData() ?? undefined;
+        await wait(fault.ms);
+        const reply = await fetch(url, {
+          method: 'POST',
+          headers: { 'Content-Type': headers['content-type'] ?? '', Authorization: headers.authorization ?? '' },
+          body,
+        });
+        const text = await reply.text();
+        return route
+          .fulfill({ status: reply.status, headers: { ...cors, 'Content-Type': reply.headers.get('Content-Type') ?? '' }, body: text })
+          .catch(() => undefined);
+      }
+    }
+  };
+  await page.route(url, handler);
+  return {
+    get posts() {
+      return posts;
+    },
+    async mend() {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      await page.unroute(url, handler);
+    },
+  };
+}
+
+/**
+ * What the browser prints around the faults the tests inject themselves (a refused or failed
+ * request, an HTTP error status), and the error every start
+ * of the built app prints: one small font subset that Vite inlines as a data: address, which the
+ * Content-Security-Policy's font-src refuses.
+ */
+export const INJECTED_FAULT_MESSAGES: readonly RegExp[] = [
+  /^Failed to load resource: net::ERR_[A-Z_]+$/,
+  /^Failed to load resource: the server responded with a status of \d{3}/,
+  /^Loading the font 'data:font\/woff2;base64,.*violates .*font-src/s,
+];
+
+/**
+ * Uncaught errors, unhandled rejections and console errors in the app's pages of `context`,
+ * except those `harmless` matches. The harness's seeding script also runs in the blank page
+ * before the app opens, where storage is refused: that page is not the app.
+ */
+export function watchPageErrors(context: BrowserContext, harmless: readonly RegExp[] = INJECTED_FAULT_MESSAGES): string[] {
+  const errors: string[] = [];
+  const inApp = (url: string | undefined) => url !== undefined && url !== 'about:blank';
+  context.on('weberror', (error) => {
+    if (inApp(error.page()?.url())) errors.push(`uncaught: ${error.error().message}`);
+  });
+  context.on('console', (message) => {
+    if (message.type() !== 'error' || !inApp(message.page()?.url())) return;
+    const text = message.text();
+    if (!harmless.some((pattern) => pattern.test(text))) errors.push(`console: ${text.slice(0, 300)}`);
+  });
+  return errors;
+}
+
+export interface Spot {
+  latitude: number;
+  longitude: number;
+}
+
+/** A place of a test's own, in a square degree no seeded data uses. */
+export function ownSpot(): Spot {
+  return { latitude: 51 + Math.random(), longitude: 15 + Math.random() };
+}
+
+/** A square zone of about 2 km around `at`, under a key of its own. */
+export async function addOwnZone(at: Spot): Promise<void> {
+  const d = 0.01;
+  const corner = (dLat: number, dLon: number) => ({ latitude: at.latitude + dLat, longitude: at.longitude + dLon });
+  await rest.put(`parkingArea/${uniqueKey('zone')}`, [corner(-d, -d), corner(d, -d), corner(d, d), corner(-d, d)]);
+}
+
+/** A rentable scooter at `at`, 10 of 30 minutes used, under a key of its own. */
+export async function addOwnScooter(at: Spot): Promise<{ key: string; id: number }> {
+  const key = uniqueKey('own');
+  const id = 10000 + Math.floor(Math.random() * 90000);
+  await rest.patch('scooters', {
+    [key]: {
+      id,
+      latitude: at.latitude.toFixed(6),
+      longitude: at.longitude.toFixed(6),
+      available: true,
+      totalRideMinutes: 10,
+      maxRideMinutes: 30,
+    },
+  });
+  return { key, id };
+}
+
+/** A card on the rider's account that the sandbox's payment provider accepts. */
+export async function addCard(rider: RiderSession): Promise<void> {
+  const ccToken = uniqueKey('tok');
+  await rest.put(`sandboxCards/${ccToken}`, { uid: rider.uid, last4: '4242', declines: false });
+  await rest.patch(`users/${rider.uid}/payment`, { ccToken, last4: '4242' });
+}
+
+/** Waits for the map on `screen` to begin a camera move (if it has not ended already) and settle. */
+export async function settleMap(page: Page, screen = 'Home'): Promise<void> {
+  const selector = `[data-screen="${screen}"] .map-view`;
+  await page
+    .waitForFunction((s) => document.querySelector(s)?.getAttribute('aria-busy') === 'true', selector, { polling: 'raf', timeout: 3000 })
+    .catch(() => undefined);
+  await page.locator(`${selector}[aria-busy="false"]`).waitFor({ timeout: 20000 });
+}
+
+/** Home shown with its fleet loaded, the browser standing at `at` and the map centred there. */
+export async function showHomeAt(page: Page): Promise<void> {
+  await waitForStack(page, ['Home']);
+  await page.locator('main[aria-label="Home"][aria-busy="false"]').waitFor({ timeout: 60000 });
+  await page.getByRole('button', { name: 'My location' }).click();
+  await settleMap(page);
+}
+
+/** Taps the marker at the centre of Home's map (the icon, 50 high, stands on its point). */
+export async function tapCentreMarker(page: Page): Promise<void> {
+  await page.touchscreen.tap(PHONE_VIEWPORT.width / 2, PHONE_VIEWPORT.height / 2 - 25);
+}
+
+/** The text of the message dialog on top, exactly as shown (line breaks included). */
+export async function topDialogText(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const dialogs = document.querySelectorAll('[role="dialog"][aria-labelledby]');
+    const top = dialogs[dialogs.length - 1];
+    const id = top?.getAttribute('aria-labelledby');
+    return id ? document.getElementById(id)?.textContent ?? null : null;
+  });
 }
