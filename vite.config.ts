@@ -20,5 +20,11 @@ export default defineConfig(({ mode }) => ({
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   // The map library is one chunk of its own, loaded with the map screens only.
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1100 },
+  // Fonts stay files: the Content-Security-Policy takes fonts from the app's own origin only.
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1100,
+    assetsInlineLimit: (file: string) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
+  },
 }));

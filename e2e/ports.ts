@@ -1,4 +1,7 @@
+import { closeSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 // The ports of the sandbox and app that an end-to-end run starts. Each run takes a free block
 // (E2E_PORT_BASE, 19000 by default or the next free one), so runs and a developer's own sandbox
@@ -52,9 +55,41 @@ function isFree(port: number): Promise<boolean> {
   });
 }
 
-/** Picks the first block of ports, from 19000 in steps of 1000, whose every port is free. */
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A lock file per block, so two runs starting at once never take the same ports. */
+function lockBlock(candidate: number): boolean {
+  const file = join(tmpdir(), `drovan-e2e-ports-${candidate}.lock`);
+  try {
+    const fd = openSync(file, 'wx');
+    writeSync(fd, String(process.pid));
+    closeSync(fd);
+    process.once('exit', () => rmSync(file, { force: true }));
+    return true;
+  } catch {
+    let owner = 0;
+    try {
+      owner = Number(readFileSync(file, 'utf8'));
+    } catch {
+      // the owner just let it go
+    }
+    if (Number.isInteger(owner) && owner > 0 && alive(owner)) return false;
+    rmSync(file, { force: true });
+    return lockBlock(candidate);
+  }
+}
+
+/** Picks the first block of ports, from 19000 in steps of 1000, that no run holds and whose every port is free. */
 export async function claimPortBase(): Promise<number> {
   for (let candidate = 19000; candidate < 60000; candidate += 1000) {
+    if (!lockBlock(candidate)) continue;
     const all = await Promise.all(Object.values(OFFSETS).map((o) => isFree(candidate + o)));
     if (all.every(Boolean)) {
       process.env.E2E_PORT_BASE = String(candidate);

@@ -61,7 +61,7 @@ function HistoryRow({ rideKey, value }: { rideKey: string; value: DbValue }) {
           <Icon svg={scooterIcon} />
         </div>
         <div style={{ flex: 7, minWidth: 0, overflowWrap: 'anywhere' }}>{title}</div>
-        <div style={{ flex: 3, minWidth: 0 }}>{duration}</div>
+        <div style={{ flex: 3, minWidth: 0, whiteSpace: 'nowrap' }}>{duration}</div>
       </div>
       <Divider />
     </li>

@@ -108,3 +108,15 @@ describe('errorDiaolig', () => {
     expect(screen.getByRole('dialog', { name: 'First' })).toBeInTheDocument();
   });
 });
+
+describe('snackBarLayer', () => {
+  it('lies above the topmost screen and under a dialog or sheet over it', async () => {
+    const { entryLayer, snackBarLayer } = await import('./screen_stack');
+    const stack = new ScreenStack();
+    stack.resetTo(route('Home'));
+    stack.push(route('Profile'));
+    expect(snackBarLayer(stack.current)).toBeGreaterThan(entryLayer(1));
+    stack.push(route('Dialog'), 'dialog');
+    expect(snackBarLayer(stack.current)).toBeLessThan(entryLayer(2));
+  });
+});

@@ -146,6 +146,20 @@ export function useStackEntries(stack: ScreenStack = screenStack): readonly Stac
   return useSyncExternalStore(stack.subscribe, stack.getSnapshot);
 }
 
+/** The stacking layer of the entry at `index`; the snack bar takes the odd layer above its screen. */
+export function entryLayer(index: number): number {
+  return (index + 1) * 2;
+}
+
+/** The layer of the snack bar: above the topmost screen, under any dialog or sheet over it. */
+export function snackBarLayer(entries: readonly StackEntry[]): number {
+  let lastScreen = 0;
+  entries.forEach((e, i) => {
+    if (e.kind === 'screen') lastScreen = i;
+  });
+  return entryLayer(lastScreen) + 1;
+}
+
 /** Draws every entry; all but the top one are inert, and screens under a later screen are hidden. */
 export function StackHost({ stack = screenStack }: { stack?: ScreenStack }) {
   const entries = useStackEntries(stack);
@@ -165,7 +179,7 @@ export function StackHost({ stack = screenStack }: { stack?: ScreenStack }) {
             data-screen={entry.kind === 'screen' ? entry.name : undefined}
             inert={!isTop}
             aria-hidden={isTop ? undefined : true}
-            style={{ zIndex: index + 1, visibility: covered ? 'hidden' : undefined }}
+            style={{ zIndex: entryLayer(index), visibility: covered ? 'hidden' : undefined }}
           >
             <Suspense fallback={null}>{entry.element}</Suspense>
           </div>

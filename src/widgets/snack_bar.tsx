@@ -1,4 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
+import { snackBarLayer, useStackEntries } from './screen_stack';
 
 // The snack bar: one short message at the bottom of the screen, hidden after a while.
 
@@ -37,9 +38,10 @@ export function SnackBarHost() {
     const timer = setTimeout(() => hide(snack.id), SNACK_BAR_MS);
     return () => clearTimeout(timer);
   }, [snack]);
+  const layer = snackBarLayer(useStackEntries());
   if (!snack) return null;
   return (
-    <div className="snack-bar" role="status" key={snack.id}>
+    <div className="snack-bar" role="status" key={snack.id} style={{ zIndex: layer }}>
       {snack.text}
     </div>
   );
