@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   addCard,
@@ -67,32 +67,25 @@ async function waitUntil(check: () => Promise<boolean>, timeout: number): Promis
   }
 }
 
-interface Opened {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-  /** The lines the app wrote to its log. */
-  logged: string[];
-}
-
-/** Opens the app with its page errors and log watched; `link` puts a database link in place first. */
+/**
+ * Opens the app behind a database link (`link` its options), watching the page for errors and
+ * collecting the lines the app writes to its log.
+ */
 async function open(options: Parameters<typeof openApp>[0] & { link?: LinkOptions } = {}) {
-  let errors: string[] = [];
-  const logged: string[] = [];
-  let link: DatabaseLink | null = null;
+  const watched: { errors: string[]; logged: string[]; link: DatabaseLink | null } = { errors: [], logged: [], link: null };
   const { context, page } = await openApp({
     ...options,
     beforeOpen: async (c) => {
-      errors = watchPageErrors(c);
+      watched.errors = watchPageErrors(c);
       c.on('console', (message) => {
-        if (message.type() === 'log') logged.push(message.text());
+        if (message.type() === 'log') watched.logged.push(message.text());
       });
-      link = await databaseLink(c, options.link);
+      watched.link = await databaseLink(c, options.link);
     },
   });
+  const { errors, logged, link } = watched;
   if (!link) throw new Error('No database link');
-  const opened: Opened & { link: DatabaseLink } = { context, page, errors, logged, link };
-  return opened;
+  return { context, page, errors, logged, link };
 }
 
 /** A rider with a card, standing next to a scooter of their own, on Home with the map there. */
@@ -233,7 +226,7 @@ function shortCut(matches: (request: DbRequest) => boolean, ms = 3000) {
   };
 }
 
-/** A get of the rider's own node ending in `suffix` (each context has one rider). */
+/** A get whose path ends in `suffix` (each context has one rider, so the suffix names the node). */
 const isGet = (suffix: string) => (r: DbRequest) => r.action === 'g' && r.path.endsWith(suffix);
 
 describe.concurrent('the database out of reach at start-up', () => {
