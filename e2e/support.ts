@@ -477,3 +477,109 @@ export async function topDialogText(page: Page): Promise<string | null> {
     return id ? document.getElementById(id)?.textContent ?? null : null;
   });
 }
+
+// ---------------------------------------------------------------------------------------------
+// Bad data and refused access: the app's view of database nodes rewritten, requests refused as
+// the access rules would refuse them, REST paths of keys that need escaping, and the sign-in on
+// the keypad.
+
+export type DatabaseInterceptor = NonNullable<OpenAppOptions['interceptDatabase']>;
+
+/** A data request of the app: its number, action ("g", "q", "m", "p", ...), path (no leading "/") and query. */
+export interface DatabaseRequest {
+  r: number;
+  action: string;
+  path: string;
+  query: Record<string, unknown>;
+}
+
+export function databaseRequest(frame: string): DatabaseRequest | null {
+  let parsed: { t?: unknown; d?: { r?: unknown; a?: unknown; b?: { p?: unknown; q?: unknown } } };
+  try {
+    parsed = JSON.parse(frame) as typeof parsed;
+  } catch {
+    return null;
+  }
+  const d = parsed.d;
+  if (parsed.t !== 'd' || typeof d?.r !== 'number' || typeof d.a !== 'string') return null;
+  const path = typeof d.b?.p === 'string' ? d.b.p.replace(/^\/+/, '') : '';
+  const query = d.b?.q !== null && typeof d.b?.q === 'object' ? (d.b.q as Record<string, unknown>) : {};
+  return { r: d.r, action: d.a, path, query };
+}
+
+function answerFrame(r: number, status: string, data: Json): string {
+  return JSON.stringify({ t: 'd', d: { r, b: { s: status, d: data } } });
+}
+
+function valueAt(value: Json, segments: readonly string[]): Json {
+  let node: Json = value;
+  for (const segment of segments) {
+    if (node === null || typeof node !== 'object') return null;
+    node = (node as Record<string, Json>)[segment] ?? null;
+  }
+  return node;
+}
+
+/**
+ * The app's one-time reads of each path of `tree` (no leading "/"), and of any path below one,
+ * answered from `tree` instead of the database. Queries (limits, orders) are not served.
+ */
+export function serveReads(tree: Record<string, Json>): DatabaseInterceptor {
+  return (fromClient, answer) => {
+    const request = databaseRequest(fromClient);
+    if (!request || request.action !== 'g' || Object.keys(request.query).length > 0) return false;
+    for (const [path, value] of Object.entries(tree)) {
+      if (request.path !== path && !request.path.startsWith(`${path}/`)) continue;
+      const below = request.path === path ? [] : request.path.slice(path.length + 1).split('/');
+      answer(answerFrame(request.r, 'ok', valueAt(value, below)));
+      return true;
+    }
+    return false;
+  };
+}
+
+/** Refuses, as the database's access rules do, every request `refuse` picks. */
+export function refuseRequests(refuse: (request: DatabaseRequest) => boolean): DatabaseInterceptor {
+  return (fromClient, answer) => {
+    const request = databaseRequest(fromClient);
+    if (!request || !refuse(request)) return false;
+    answer(answerFrame(request.r, 'permission_denied', 'Permission denied'));
+    return true;
+  };
+}
+
+/** The interceptors in turn: the first that answers a frame keeps it from the others and the server. */
+export function interceptAll(...interceptors: DatabaseInterceptor[]): DatabaseInterceptor {
+  return (fromClient, answer) => interceptors.some((intercept) => intercept(fromClient, answer));
+}
+
+/** A REST path of database keys, each escaped for the address ("+", "%", blanks ...). */
+export function restPath(...keys: string[]): string {
+  return keys.map(encodeURIComponent).join('/');
+}
+
+/** The code the Auth emulator sent to `phone`, waiting for it to arrive. */
+export async function awaitSmsCode(phone: string, timeoutMs = 10000): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const code = await latestSmsCode(phone).catch(() => undefined);
+    if (code !== undefined) return code;
+    if (Date.now() > deadline) throw new Error(`No SMS code for ${phone}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+async function tapKeypad(page: Page, keys: string): Promise<void> {
+  for (const key of keys) await page.getByRole('button', { name: key, exact: true }).tap();
+}
+
+/** From Welcome through Login and Otp with an Estonian number, typed on the keypad like a rider. */
+export async function signInOnKeypad(page: Page, phone: string): Promise<void> {
+  await page.getByRole('button', { name: 'Continue' }).tap();
+  await waitForStack(page, ['Welcome', 'Login']);
+  await tapKeypad(page, phone.replace(/^\+372/, ''));
+  await page.getByRole('button', { name: 'Confirm' }).tap();
+  await waitForStack(page, ['Otp']);
+  await tapKeypad(page, await awaitSmsCode(phone));
+  await page.getByRole('button', { name: 'Confirm' }).tap();
+}

@@ -1,3 +1,4 @@
+import accountCircle from '@material-symbols/svg-400/outlined/account_circle.svg?raw';
 import errorOutline from '@material-symbols/svg-400/outlined/error.svg?raw';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -45,10 +46,11 @@ export function preloadFirstScreens(signedIn: boolean): Promise<unknown> {
 
 const firstRoutes = { Welcome: routes.welcome, Ride: routes.ride, Home: routes.home };
 
-/** Mounts the application frame with the first screen alone on the stack. */
-export function showFirstScreen(name: FirstScreen): void {
+/** Mounts the application frame with the first screen alone on the stack, and `message` over it. */
+export function showFirstScreen(name: FirstScreen, message?: string): void {
   screenStack.resetTo(firstRoutes[name]());
   mount();
+  if (message !== undefined) errorDiaolig(accountCircle, message, '', () => {});
 }
 
 /** A start whose loads failed: `Loading` with a way to try again, and the message. */

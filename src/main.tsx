@@ -26,7 +26,7 @@ async function loadAndShowFirstScreen(): Promise<void> {
     await data;
     const first = await chooseFirstScreen();
     await screensCode;
-    (await appFrame).showFirstScreen(first);
+    (await appFrame).showFirstScreen(first.screen, first.message);
   } catch (error) {
     (await (appFrame ??= import('./app_frame'))).showStartUpFailure(startUpFailureMessage(error), () => void loadAndShowFirstScreen());
   }

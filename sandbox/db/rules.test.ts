@@ -98,6 +98,7 @@ describe('writes', () => {
     ['a device binding signed out', anonymous, merge('preventMultiAcc/dev2', { '+3725550002': 'true' }), false],
     ['a device binding that is not "true"', u2, merge('preventMultiAcc/dev1', { '+3725550002': true }), false],
     ['a device binding with an object', u2, merge('preventMultiAcc/dev1', { '+3725550002': { a: 'true' } }), false],
+    ['a device binding whose key is not a phone number', u2, merge('preventMultiAcc/dev1', { '+372true': 'true' }), false],
     ['a device node that is a leaf', u2, set('preventMultiAcc/dev2', 'true'), false],
     ['all device bindings at once', u2, set('preventMultiAcc', null), false],
     ['anything, as the administrator', admin, set('users/u1/userInfo/balance', 1), true],

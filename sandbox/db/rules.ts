@@ -48,9 +48,12 @@ function writeRule(auth: Auth, at: Path, data: Data, newData: Data): boolean {
   return false;
 }
 
+/** A full phone number: "+" and digits. The sign-in counts "true" in the node's text form. */
+const PHONE_KEY = /^\+[0-9]+$/;
+
 function validateRule(at: Path, newData: Data): boolean {
   if (at[0] === 'preventMultiAcc' && at.length === 2) return isBranch(newData);
-  if (at[0] === 'preventMultiAcc' && at.length === 3) return newData === 'true';
+  if (at[0] === 'preventMultiAcc' && at.length === 3) return newData === 'true' && PHONE_KEY.test(at[2]);
   return true;
 }
 

@@ -47,6 +47,33 @@ export interface DatabaseAdapter {
   watch(q: OrderedQuery, onSnapshot: (s: DbSnapshot) => void, onError: (e: Error) => void): () => void;
 }
 
+/** A read or write that the database's access rules refused. */
+export class AccessDeniedError extends Error {
+  constructor(path: string) {
+    super(`Access to ${path} was refused`);
+    this.name = 'AccessDeniedError';
+  }
+}
+
+/**
+ * The SDK's failure of an operation on `path`, with a refusal by the access rules made an
+ * AccessDeniedError: a refused get rejects with the server's text, a refused update with the
+ * code PERMISSION_DENIED.
+ */
+export function databaseFailure(error: unknown, path: string): unknown {
+  const code = error instanceof Error ? (error as Error & { code?: unknown }).code : undefined;
+  if (code === 'PERMISSION_DENIED' || (error instanceof Error && /^permission[ _]denied$/i.test(error.message))) {
+    return new AccessDeniedError(path);
+  }
+  return error;
+}
+
+function failing(path: string): (error: unknown) => never {
+  return (error) => {
+    throw databaseFailure(error, path);
+  };
+}
+
 export function toDbSnapshot(s: DataSnapshot): DbSnapshot {
   const value = s.val() as DbValue | null;
   let children: DbChild[] | null = null;
@@ -73,15 +100,15 @@ export function toDbSnapshot(s: DataSnapshot): DbSnapshot {
 
 export const firebaseDatabaseAdapter: DatabaseAdapter = {
   async readOnce(path) {
-    const snapshot = await withTimeout(get(ref(firebaseDatabase(), path)), remoteTimeoutMs, `Reading ${path}`);
+    const snapshot = await withTimeout(get(ref(firebaseDatabase(), path)), remoteTimeoutMs, `Reading ${path}`).catch(failing(path));
     return toDbSnapshot(snapshot);
   },
   async readLimitToLast(path, n) {
     const q = query(ref(firebaseDatabase(), path), limitToLast(n));
-    return toDbSnapshot(await withTimeout(get(q), remoteTimeoutMs, `Reading ${path}`));
+    return toDbSnapshot(await withTimeout(get(q), remoteTimeoutMs, `Reading ${path}`).catch(failing(path)));
   },
   async update(path, values) {
-    await withTimeout(update(ref(firebaseDatabase(), path), values), remoteTimeoutMs, `Writing ${path}`);
+    await withTimeout(update(ref(firebaseDatabase(), path), values), remoteTimeoutMs, `Writing ${path}`).catch(failing(path));
   },
   watch(q, onSnapshot, onError) {
     const constraints = [orderByChild(q.orderByChild)];

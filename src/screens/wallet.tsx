@@ -125,7 +125,8 @@ function PaymentMethodRow({ cardTest, last4, onAdd }: { cardTest: CardTest; last
   return (
     <div style={row}>
       <Icon svg={creditCard} />
-      <span style={{ flex: 1 }}>{`**** **** **** ${textForm(last4)}`}</span>
+      {/* A long value wraps, so the change button beside it stays on the screen. */}
+      <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{`**** **** **** ${textForm(last4)}`}</span>
       <button type="button" aria-label="Change payment method" style={{ ...plainButton, display: 'inline-flex', padding: 8 }} onClick={confirmChange}>
         <Icon svg={autorenew} color={colors.error} />
       </button>

@@ -1,5 +1,7 @@
+import { AccessDeniedError } from '../platform/database';
+import { InvalidKeyError } from '../platform/db_path';
+import { localStore, storedUid } from '../platform/local_store';
 import { TimeoutError } from '../platform/timeout';
-import { storedUid } from '../platform/local_store';
 import { isUserRiding } from './is_user_riding';
 import { loadApi, MissingApiError } from './load_api';
 import { getParkingPolygons, setParkingPolygons, ZoneFormatError } from './parking_area';
@@ -15,9 +17,28 @@ export async function loadMapData(): Promise<void> {
 
 export type FirstScreen = 'Welcome' | 'Ride' | 'Home';
 
-export async function chooseFirstScreen(): Promise<FirstScreen> {
-  if (storedUid() === undefined) return 'Welcome';
-  return (await isUserRiding()) ? 'Ride' : 'Home';
+/** Shown over Welcome when the stored rider can no longer be read with this phone's sign-in. */
+export const SESSION_EXPIRED = 'Your session has expired.\nPlease log in again.';
+
+export interface FirstChoice {
+  screen: FirstScreen;
+  /** A message to show over the first screen. */
+  message?: string;
+}
+
+/**
+ * The first screen. When the rider's own data refuses this phone's sign-in (or the stored id
+ * names no node), no retry could get past it: the rider is signed out, as by a log-out.
+ */
+export async function chooseFirstScreen(): Promise<FirstChoice> {
+  if (storedUid() === undefined) return { screen: 'Welcome' };
+  try {
+    return { screen: (await isUserRiding()) ? 'Ride' : 'Home' };
+  } catch (error) {
+    if (!(error instanceof AccessDeniedError || error instanceof InvalidKeyError)) throw error;
+    localStore().remove('uid');
+    return { screen: 'Welcome', message: SESSION_EXPIRED };
+  }
 }
 
 export const CONNECTION_FAILED = 'Could not connect to drovan.\nCheck your connection and try again.';
