@@ -29,7 +29,8 @@ import {
 // nodes (apiKey, parkingArea, scooters) are rewritten in the app's view only, by answering its
 // reads on the database's WebSocket; per-rider nodes are written through REST on riders of the
 // test's own. Each row says what the rider sees, and passes only with no uncaught error and no
-// console error in the page.
+// console error in the page. Rows run side by side, each on its own riders and its own view
+// of the shared nodes; the fleet's rows, which tap the map, run one after another.
 
 afterAll(closeSharedBrowser);
 
@@ -84,7 +85,7 @@ async function ridingRider(history: { [key: string]: Json } = { '2026-12-01T10:0
   return newRider({ history });
 }
 
-describe('apiKey/api, the backend address', () => {
+describe.concurrent('apiKey/api, the backend address', () => {
   it('absent: start-up stops with the message and a way to try again', async () => {
     const { context, page, faults } = await openWatched({ interceptDatabase: serveReads({ 'apiKey/api': null }) });
     await afterStartUp(page);
@@ -201,7 +202,7 @@ async function homeSettled(page: Page): Promise<void> {
   await page.locator('main[aria-label="Home"] > div[aria-busy="false"]').waitFor({ timeout: 20000 });
 }
 
-describe('parkingArea, the zones', () => {
+describe.concurrent('parkingArea, the zones', () => {
   // The fleet is shown empty here, so that nothing but the zones can carry the zone orange.
   const served = (parkingArea: Json): DatabaseInterceptor => serveReads({ parkingArea, scooters: {} });
 
@@ -433,14 +434,15 @@ async function fromDrawer(page: Page, entry: 'My Wallet' | 'Ride History', scree
 /** The wallet's lines as the rider reads them, once its reads have answered (spinners aside). */
 async function walletLines(page: Page): Promise<string[]> {
   const wallet = page.locator('main[aria-label="My Wallet"]');
-  await expect.poll(() => wallet.getByRole('progressbar', { name: 'Loading balance' }).count()).toBe(0);
+  await wallet.getByText('Balance', { exact: true }).waitFor();
+  await wallet.getByRole('progressbar', { name: 'Loading balance' }).waitFor({ state: 'detached' });
   await page.waitForTimeout(300);
   return (await wallet.innerText()).split('\n').map((line) => line.trim()).filter((line) => line !== '');
 }
 
 const NOTE = 'If you have a negative balance, start a new ride to pay it off.';
 
-describe('users/<uid>, the rider’s own data', () => {
+describe.concurrent('users/<uid>, the rider’s own data', () => {
   it.each<[string, { [key: string]: Json }, string[]]>([
     ['balance as a text of digits', { balance: '1250' }, ['Add a payment method', 'Balance', '€ 12.5']],
     ['balance as a real', { balance: 12.5 }, ['Add a payment method', 'Balance', '€ 0.13']],
@@ -535,7 +537,7 @@ describe('users/<uid>, the rider’s own data', () => {
     const { context, page, faults } = await openWatched({ rider, deviceId: rider.deviceId });
     await fromDrawer(page, 'Ride History', 'History');
     const rows = page.getByRole('list', { name: 'Rides' }).getByRole('listitem');
-    await expect.poll(() => rows.count()).toBe(5);
+    await rows.nth(4).waitFor();
     const texts = (await rows.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
     // In the database's order of endRide values: none first, then numbers, texts, maps.
     expect(texts).toEqual([
@@ -563,7 +565,7 @@ async function asRider(rider: RiderSession, method: 'PATCH' | 'PUT', path: strin
   return response.status;
 }
 
-describe('preventMultiAcc/<device>, the numbers signed in on a phone', () => {
+describe.concurrent('preventMultiAcc/<device>, the numbers signed in on a phone', () => {
   const numbers = (n: number, value: Json) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`+3725${String(1000000 + i)}`, value]));
 
   // The service's own node (written here as the administrator), then a sign-in on the keypad.
@@ -611,7 +613,7 @@ describe('preventMultiAcc/<device>, the numbers signed in on a phone', () => {
   });
 });
 
-describe('reads and writes refused by the access rules', () => {
+describe.concurrent('reads and writes refused by the access rules', () => {
   const SESSION_ENDED = 'Your session has expired.\nPlease log in again.';
   const UNLOCK_ERROR = 'There was some error. Contact us, or try again later.';
   const denied = (uid: string, ...paths: string[]) => refuseRequests(({ path }) => paths.some((p) => path === `users/${uid}/${p}`));
@@ -642,6 +644,20 @@ describe('reads and writes refused by the access rules', () => {
     expect(await dialogText(page)).toBe(SESSION_ENDED);
     await waitForStack(page, ['Welcome']);
     expect(await storedUid(page)).toBeUndefined();
+    expect(faults).toEqual([]);
+    await context.close();
+  });
+
+  it.each<[string, string]>([
+    ['the zones', 'parkingArea'],
+    ['the fleet', 'scooters'],
+    ['the backend address', 'apiKey/api'],
+  ])('start-up, %s refused: the service message with a way to try again', async (_name, refused) => {
+    const interceptDatabase = refuseRequests(({ action, path }) => action === 'g' && path === refused);
+    const { context, page, faults } = await openWatched({ interceptDatabase });
+    await afterStartUp(page);
+    expect(await dialogText(page)).toBe(SERVICE_DATA_FAILED);
+    await page.getByRole('button', { name: 'Try again' }).waitFor();
     expect(faults).toEqual([]);
     await context.close();
   });

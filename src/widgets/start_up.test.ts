@@ -3,7 +3,9 @@ import { AccessDeniedError, firebaseDatabaseAdapter, setDatabaseAdapter } from '
 import { fakeDatabase, type FakeEntry } from '../platform/database_fake';
 import { createWebLocalStore, localStore, setLocalStore, storedUid } from '../platform/local_store';
 import { TimeoutError } from '../platform/timeout';
-import { chooseFirstScreen, SESSION_EXPIRED } from './start_up';
+import { MissingApiError } from './load_api';
+import { ZoneFormatError } from './parking_area';
+import { chooseFirstScreen, CONNECTION_FAILED, SERVICE_DATA_FAILED, SESSION_EXPIRED, startUpFailureMessage } from './start_up';
 
 beforeEach(() => {
   setLocalStore(createWebLocalStore(null));
@@ -38,5 +40,17 @@ describe('chooseFirstScreen', () => {
     setDatabaseAdapter(fakeDatabase({ 'users/u1/history': new TimeoutError('Reading users/u1/history', 35000) }).adapter);
     await expect(chooseFirstScreen()).rejects.toBeInstanceOf(TimeoutError);
     expect(storedUid()).toBe('u1');
+  });
+});
+
+describe('startUpFailureMessage', () => {
+  it.each<[string, unknown, string]>([
+    ['an unreadable zone vertex', new ZoneFormatError('z', 0, 'latitude'), SERVICE_DATA_FAILED],
+    ['no backend address', new MissingApiError(), SERVICE_DATA_FAILED],
+    ['a shared node refused by the rules', new AccessDeniedError('parkingArea'), SERVICE_DATA_FAILED],
+    ['no answer in time', new TimeoutError('Reading parkingArea', 35000), CONNECTION_FAILED],
+    ['any other failure', new Error('Client is offline.'), CONNECTION_FAILED],
+  ])('%s', (_name, error, message) => {
+    expect(startUpFailureMessage(error)).toBe(message);
   });
 });

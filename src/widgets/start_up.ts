@@ -46,7 +46,8 @@ export const SERVICE_DATA_FAILED = 'The service is not available right now.\nPle
 
 /** The rider's message for a failed start. */
 export function startUpFailureMessage(error: unknown): string {
-  if (error instanceof ZoneFormatError || error instanceof MissingApiError) return SERVICE_DATA_FAILED;
+  // Unreadable or refused shared data is the service's fault, not the rider's connection.
+  if (error instanceof ZoneFormatError || error instanceof MissingApiError || error instanceof AccessDeniedError) return SERVICE_DATA_FAILED;
   if (error instanceof TimeoutError) return CONNECTION_FAILED;
   return CONNECTION_FAILED;
 }
