@@ -60,7 +60,7 @@ async function openWatched(
   return { context, page, faults };
 }
 
-/** The screens on the stack once start-up has chosen (or failed to choose) the first one. */
+/** Waits until start-up has shown its first screen, or a message instead. */
 async function afterStartUp(page: Page): Promise<void> {
   await page.waitForFunction(
     () => document.querySelector('[data-screen]:not([data-screen="Loading"])') !== null || document.querySelector('[role="dialog"]') !== null,
@@ -371,7 +371,8 @@ describe('scooters, the fleet', () => {
     const spot = { latitude: 53 + Math.random(), longitude: 12 + Math.random() };
     const d = 0.01;
     const corner = (dLat: number, dLon: number) => ({ latitude: spot.latitude + dLat, longitude: spot.longitude + dLon });
-    await rest.put(restPath('parkingArea', uniqueKey('zone')), [corner(-d, -d), corner(d, -d), corner(d, d), corner(-d, d)]);
+    const zone = uniqueKey('zone');
+    await rest.put(restPath('parkingArea', zone), [corner(-d, -d), corner(d, -d), corner(d, d), corner(-d, d)]);
     const key = `${uniqueKey('rent')}+1 50% off`;
     await rest.put(restPath('scooters', key), {
       id: 'K+',
@@ -405,6 +406,7 @@ describe('scooters, the fleet', () => {
       await context.close();
     } finally {
       await rest.delete(restPath('scooters', key));
+      await rest.delete(restPath('parkingArea', zone));
     }
   });
 
@@ -569,19 +571,21 @@ describe.concurrent('preventMultiAcc/<device>, the numbers signed in on a phone'
   const numbers = (n: number, value: Json) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`+3725${String(1000000 + i)}`, value]));
 
   // The service's own node (written here as the administrator), then a sign-in on the keypad.
-  it.each<[string, 'Home' | 'refused', { [key: string]: Json }]>([
-    ['values other than "true"', 'Home', { '+3725550001': 'false', '+3725550002': 'TRUE', '+3725550003': 'yes' }],
-    ['two numbers whose value is the boolean true', 'refused', { '+3725550001': true, '+3725550002': true }],
-    ['a huge node of 20,000 numbers, none "true"', 'Home', numbers(20_000, 'false')],
-    ['a huge node of 20,000 numbers, all "true"', 'refused', numbers(20_000, 'true')],
-  ])('%s: the sign-in ends %s', async (_name, outcome, node) => {
+  const HOME = 'signed in, Home';
+  const REFUSED = 'refused, Login with the wrong-code dialog';
+  it.each<[string, typeof HOME | typeof REFUSED, { [key: string]: Json }]>([
+    ['values other than "true"', HOME, { '+3725550001': 'false', '+3725550002': 'TRUE', '+3725550003': 'yes' }],
+    ['two numbers whose value is the boolean true', REFUSED, { '+3725550001': true, '+3725550002': true }],
+    ['a huge node of 20,000 numbers, none "true"', HOME, numbers(20_000, 'false')],
+    ['a huge node of 20,000 numbers, all "true"', REFUSED, numbers(20_000, 'true')],
+  ])('%s: %s', async (_name, outcome, node) => {
     const device = uniqueKey('dev');
     await rest.put(restPath('preventMultiAcc', device), node);
     const { context, page, faults } = await openWatched({ deviceId: device, expectedErrors: SIGN_IN_NOISE });
     await waitForStack(page, ['Welcome']);
     const phone = uniquePhone();
     await signInOnKeypad(page, phone);
-    if (outcome === 'Home') {
+    if (outcome === HOME) {
       await waitForStack(page, ['Home'], 60000);
       await waitForOverlayGone(page);
     } else {
