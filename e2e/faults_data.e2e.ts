@@ -641,6 +641,24 @@ describe.concurrent('reads and writes refused by the access rules', () => {
     await context.close();
   });
 
+  it('start-up, the rider’s sign-in account deleted by the operator (the SDK signs out): the same', async () => {
+    const rider = await newRider();
+    const deleted = await fetch(`${e2eUrls.auth}/identitytoolkit.googleapis.com/v1/accounts:delete?key=sandbox-api-key`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ idToken: rider.idToken }),
+    });
+    expect(deleted.status).toBe(200);
+    // The Auth SDK's look-up of the stored account is answered 400 (no such user), so it signs out.
+    const { context, page, faults } = await openWatched({ rider, deviceId: rider.deviceId, expectedErrors: [/status of 400 \(Bad Request\)$/] });
+    await afterStartUp(page);
+    expect(await dialogText(page)).toBe(SESSION_ENDED);
+    await waitForStack(page, ['Welcome']);
+    expect(await storedUid(page)).toBeUndefined();
+    expect(faults).toEqual([]);
+    await context.close();
+  });
+
   it('start-up, the newest ride read refused on the wire: the same', async () => {
     const rider = await newRider();
     const { context, page, faults } = await openWatched({ rider, deviceId: rider.deviceId, interceptDatabase: denied(rider.uid, 'history') });
