@@ -1,14 +1,25 @@
-// Portrait lock where the platform allows it (installed apps and full screen; ignored elsewhere).
+// Portrait lock where the platform allows it: browsers lock the orientation only in full screen or
+// in an installed app, and refuse elsewhere after a round of their own, which start-up need not wait for.
 
 interface LockableOrientation extends ScreenOrientation {
   lock?: (orientation: 'portrait-primary') => Promise<void>;
 }
 
-export async function lockPortrait(): Promise<void> {
-  const orientation = (typeof screen !== 'undefined' ? screen.orientation : undefined) as LockableOrientation | undefined;
+/** Whether the page runs where an orientation lock can take. */
+export function canLockOrientation(win: Window = window): boolean {
+  return (
+    win.document.fullscreenElement !== null ||
+    win.matchMedia('(display-mode: standalone)').matches ||
+    win.matchMedia('(display-mode: fullscreen)').matches
+  );
+}
+
+export async function lockPortrait(win: Window = window): Promise<void> {
+  const orientation = win.screen?.orientation as LockableOrientation | undefined;
+  if (!orientation?.lock || !canLockOrientation(win)) return;
   try {
-    await orientation?.lock?.('portrait-primary');
+    await orientation.lock('portrait-primary');
   } catch {
-    // browsers refuse the lock outside full screen: the layout is portrait-first anyway
+    // refused after all: the layout is portrait-first anyway
   }
 }
