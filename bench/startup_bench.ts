@@ -12,7 +12,7 @@ import { E2E_HOST, e2eBuildEnv, e2eUrls } from '../e2e/ports';
 import { startE2eStack } from '../e2e/stack';
 import { rest } from '../e2e/support';
 
-const RUNS = 9;
+const RUNS = 21;
 
 function fleet(n: number) {
   const scooters: Record<string, unknown> = {};
