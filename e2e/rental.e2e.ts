@@ -2,6 +2,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { e2eUrls } from './ports';
 import {
+  addCard,
+  addOwnZone,
   closeSharedBrowser,
   newRider,
   openApp,
@@ -69,16 +71,6 @@ function scooterRecord(at: Point, id: Json, used = 10, max = 30): { [key: string
   };
 }
 
-/** A square zone of about 2 km around `at`. */
-async function addZone(at: Point): Promise<void> {
-  const d = 0.01;
-  await rest.put(`parkingArea/${uniqueKey('zone')}`, [
-    offset(at, -d, -d),
-    offset(at, d, -d),
-    offset(at, d, d),
-    offset(at, -d, d),
-  ] as unknown as Json);
-}
 
 async function addScooter(at: Point, id: Json = Math.floor(Math.random() * 90000) + 10000): Promise<{ key: string; id: Json }> {
   const key = uniqueKey('rent');
@@ -86,13 +78,6 @@ async function addScooter(at: Point, id: Json = Math.floor(Math.random() * 90000
   return { key, id };
 }
 
-/** A card the sandbox's payment provider accepts, or one it declines. */
-async function giveCard(rider: RiderSession, declines = false): Promise<void> {
-  const ccToken = uniqueKey('tok');
-  const last4 = declines ? '0002' : '4242';
-  await rest.put(`sandboxCards/${ccToken}`, { uid: rider.uid, last4, declines });
-  await rest.patch(`users/${rider.uid}/payment`, { ccToken, last4 });
-}
 
 /** Waits for a camera move to begin (if it is not over already) and the map to settle. */
 async function settle(page: Page, screen = 'Home'): Promise<void> {
@@ -140,10 +125,10 @@ const UNLOCK_ERROR = 'There was some error. Contact us, or try again later.';
 describe('renting a scooter', () => {
   it('from a marker tap to the end of the ride, with a refused end outside the zone on the way', async () => {
     const at = somewhere();
-    await addZone(at);
+    await addOwnZone(at);
     const scooter = await addScooter(at);
     const rider = await newRider();
-    await giveCard(rider);
+    await addCard(rider);
     const { context, page } = await openHomeAt(rider, at);
 
     await tapMarker(page, at, at);
@@ -228,7 +213,7 @@ describe('refusals of the unlock', () => {
     const at = somewhere();
     const scooter = await addScooter(at);
     const rider = await newRider();
-    if (options.card !== 'none') await giveCard(rider, options.card === 'declining');
+    if (options.card !== 'none') await addCard(rider, options.card === 'declining');
     if (options.balance !== undefined) await rest.patch(`users/${rider.uid}/userInfo`, { balance: options.balance });
     const opened = await openHomeAt(rider, at, options.appDevice);
     const { page } = opened;
@@ -322,7 +307,7 @@ describe.concurrent('a backend that does not answer', () => {
     const at = somewhere();
     const scooter = await addScooter(at);
     const rider = await newRider();
-    await giveCard(rider);
+    await addCard(rider);
     const opened = await openHomeAt(rider, at);
     const { page } = opened;
     await page.route(`${e2eUrls.backend}/scooter`, async (route) => {

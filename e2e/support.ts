@@ -415,35 +415,42 @@ export function ownSpot(): Spot {
   return { latitude: 51 + Math.random(), longitude: 15 + Math.random() };
 }
 
-/** A square zone of about 2 km around `at`, under a key of its own. */
-export async function addOwnZone(at: Spot): Promise<void> {
-  const d = 0.01;
+/** A rectangular zone around `at` (half sides in degrees; about 2 km square by default), under a key of its own. */
+export async function addOwnZone(at: Spot, halfLatitude = 0.01, halfLongitude = halfLatitude): Promise<void> {
   const corner = (dLat: number, dLon: number) => ({ latitude: at.latitude + dLat, longitude: at.longitude + dLon });
-  await rest.put(`parkingArea/${uniqueKey('zone')}`, [corner(-d, -d), corner(d, -d), corner(d, d), corner(-d, d)]);
+  await rest.put(`parkingArea/${uniqueKey('zone')}`, [
+    corner(-halfLatitude, -halfLongitude),
+    corner(halfLatitude, -halfLongitude),
+    corner(halfLatitude, halfLongitude),
+    corner(-halfLatitude, halfLongitude),
+  ]);
 }
 
-/** A rentable scooter at `at`, 10 of 30 minutes used, under a key of its own. */
-export async function addOwnScooter(at: Spot): Promise<{ key: string; id: number }> {
+/** A rentable scooter at `at` (10 of 30 minutes used unless told), under a key of its own. */
+export async function addOwnScooter(
+  at: Spot,
+  { id = 10000 + Math.floor(Math.random() * 90000), used = 10, max = 30 }: { id?: number; used?: number; max?: number } = {},
+): Promise<{ key: string; id: number }> {
   const key = uniqueKey('own');
-  const id = 10000 + Math.floor(Math.random() * 90000);
   await rest.patch('scooters', {
     [key]: {
       id,
       latitude: at.latitude.toFixed(6),
       longitude: at.longitude.toFixed(6),
       available: true,
-      totalRideMinutes: 10,
-      maxRideMinutes: 30,
+      totalRideMinutes: used,
+      maxRideMinutes: max,
     },
   });
   return { key, id };
 }
 
-/** A card on the rider's account that the sandbox's payment provider accepts. */
-export async function addCard(rider: RiderSession): Promise<void> {
+/** A card on the rider's account that the sandbox's payment provider accepts (…4242), or declines (…0002). */
+export async function addCard(rider: { uid: string }, declines = false): Promise<void> {
   const ccToken = uniqueKey('tok');
-  await rest.put(`sandboxCards/${ccToken}`, { uid: rider.uid, last4: '4242', declines: false });
-  await rest.patch(`users/${rider.uid}/payment`, { ccToken, last4: '4242' });
+  const last4 = declines ? '0002' : '4242';
+  await rest.put(`sandboxCards/${ccToken}`, { uid: rider.uid, last4, declines });
+  await rest.patch(`users/${rider.uid}/payment`, { ccToken, last4 });
 }
 
 /** Waits for the map on `screen` to begin a camera move (if it has not ended already) and settle. */

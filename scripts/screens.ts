@@ -11,6 +11,9 @@ import { makeQrVideo } from '../e2e/fixtures/make_qr_video';
 import { startE2eStack, type E2eStack } from '../e2e/stack';
 import { rideKey } from '../sandbox/backend/rides';
 import {
+  addCard,
+  addOwnScooter,
+  addOwnZone,
   closeSharedBrowser,
   latestSmsCode,
   newRider,
@@ -22,11 +25,9 @@ import {
   waitForOverlayGone,
   waitForStack,
   type OpenAppOptions,
-  type RiderSession,
 } from '../e2e/support';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-type Rider = RiderSession & { deviceId: string };
 
 interface Point {
   latitude: number;
@@ -187,41 +188,9 @@ function answerFrame(r: number, data: Json): string {
   return JSON.stringify({ t: 'd', d: { r, b: { s: 'ok', d: data } } });
 }
 
-function offset(p: Point, dLat: number, dLon: number): Point {
-  return { latitude: p.latitude + dLat, longitude: p.longitude + dLon };
-}
-
 /** A spot far from the seeded town, in a square degree of its own. */
 function somewhere(): Point {
   return { latitude: 47 + Math.random(), longitude: 8 + Math.random() };
-}
-
-async function addZone(at: Point, d: number): Promise<void> {
-  const corners = [offset(at, -d, -2 * d), offset(at, d, -2 * d), offset(at, d, 2 * d), offset(at, -d, 2 * d)];
-  await rest.put(`parkingArea/${uniqueKey('zone')}`, corners as unknown as Json);
-}
-
-async function addScooter(at: Point, id: number): Promise<string> {
-  const key = uniqueKey('shot');
-  await rest.patch('scooters', {
-    [key]: {
-      id,
-      latitude: at.latitude.toFixed(6),
-      longitude: at.longitude.toFixed(6),
-      available: true,
-      totalRideMinutes: 40,
-      maxRideMinutes: 180,
-    },
-  });
-  return key;
-}
-
-/** A card the sandbox's payment provider accepts, or one it declines. */
-async function giveCard(rider: Rider, declines = false): Promise<void> {
-  const ccToken = uniqueKey('tok');
-  const last4 = declines ? '0002' : '4242';
-  await rest.put(`sandboxCards/${ccToken}`, { uid: rider.uid, last4, declines });
-  await rest.patch(`users/${rider.uid}/payment`, { ccToken, last4 });
 }
 
 async function homeReady(page: Page): Promise<void> {
@@ -323,10 +292,10 @@ const signIn: Flow = async (open) => {
 /** Home, the drawer, the scooter card, the ride with a refused and an accepted end. */
 const rental: Flow = async (open) => {
   const id = 2048;
-  await addZone(RIDE_SPOT, 0.0015);
-  const key = await addScooter(RIDE_SPOT, id);
+  await addOwnZone(RIDE_SPOT, 0.0015, 2 * 0.0015);
+  const { key } = await addOwnScooter(RIDE_SPOT, { id, used: 40, max: 180 });
   const rider = await newRider();
-  await giveCard(rider);
+  await addCard(rider);
   const page = await open({ rider, deviceId: rider.deviceId, geolocation: RIDE_SPOT, permissions: ['geolocation'] });
   await homeReady(page);
   await shoot(page, 'home');
@@ -465,9 +434,9 @@ function refusal(name: ShotName, text: string, stack: string[], setup: RefusalSe
   return async (open) => {
     const at = somewhere();
     const id = 3000 + SHOTS.indexOf(name);
-    const key = await addScooter(at, id);
+    const { key } = await addOwnScooter(at, { id, used: 40, max: 180 });
     const rider = await newRider();
-    if (setup.card !== 'none') await giveCard(rider, setup.card === 'declining');
+    if (setup.card !== 'none') await addCard(rider, setup.card === 'declining');
     if (setup.balance !== undefined) await rest.patch(`users/${rider.uid}/userInfo`, { balance: setup.balance });
     const deviceId = setup.otherDevice ? uniqueKey('other') : rider.deviceId;
     const page = await open({ rider, deviceId, geolocation: at, permissions: ['geolocation'] });
