@@ -1,5 +1,6 @@
-// Size benchmark: the compressed JavaScript that loads before `Welcome` is shown, and where the
-// map and the scanner libraries load. Run: npx tsx bench/size_bench.ts
+// Size benchmark: the compressed JavaScript that loads before `Welcome` is shown and usable (its
+// prerendered markup shows first, then React takes it over), and where the map and the scanner
+// libraries load. Run: npx tsx bench/size_bench.ts
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
@@ -36,7 +37,7 @@ async function main(): Promise<void> {
     await page.waitForLoadState('networkidle');
     const beforeWelcome = new Map(sizes);
     const total = [...beforeWelcome.values()].reduce((a, b) => a + b, 0);
-    console.log('JavaScript loaded before Welcome is shown (gzip -9):');
+    console.log('JavaScript loaded before Welcome is shown and usable (gzip -9):');
     for (const [name, size] of [...beforeWelcome].sort((a, b) => b[1] - a[1])) console.log(`  ${kb(size).padStart(7)} KB  ${name}`);
     console.log(`  ${kb(total).padStart(7)} KB  in all (target at most ${TARGET_KB} KB)`);
     const mapOrScanner = [...beforeWelcome.keys()].filter((n) => /maplibre|map_view|zxing|barcode|scanner|home|ride/i.test(n));

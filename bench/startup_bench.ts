@@ -1,5 +1,6 @@
 // Start-up benchmark: from navigation to the first screen shown, with 2,000 scooters and 50 zones,
-// beside a page that makes the same three database reads alone, in the same browser and run.
+// beside a page that makes the same three database reads alone, in the same browser and run; also
+// when Welcome becomes usable (React attached to the prerendered screen).
 // Run: npx tsx bench/startup_bench.ts
 import { createReadStream } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
@@ -78,21 +79,38 @@ async function main(): Promise<void> {
     await build({ root: 'bench/reads_page', logLevel: 'warn', build: { outDir: readsDir, emptyOutDir: true } });
     const readsPage = await serveFolder(readsDir);
     const app: number[] = [];
+    const appUsable: number[] = [];
     const reads: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       const appContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
       await appContext.addInitScript(() => {
+        const w = window as unknown as { firstScreenAt?: number; usableAt?: number };
+        // Usable: React is attached to the screen (its fiber is on the element) and nothing is inert.
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          const screen = document.querySelector('[data-screen="Welcome"] main');
+          const attached = screen !== null && Object.keys(screen).some((k) => k.startsWith('__reactFiber$'));
+          if (attached && !document.getElementById('root')?.inert) w.usableAt = performance.now();
+          else channel.port2.postMessage(null);
+        };
         const observer = new MutationObserver(() => {
           if (document.querySelector('[data-screen="Welcome"]')) {
-            (window as unknown as { firstScreenAt: number }).firstScreenAt = performance.now();
+            w.firstScreenAt = performance.now();
             observer.disconnect();
+            channel.port2.postMessage(null);
           }
         });
         observer.observe(document, { childList: true, subtree: true });
       });
       const page = await appContext.newPage();
       await page.goto(e2eUrls.app);
-      app.push(await (await page.waitForFunction(() => (window as unknown as { firstScreenAt?: number }).firstScreenAt)).jsonValue() as number);
+      const times = await page.waitForFunction(() => {
+        const w = window as unknown as { firstScreenAt?: number; usableAt?: number };
+        return w.usableAt !== undefined && { shown: w.firstScreenAt ?? 0, usable: w.usableAt };
+      });
+      const { shown, usable } = (await times.jsonValue()) as { shown: number; usable: number };
+      app.push(shown);
+      appUsable.push(usable);
       await appContext.close();
 
       const readsContext = await browser.newContext();
@@ -103,11 +121,13 @@ async function main(): Promise<void> {
     }
     await readsPage.close();
     const a = median(app);
+    const u = median(appUsable);
     const r = median(reads);
     console.log(`runs: ${RUNS} (medians), 2,000 scooters, 50 zones`);
-    console.log(`app, navigation to Welcome shown: ${a.toFixed(1)} ms`);
-    console.log(`the three reads alone:            ${r.toFixed(1)} ms`);
-    console.log(`ratio: ${(a / r).toFixed(2)} (target at most 1.5)`);
+    console.log(`app, navigation to Welcome shown:   ${a.toFixed(1)} ms`);
+    console.log(`app, navigation to Welcome usable:  ${u.toFixed(1)} ms (React attached)`);
+    console.log(`the three reads alone:              ${r.toFixed(1)} ms`);
+    console.log(`ratio, shown: ${(a / r).toFixed(2)} (target at most 1.5); usable: ${(u / r).toFixed(2)}`);
   } finally {
     await browser.close();
     await rm(readsDir, { recursive: true, force: true });

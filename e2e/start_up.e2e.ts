@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeSharedBrowser, newRider, openApp, waitForStack } from './support';
+import { closeSharedBrowser, newRider, openApp, waitForStack, watchPageErrors } from './support';
 
 // The first screen, chosen from the local store and the rider's newest ride.
 
@@ -18,6 +18,52 @@ describe('start-up', () => {
   it('shows Loading first, then Welcome when no uid is stored', async () => {
     const { context, page } = await openApp();
     expect(await firstScreen(page)).toEqual(['Welcome']);
+    await context.close();
+  });
+
+  it('a signed-out start shows the prerendered Welcome, inert, and React takes it over without drawing it again', async () => {
+    let errors: string[] = [];
+    const { context, page } = await openApp({
+      beforeOpen: async (c) => {
+        errors = watchPageErrors(c, []);
+        // Keeps the first Welcome element the page shows, and whether it could be used then.
+        await c.addInitScript(() => {
+          const w = window as unknown as { firstWelcome?: Element; inertAtFirstSight?: boolean };
+          const observer = new MutationObserver(() => {
+            const screen = document.querySelector('[data-screen="Welcome"] main');
+            if (!screen) return;
+            w.firstWelcome = screen;
+            w.inertAtFirstSight = document.getElementById('root')?.inert;
+            observer.disconnect();
+          });
+          observer.observe(document, { childList: true, subtree: true });
+        });
+      },
+    });
+    const continueButton = page.getByRole('button', { name: 'Continue', exact: true });
+    await continueButton.waitFor();
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as { firstWelcome?: Element; inertAtFirstSight?: boolean };
+      return {
+        sameElement: w.firstWelcome === document.querySelector('[data-screen="Welcome"] main'),
+        inertAtFirstSight: w.inertAtFirstSight,
+        inertNow: document.getElementById('root')?.inert,
+      };
+    });
+    expect(seen).toEqual({ sameElement: true, inertAtFirstSight: true, inertNow: false });
+    await continueButton.click();
+    await waitForStack(page, ['Welcome', 'Login']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a signed-out start whose screens cannot be fetched puts Loading back with a message', async () => {
+    const { context, page } = await openApp({
+      beforeOpen: (c) => c.route(/\/assets\/app_frame-[^/]*\.js$/, (route) => route.abort('connectionrefused')),
+    });
+    await page.getByRole('alert').filter({ hasText: 'drovan could not be loaded. Check your connection and open the app again.' }).waitFor();
+    expect(await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('[data-screen]')].map((e) => e.dataset.screen))).toEqual(['Loading']);
+    expect(await page.evaluate(() => document.getElementById('root')?.inert)).toBe(false);
     await context.close();
   });
 

@@ -1,7 +1,7 @@
 import accountCircle from '@material-symbols/svg-400/outlined/account_circle.svg?raw';
 import errorOutline from '@material-symbols/svg-400/outlined/error.svg?raw';
 import { StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import Loading from './screens/loading';
 import { preloadScreen, routes } from './screens/routes';
 import { errorDiaolig } from './widgets/error_dialog';
@@ -23,19 +23,42 @@ function AppFrame() {
   );
 }
 
+/** The whole tree, the same for a client render, a hydration and the build's prerender. */
+export function frameTree() {
+  return (
+    <StrictMode>
+      <AppFrame />
+    </StrictMode>
+  );
+}
+
 let root: Root | null = null;
+
+function rootElement(): HTMLElement {
+  const element = document.getElementById('root');
+  if (!element) throw new Error('No #root element');
+  return element;
+}
 
 function mount(): void {
   if (root) return;
-  const element = document.getElementById('root');
-  if (!element) throw new Error('No #root element');
+  const element = rootElement();
   screenStack.attachHistory(window);
   root = createRoot(element);
-  root.render(
-    <StrictMode>
-      <AppFrame />
-    </StrictMode>,
-  );
+  root.render(frameTree());
+}
+
+/**
+ * Takes over the prerendered `Welcome` that start-up has put in place of the start-up frame:
+ * React attaches to that markup instead of drawing it again, and the screen becomes usable.
+ */
+export async function hydrateWelcome(): Promise<void> {
+  if (root) return;
+  await preloadScreen.Welcome();
+  const element = rootElement();
+  screenStack.resetTo(routes.welcome());
+  screenStack.attachHistory(window);
+  root = hydrateRoot(element, frameTree());
 }
 
 /** Fetches the code of the screens start-up may show. */

@@ -1,3 +1,4 @@
+import '@fontsource/karla/400.css';
 import '@fontsource/lexend-deca/400.css';
 import '@fontsource/raleway/400.css';
 import { cloudOptions } from './firebase_options';
@@ -7,28 +8,52 @@ import { localStore, storedUid } from './platform/local_store';
 import { initializeMapRenderer } from './platform/map_renderer';
 import { lockPortrait } from './platform/orientation';
 import { cardSdkPublishableKey } from './settings';
+import { hasPrerenderedWelcome, preloadTakeOverCode, releasePrerenderedWelcome, showPrerenderedWelcome } from './prerendered_welcome';
 import './styles.css';
 import { chooseFirstScreen, loadMapData, startUpFailureMessage } from './widgets/start_up';
 
 // The start-up sequence, each step awaited before the next. The start-up frame with `Loading`
-// is index.html's own markup; React and the screens load beside the data and mount at the end.
+// is index.html's own markup; React and the screens load beside the data and mount at the end,
+// except over a signed-out rider's start, whose Welcome the build has prerendered into index.html.
 
 type AppFrameModule = typeof import('./app_frame');
 let appFrame: Promise<AppFrameModule> | null = null;
+let frameShown = false;
+
+const appFrameModule = (): Promise<AppFrameModule> => (appFrame ??= import('./app_frame'));
 
 async function loadAndShowFirstScreen(): Promise<void> {
   const data = loadMapData();
-  // Fetched once the first read is on its way, so the database connection opens first.
-  appFrame ??= import('./app_frame');
-  const screensCode = appFrame.then((frame) => frame.preloadFirstScreens(storedUid() !== undefined));
-  screensCode.catch(() => undefined);
+  // A signed-out rider's first screen is the build's prerendered Welcome; React loads once it shows.
+  // Otherwise React and the screens load beside the data, fetched once the first read is on its way.
+  const prerendered = !frameShown && storedUid() === undefined && hasPrerenderedWelcome();
+  if (prerendered) preloadTakeOverCode();
+  const screensCode = prerendered ? null : appFrameModule().then((frame) => frame.preloadFirstScreens(storedUid() !== undefined));
+  screensCode?.catch(() => undefined);
   try {
     await data;
     const first = await chooseFirstScreen();
-    await screensCode;
-    (await appFrame).showFirstScreen(first.screen, first.message);
+    if (prerendered && first.screen === 'Welcome' && first.message === undefined) {
+      await takeOverPrerenderedWelcome();
+      return;
+    }
+    await (screensCode ?? appFrameModule().then((frame) => frame.preloadFirstScreens(false)));
+    (await appFrameModule()).showFirstScreen(first.screen, first.message);
   } catch (error) {
-    (await (appFrame ??= import('./app_frame'))).showStartUpFailure(startUpFailureMessage(error), () => void loadAndShowFirstScreen());
+    (await appFrameModule()).showStartUpFailure(startUpFailureMessage(error), () => void loadAndShowFirstScreen());
+  }
+  frameShown = true;
+}
+
+async function takeOverPrerenderedWelcome(): Promise<void> {
+  const restoreStartUpFrame = showPrerenderedWelcome();
+  frameShown = true;
+  try {
+    await (await appFrameModule()).hydrateWelcome();
+    releasePrerenderedWelcome();
+  } catch (error) {
+    restoreStartUpFrame();
+    throw error;
   }
 }
 

@@ -54,7 +54,7 @@ function subscribe(l: () => void) {
 }
 
 export function LoadingOverlayHost() {
-  const s = useSyncExternalStore(subscribe, () => state);
+  const s = useSyncExternalStore(subscribe, () => state, () => state);
   const [rendered, setRendered] = useState(s.visible);
   const [status, setStatus] = useState(s.status);
   if (s.visible && (!rendered || status !== s.status)) {

@@ -52,8 +52,9 @@ export function addFleetMarkers(markers: Map<string, ScooterMarker>, children: r
   }
 }
 
-export async function loadScooterMarkers(): Promise<void> {
-  const icon = await markerIconMaker()();
+/** Reads the fleet into the set; `iconMade` is this load's icon, which a caller may start early. */
+export async function loadScooterMarkers(iconMade: Promise<MarkerIcon> = markerIconMaker()()): Promise<void> {
+  const icon = await iconMade;
   const snapshot = await db().readOnce('scooters');
   if (!isMap(snapshot.value)) return;
   addFleetMarkers(scooterMarkers, snapshot.children, icon);

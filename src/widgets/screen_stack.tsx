@@ -143,7 +143,7 @@ export function resetTo(route: Route): void {
 }
 
 export function useStackEntries(stack: ScreenStack = screenStack): readonly StackEntry[] {
-  return useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  return useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
 }
 
 /** The stacking layer of the entry at `index`; the snack bar takes the odd layer above its screen. */

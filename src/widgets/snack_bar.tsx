@@ -32,6 +32,7 @@ export function SnackBarHost() {
       return () => listeners.delete(l);
     },
     () => current,
+    () => current,
   );
   useEffect(() => {
     if (!snack) return;

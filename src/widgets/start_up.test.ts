@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AccessDeniedError, firebaseDatabaseAdapter, setDatabaseAdapter } from '../platform/database';
-import { fakeDatabase, type FakeEntry } from '../platform/database_fake';
+import { AccessDeniedError, firebaseDatabaseAdapter, setDatabaseAdapter, type DbSnapshot, type DbValue } from '../platform/database';
+import { fakeDatabase, PENDING, type FakeEntry } from '../platform/database_fake';
+import { canvasMarkerIcon, setMarkerIconMaker, type MarkerIcon } from '../platform/marker_icon';
 import { createWebLocalStore, localStore, setLocalStore, storedUid } from '../platform/local_store';
 import { TimeoutError } from '../platform/timeout';
 import { MissingApiError } from './load_api';
 import { ZoneFormatError } from './parking_area';
-import { chooseFirstScreen, CONNECTION_FAILED, SERVICE_DATA_FAILED, SESSION_EXPIRED, startUpFailureMessage } from './start_up';
+import { replaceScooterMarkers, scooterMarkers } from './scooter_markers';
+import { chooseFirstScreen, CONNECTION_FAILED, loadMapData, SERVICE_DATA_FAILED, SESSION_EXPIRED, startUpFailureMessage } from './start_up';
 
 beforeEach(() => {
   setLocalStore(createWebLocalStore(null));
@@ -13,6 +15,52 @@ beforeEach(() => {
 
 afterEach(() => {
   setDatabaseAdapter(firebaseDatabaseAdapter);
+  setMarkerIconMaker(canvasMarkerIcon);
+  replaceScooterMarkers();
+});
+
+const ICON: MarkerIcon = { url: 'data:image/png;base64,', width: 100, height: 100 };
+const SCOOTER: DbValue = { id: 7, available: true, latitude: '59.4', longitude: '24.7', maxRideMinutes: 240, totalRideMinutes: 1 };
+
+describe('loadMapData', () => {
+  it('draws the fleet icon while the zones load, once, and reads zones, fleet and address in order', async () => {
+    const madeAt: string[][] = [];
+    const db = fakeDatabase({ parkingArea: PENDING });
+    setMarkerIconMaker(async () => {
+      madeAt.push(db.readOnce.mock.calls.map(([path]) => path));
+      return ICON;
+    });
+    setDatabaseAdapter(db.adapter);
+    void loadMapData();
+    await Promise.resolve();
+    expect(madeAt).toEqual([[]]);
+    expect(db.readOnce.mock.calls).toEqual([['parkingArea']]);
+
+    const loaded = fakeDatabase({ parkingArea: {}, scooters: {}, 'apiKey/api': 'http://127.0.0.1:9400' });
+    loaded.readOnce.mockImplementation(async (path): Promise<DbSnapshot> =>
+      path === 'scooters'
+        ? { key: 'scooters', exists: true, value: { s1: SCOOTER }, children: [{ key: 's1', value: SCOOTER }] }
+        : { key: path, exists: true, value: path === 'apiKey/api' ? 'http://127.0.0.1:9400' : {}, children: [] },
+    );
+    setDatabaseAdapter(loaded.adapter);
+    madeAt.length = 0;
+    await loadMapData();
+    expect(madeAt).toHaveLength(1);
+    expect(loaded.readOnce.mock.calls).toEqual([['parkingArea'], ['scooters'], ['apiKey/api']]);
+    expect(scooterMarkers.get('s1')?.icon).toBe(ICON);
+  });
+
+  it('fails with the zones’ error when the icon fails too, leaving no rejection unhandled', async () => {
+    setMarkerIconMaker(() => Promise.reject(new Error('no canvas')));
+    setDatabaseAdapter(fakeDatabase({ parkingArea: { z: [{ latitude: 'north', longitude: 25 }] } }).adapter);
+    await expect(loadMapData()).rejects.toBeInstanceOf(ZoneFormatError);
+  });
+
+  it('fails with the icon’s error once the zones have loaded', async () => {
+    setMarkerIconMaker(() => Promise.reject(new Error('no canvas')));
+    setDatabaseAdapter(fakeDatabase({ parkingArea: {} }).adapter);
+    await expect(loadMapData()).rejects.toThrow('no canvas');
+  });
 });
 
 describe('chooseFirstScreen', () => {

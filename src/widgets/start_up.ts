@@ -1,6 +1,7 @@
 import { AccessDeniedError } from '../platform/database';
 import { InvalidKeyError } from '../platform/db_path';
 import { localStore, storedUid } from '../platform/local_store';
+import { markerIconMaker } from '../platform/marker_icon';
 import { TimeoutError } from '../platform/timeout';
 import { isUserRiding } from './is_user_riding';
 import { loadApi, MissingApiError } from './load_api';
@@ -10,8 +11,11 @@ import { loadScooterMarkers } from './scooter_markers';
 // The loads that run while `Loading` shows, and the choice of the first screen.
 
 export async function loadMapData(): Promise<void> {
+  // This load's fleet icon is drawn while the zones load.
+  const icon = markerIconMaker()();
+  icon.catch(() => undefined);
   setParkingPolygons(await getParkingPolygons());
-  await loadScooterMarkers();
+  await loadScooterMarkers(icon);
   await loadApi();
 }
 

@@ -1,0 +1,92 @@
+import { act } from 'react';
+import { hydrateRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it } from 'vitest';
+import { frameTree } from './app_frame';
+import { renderWelcomeFrame } from './prerender';
+import { routes } from './screens/routes';
+import { hasPrerenderedWelcome, preloadTakeOverCode, releasePrerenderedWelcome, showPrerenderedWelcome, WELCOME_TEMPLATE_ID } from './prerendered_welcome';
+import { screenStack } from './widgets/screen_stack';
+
+// The build's prerendered Welcome: the markup React draws, shown in place of the start-up frame,
+// and taken over by React without being drawn again.
+
+const START_UP_FRAME = '<div class="app-frame"><div data-screen="Loading">Loading</div></div>';
+
+function pageWith(markup: string | null, code?: string): void {
+  document.head.innerHTML = '';
+  document.body.innerHTML = `<div id="root">${START_UP_FRAME}</div>`;
+  if (markup === null) return;
+  const template = document.createElement('template');
+  template.id = WELCOME_TEMPLATE_ID;
+  template.innerHTML = markup;
+  if (code !== undefined) template.dataset.code = code;
+  document.body.append(template);
+}
+
+const preloads = () =>
+  [...document.head.querySelectorAll('link')].map((l) => ({ rel: l.rel, crossOrigin: l.getAttribute('crossorigin'), href: l.getAttribute('href') }));
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root | null = null;
+
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  document.body.innerHTML = '';
+});
+
+describe('prerendered Welcome', () => {
+  it('is the frame with Welcome alone on the stack, without React’s image hints in front', async () => {
+    const markup = await renderWelcomeFrame();
+    expect(markup.startsWith('<div class="app-frame"><div class="stack-entry stack-screen" data-screen="Welcome"')).toBe(true);
+    expect(markup).toContain('>Continue</button>');
+    expect(markup).not.toContain('data-screen="Loading"');
+  });
+
+  it('replaces the start-up frame, inert, and can put it back', async () => {
+    pageWith(await renderWelcomeFrame());
+    expect(hasPrerenderedWelcome()).toBe(true);
+    const root = document.getElementById('root') as HTMLElement;
+    const restore = showPrerenderedWelcome();
+    expect(root.querySelector('[data-screen]')?.getAttribute('data-screen')).toBe('Welcome');
+    expect(root.inert).toBe(true);
+    restore();
+    expect(root.innerHTML).toBe(START_UP_FRAME);
+    expect(root.inert).toBe(false);
+  });
+
+  it('is absent from a page built without it (the dev server)', () => {
+    pageWith(null);
+    expect(hasPrerenderedWelcome()).toBe(false);
+    expect(() => showPrerenderedWelcome()).toThrow();
+  });
+
+  it.each([
+    ['each file of its code', '/assets/app_frame-1.js /assets/welcome-2.js', ['/assets/app_frame-1.js', '/assets/welcome-2.js']],
+    ['nothing when it names no code', '', []],
+    ['nothing when it has no list', undefined, []],
+  ])('has the code that takes it over preloaded, not run: %s', (_name, code, hrefs) => {
+    pageWith('<div class="app-frame"></div>', code);
+    preloadTakeOverCode();
+    expect(preloads()).toEqual(hrefs.map((href) => ({ rel: 'modulepreload', crossOrigin: 'anonymous', href })));
+  });
+
+  it('is taken over by React with no mismatch: the same nodes, working controls', async () => {
+    pageWith(await renderWelcomeFrame());
+    showPrerenderedWelcome();
+    const element = document.getElementById('root') as HTMLElement;
+    const button = element.querySelector('button');
+    const recoverable: unknown[] = [];
+    await act(async () => {
+      screenStack.resetTo(routes.welcome());
+      root = hydrateRoot(element, frameTree(), { onRecoverableError: (error) => recoverable.push(error) });
+    });
+    releasePrerenderedWelcome();
+    expect(recoverable).toEqual([]);
+    expect(element.querySelector('button')).toBe(button);
+    expect(element.inert).toBe(false);
+    await act(async () => button?.click());
+    await expect.poll(() => screenStack.screenNames()).toEqual(['Welcome', 'Login']);
+  });
+});
