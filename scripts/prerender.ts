@@ -2,17 +2,18 @@ import react from '@vitejs/plugin-react';
 import { createServer, type IndexHtmlTransformContext, type Plugin } from 'vite';
 
 // The build's prerender of `Welcome` into index.html, rendered by the app's own code under Vite's
-// server-side module loader, with the same mode and settings as the build.
+// server-side module loader, with the same mode, base and settings as the build.
 
 interface PrerenderEntry {
   WELCOME_TEMPLATE_ID: string;
   renderWelcomeFrame(): Promise<string>;
 }
 
-export async function renderWelcomeMarkup(mode: string): Promise<{ id: string; markup: string }> {
+export async function renderWelcomeMarkup(mode: string, base = '/'): Promise<{ id: string; markup: string }> {
   const server = await createServer({
     configFile: false,
     mode,
+    base,
     logLevel: 'silent',
     appType: 'custom',
     plugins: [react()],
@@ -52,7 +53,7 @@ export function prerenderWelcome(mode: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       async handler(_html, ctx) {
-        const { id, markup } = await renderWelcomeMarkup(mode);
+        const { id, markup } = await renderWelcomeMarkup(mode, base);
         // Start-up has this code fetched and compiled beside its reads, and runs it once Welcome shows.
         const code = takeOverChunks(ctx.bundle).map((file) => `${base}${file}`);
         return [{ tag: 'template', attrs: { id, 'data-code': code.join(' ') }, children: markup, injectTo: 'body' }];
