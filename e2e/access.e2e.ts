@@ -9,13 +9,12 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sdk, SdkOutcome } from './access_page/main';
 import { e2ePorts, e2eUrls } from './ports';
-import { closeSharedBrowser, newRider, rest, restPath, sharedBrowser, uniqueKey, type RiderSession } from './support';
+import { closeSharedBrowser, newRider, rest, restPath, sharedBrowser, uniqueKey, type Json, type RiderSession } from './support';
 
 // What a signed-in rider can reach with their own ID token, against the sandbox: REST with the
 // token as a bearer and as ?auth=, the Firebase SDK in Chromium, and the backend. Every refused
 // row is paired with an allowed one of the same kind, and the data is checked unchanged after.
 
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type Rider = RiderSession & { deviceId: string };
 
 let a: Rider;

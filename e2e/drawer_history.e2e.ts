@@ -1,13 +1,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { e2eUrls } from './ports';
-import { closeSharedBrowser, newRider, openApp, rest, STORE_KEY, waitForStack } from './support';
+import { closeSharedBrowser, newRider, openApp, rest, STORE_KEY, waitForStack, type Json } from './support';
 
 // The side drawer, the ride history and the support screen, in Chromium against the sandbox.
 
 afterAll(closeSharedBrowser);
-
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

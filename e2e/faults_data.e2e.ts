@@ -21,6 +21,7 @@ import {
   watchPageErrors,
   type DatabaseInterceptor,
   type DatabaseRequest,
+  type Json,
   type OpenAppOptions,
   type RiderSession,
 } from './support';
@@ -33,8 +34,6 @@ import {
 // of the shared nodes; the fleet's rows, which tap the map, run one after another.
 
 afterAll(closeSharedBrowser);
-
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 const SERVICE_DATA_FAILED = 'The service is not available right now.\nPlease try again later.';
 const END_ERROR = 'There was some error. Contact us.';
@@ -627,14 +626,19 @@ describe.concurrent('reads and writes refused by the access rules', () => {
     return page.evaluate(() => (JSON.parse(localStorage.getItem('drovan.store') ?? '{}') as { uid?: unknown }).uid);
   }
 
-  it('start-up, with a stored uid that is not the signed-in rider (every users/<uid> read refused): Welcome, signed out, with the message', async () => {
-    const signedIn = await newRider();
-    const stored = await ridingRider();
-    const { context, page, faults } = await openWatched({ rider: { ...signedIn, uid: stored.uid }, deviceId: stored.deviceId });
+  /** The start ends on Welcome with the session message, and no uid is kept. */
+  async function expectSignedOutAtStart(page: Page): Promise<void> {
     await afterStartUp(page);
     expect(await dialogText(page)).toBe(SESSION_ENDED);
     await waitForStack(page, ['Welcome']);
     expect(await storedUid(page)).toBeUndefined();
+  }
+
+  it('start-up, with a stored uid that is not the signed-in rider (every users/<uid> read refused): Welcome, signed out, with the message', async () => {
+    const signedIn = await newRider();
+    const stored = await ridingRider();
+    const { context, page, faults } = await openWatched({ rider: { ...signedIn, uid: stored.uid }, deviceId: stored.deviceId });
+    await expectSignedOutAtStart(page);
     // The account's data is left as it was.
     expect(await rest.get(restPath('users', stored.uid, 'userInfo'))).toEqual({ phoneNumber: stored.phone, deviceId: stored.deviceId });
     expect(faults).toEqual([]);
@@ -651,10 +655,7 @@ describe.concurrent('reads and writes refused by the access rules', () => {
     expect(deleted.status).toBe(200);
     // The Auth SDK's look-up of the stored account is answered 400 (no such user), so it signs out.
     const { context, page, faults } = await openWatched({ rider, deviceId: rider.deviceId, expectedErrors: [/status of 400 \(Bad Request\)$/] });
-    await afterStartUp(page);
-    expect(await dialogText(page)).toBe(SESSION_ENDED);
-    await waitForStack(page, ['Welcome']);
-    expect(await storedUid(page)).toBeUndefined();
+    await expectSignedOutAtStart(page);
     expect(faults).toEqual([]);
     await context.close();
   });
@@ -662,10 +663,7 @@ describe.concurrent('reads and writes refused by the access rules', () => {
   it('start-up, the newest ride read refused on the wire: the same', async () => {
     const rider = await newRider();
     const { context, page, faults } = await openWatched({ rider, deviceId: rider.deviceId, interceptDatabase: denied(rider.uid, 'history') });
-    await afterStartUp(page);
-    expect(await dialogText(page)).toBe(SESSION_ENDED);
-    await waitForStack(page, ['Welcome']);
-    expect(await storedUid(page)).toBeUndefined();
+    await expectSignedOutAtStart(page);
     expect(faults).toEqual([]);
     await context.close();
   });

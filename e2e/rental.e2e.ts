@@ -3,17 +3,21 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { e2eUrls } from './ports';
 import {
   addCard,
+  addOwnScooter,
   addOwnZone,
   closeSharedBrowser,
   newRider,
   openApp,
   PHONE_VIEWPORT,
   rest,
+  scooterRecord,
   STORE_KEY,
   uniqueKey,
   waitForOverlayGone,
   waitForStack,
+  type Json,
   type RiderSession,
+  type Spot,
 } from './support';
 
 // The rental in Chromium against the sandbox: the map, the scooter card and its unlock flow, the
@@ -22,29 +26,22 @@ import {
 
 afterAll(closeSharedBrowser);
 
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-
-interface Point {
-  latitude: number;
-  longitude: number;
-}
-
 /** Home's zoom in MapLibre's own terms. */
 const HOME_MAP_ZOOM = 13.5;
 /** The marker icon: 100 device pixels at the phone context's 2 device pixels per CSS pixel. */
 const MARKER_CSS_PX = 50;
 
 /** A spot of our own, somewhere in a square degree no other test uses. */
-function somewhere(): Point {
+function somewhere(): Spot {
   return { latitude: 47 + Math.random(), longitude: 8 + Math.random() };
 }
 
-function offset(p: Point, dLat: number, dLon: number): Point {
+function offset(p: Spot, dLat: number, dLon: number): Spot {
   return { latitude: p.latitude + dLat, longitude: p.longitude + dLon };
 }
 
 /** Web Mercator world pixels at a MapLibre zoom (512-pixel tiles). */
-function worldPixel(p: Point, zoom: number): { x: number; y: number } {
+function worldPixel(p: Spot, zoom: number): { x: number; y: number } {
   const size = 512 * 2 ** zoom;
   const sin = Math.sin((p.latitude * Math.PI) / 180);
   return {
@@ -54,29 +51,12 @@ function worldPixel(p: Point, zoom: number): { x: number; y: number } {
 }
 
 /** Where `p` is on the screen of a full-screen map centred on `camera`. */
-function screenPixel(camera: Point, p: Point, zoom = HOME_MAP_ZOOM): { x: number; y: number } {
+function screenPixel(camera: Spot, p: Spot, zoom = HOME_MAP_ZOOM): { x: number; y: number } {
   const c = worldPixel(camera, zoom);
   const q = worldPixel(p, zoom);
   return { x: PHONE_VIEWPORT.width / 2 + q.x - c.x, y: PHONE_VIEWPORT.height / 2 + q.y - c.y };
 }
 
-function scooterRecord(at: Point, id: Json, used = 10, max = 30): { [key: string]: Json } {
-  return {
-    id,
-    latitude: at.latitude.toFixed(6),
-    longitude: at.longitude.toFixed(6),
-    available: true,
-    totalRideMinutes: used,
-    maxRideMinutes: max,
-  };
-}
-
-
-async function addScooter(at: Point, id: Json = Math.floor(Math.random() * 90000) + 10000): Promise<{ key: string; id: Json }> {
-  const key = uniqueKey('rent');
-  await rest.patch('scooters', { [key]: scooterRecord(at, id) });
-  return { key, id };
-}
 
 
 /** Waits for a camera move to begin (if it is not over already) and the map to settle. */
@@ -89,7 +69,7 @@ async function settle(page: Page, screen = 'Home'): Promise<void> {
 }
 
 /** Opens the app as `rider` with the browser's position at `at`, and centres Home's map there. */
-async function openHomeAt(rider: RiderSession & { deviceId: string }, at: Point, deviceId = rider.deviceId) {
+async function openHomeAt(rider: RiderSession & { deviceId: string }, at: Spot, deviceId = rider.deviceId) {
   const opened = await openApp({ rider, deviceId, geolocation: at, permissions: ['geolocation'] });
   const { page } = opened;
   await waitForStack(page, ['Home']);
@@ -100,7 +80,7 @@ async function openHomeAt(rider: RiderSession & { deviceId: string }, at: Point,
 }
 
 /** Taps the marker of a scooter standing at `at` on Home's map centred on `camera`. */
-async function tapMarker(page: Page, camera: Point, at: Point): Promise<void> {
+async function tapMarker(page: Page, camera: Spot, at: Spot): Promise<void> {
   const { x, y } = screenPixel(camera, at);
   await page.touchscreen.tap(x, y - MARKER_CSS_PX / 2);
 }
@@ -126,7 +106,7 @@ describe('renting a scooter', () => {
   it('from a marker tap to the end of the ride, with a refused end outside the zone on the way', async () => {
     const at = somewhere();
     await addOwnZone(at);
-    const scooter = await addScooter(at);
+    const scooter = await addOwnScooter(at);
     const rider = await newRider();
     await addCard(rider);
     const { context, page } = await openHomeAt(rider, at);
@@ -211,7 +191,7 @@ describe('refusals of the unlock', () => {
     before?: (page: Page, scooterKey: string, rider: RiderSession) => Promise<unknown>;
   }) {
     const at = somewhere();
-    const scooter = await addScooter(at);
+    const scooter = await addOwnScooter(at);
     const rider = await newRider();
     if (options.card !== 'none') await addCard(rider, options.card === 'declining');
     if (options.balance !== undefined) await rest.patch(`users/${rider.uid}/userInfo`, { balance: options.balance });
@@ -305,7 +285,7 @@ describe.concurrent('a backend that does not answer', () => {
   /** Starts an unlock whose reply never reaches the app; with `forward` the backend does get it. */
   async function refusal35({ forward }: { forward: boolean }) {
     const at = somewhere();
-    const scooter = await addScooter(at);
+    const scooter = await addOwnScooter(at);
     const rider = await newRider();
     await addCard(rider);
     const opened = await openHomeAt(rider, at);

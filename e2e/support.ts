@@ -11,7 +11,7 @@ export const API_KEY = 'sandbox-api-key';
 export const STORE_KEY = 'drovan.store';
 export const DEVICE_ID_KEY = 'drovan.deviceId';
 
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 async function restCall(method: string, path: string, body?: Json, token = 'owner'): Promise<Json> {
   const response = await fetch(`${e2eUrls.db}/${path.replace(/^\//, '')}.json?ns=${PROJECT}`, {
@@ -426,22 +426,25 @@ export async function addOwnZone(at: Spot, halfLatitude = 0.01, halfLongitude = 
   ]);
 }
 
+/** A rentable scooter's record at `at`, with `used` of `max` ride minutes. */
+export function scooterRecord(at: Spot, id: Json, used = 10, max = 30): { [key: string]: Json } {
+  return {
+    id,
+    latitude: at.latitude.toFixed(6),
+    longitude: at.longitude.toFixed(6),
+    available: true,
+    totalRideMinutes: used,
+    maxRideMinutes: max,
+  };
+}
+
 /** A rentable scooter at `at` (10 of 30 minutes used unless told), under a key of its own. */
 export async function addOwnScooter(
   at: Spot,
   { id = 10000 + Math.floor(Math.random() * 90000), used = 10, max = 30 }: { id?: number; used?: number; max?: number } = {},
 ): Promise<{ key: string; id: number }> {
   const key = uniqueKey('own');
-  await rest.patch('scooters', {
-    [key]: {
-      id,
-      latitude: at.latitude.toFixed(6),
-      longitude: at.longitude.toFixed(6),
-      available: true,
-      totalRideMinutes: used,
-      maxRideMinutes: max,
-    },
-  });
+  await rest.patch('scooters', { [key]: scooterRecord(at, id, used, max) });
   return { key, id };
 }
 

@@ -2,19 +2,12 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { SANDBOX_NAMESPACE } from '../sandbox/constants';
-import { sandboxOptionsFromEnv, startSandbox } from '../sandbox/sandbox';
+import { sandboxAddresses, startSandboxInForeground, stopOnSignal } from '../sandbox/foreground';
 
 // `npm start`: the sandbox and the app's dev server, stopped together with Ctrl-C.
 
 const projectDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const options = sandboxOptionsFromEnv();
-const stamp = () => new Date().toTimeString().slice(0, 8);
-options.log = (line) => console.log(`${stamp()}  ${line}`);
-
-const sandbox = await startSandbox(options).catch((error: unknown) => {
-  console.error(`The sandbox could not start: ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
-});
+const { sandbox } = await startSandboxInForeground();
 
 // Point the app at this sandbox unless the environment already says where to go.
 const db = new URL(sandbox.urls.db);
@@ -39,24 +32,9 @@ const appUrl = vite.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';
 
 console.log(`
 drovan is running. Open ${appUrl} (a phone-sized window works best).
-  database      ${sandbox.urls.db}
-  phone sign-in ${sandbox.urls.auth}
-  backend       ${sandbox.urls.backend}
-  web site      ${sandbox.urls.site}
+${sandboxAddresses(sandbox)}
 Sign in with any phone number; the SMS code is printed in this terminal ("SMS code for …").
 Ctrl-C stops the app and the sandbox.
 `);
 
-let stopping = false;
-const stop = (signal: NodeJS.Signals) => {
-  if (stopping) return;
-  stopping = true;
-  console.log(`${signal}: stopping…`);
-  Promise.allSettled([vite.close(), sandbox.close()]).then((results) => {
-    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-    if (failed) console.error(failed.reason);
-    process.exit(failed ? 1 : 0);
-  });
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+stopOnSignal(() => [vite.close(), sandbox.close()]);

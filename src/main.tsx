@@ -32,12 +32,13 @@ async function loadAndShowFirstScreen(): Promise<void> {
   screensCode?.catch(() => undefined);
   try {
     await data;
-    const first = await chooseFirstScreen();
-    if (prerendered && first.screen === 'Welcome' && first.message === undefined) {
+    // With no rider stored, the first screen is Welcome, with no message.
+    if (prerendered) {
       await takeOverPrerenderedWelcome();
       return;
     }
-    await (screensCode ?? appFrameModule().then((frame) => frame.preloadFirstScreens(false)));
+    const first = await chooseFirstScreen();
+    await screensCode;
     (await appFrameModule()).showFirstScreen(first.screen, first.message);
   } catch (error) {
     (await appFrameModule()).showStartUpFailure(startUpFailureMessage(error), () => void loadAndShowFirstScreen());

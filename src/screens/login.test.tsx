@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDatabaseAdapter } from '../platform/database';
@@ -7,11 +7,12 @@ import { createWebLocalStore, setLocalStore } from '../platform/local_store';
 import { setPhoneAuth, type VerificationCallbacks } from '../platform/phone_auth';
 import { remoteTimeoutMs } from '../settings';
 import { COUNTRY_SHEET_HEIGHT } from '../widgets/country_sheet';
-import { loadingOverlay, LoadingOverlayHost } from '../widgets/loading_overlay';
-import { screenStack, StackHost } from '../widgets/screen_stack';
+import { loadingOverlay } from '../widgets/loading_overlay';
+import { screenStack } from '../widgets/screen_stack';
 import { INVALID_NUMBER_TEXT, LOGIN_ERROR_TEXT, otpCode, WRONG_CODE_TEXT } from '../widgets/sign_in';
 import { fakeDatabase, fakePhoneAuth } from '../widgets/sign_in_fakes';
 import { routes } from './routes';
+import { clearStackHosts, renderStackHosts } from '../widgets/stack_test_hosts';
 
 const EE = '\u{1F1EA}\u{1F1EA}';
 const FI = '\u{1F1EB}\u{1F1EE}';
@@ -46,21 +47,12 @@ const refuse =
 beforeEach(() => {
   user = userEvent.setup();
   otpCode.value = '';
-  render(
-    <>
-      <StackHost />
-      <LoadingOverlayHost />
-    </>,
-  );
+  renderStackHosts();
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  act(() => {
-    screenStack.resetTo({ name: 'Blank', element: <main /> });
-    loadingOverlay.dismiss();
-    loadingOverlay.setUserInteraction(true);
-  });
+  clearStackHosts();
 });
 
 describe('Login', () => {

@@ -1,10 +1,11 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadingOverlay, LoadingOverlayHost } from '../widgets/loading_overlay';
-import { screenStack, StackHost } from '../widgets/screen_stack';
+import { loadingOverlay } from '../widgets/loading_overlay';
+import { screenStack } from '../widgets/screen_stack';
 import { CODE_LENGTH_TEXT, otpCode } from '../widgets/sign_in';
 import { routes } from './routes';
+import { clearStackHosts, renderStackHosts } from '../widgets/stack_test_hosts';
 
 const PHONE = '+3725551234';
 let user: UserEvent;
@@ -20,22 +21,13 @@ const confirm = () => user.click(screen.getByRole('button', { name: 'Confirm' })
 beforeEach(async () => {
   user = userEvent.setup();
   otpCode.value = '';
-  render(
-    <>
-      <StackHost />
-      <LoadingOverlayHost />
-    </>,
-  );
+  renderStackHosts();
   act(() => screenStack.resetTo(routes.otp(PHONE)));
   await screen.findByRole('main', { name: 'Otp' });
 });
 
 afterEach(() => {
-  act(() => {
-    screenStack.resetTo({ name: 'Blank', element: <main /> });
-    loadingOverlay.dismiss();
-    loadingOverlay.setUserInteraction(true);
-  });
+  clearStackHosts();
   otpCode.value = '';
 });
 

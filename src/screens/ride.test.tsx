@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firebaseDatabaseAdapter, setDatabaseAdapter, type DbValue } from '../platform/database';
@@ -10,11 +10,12 @@ import { setMapViewImplementation } from '../platform/map_view';
 import { setMarkerIconMaker } from '../platform/marker_icon';
 import { createWebPermissions, setPermissionsAdapter } from '../platform/permissions';
 import { setApiBaseUrl } from '../widgets/load_api';
-import { LoadingOverlayHost, loadingOverlay } from '../widgets/loading_overlay';
+import { loadingOverlay } from '../widgets/loading_overlay';
 import { fakeBackend, fakeDatabase, fakeMap, type FakeDatabase, type FakeMap, type FakeReply } from '../widgets/rental_test_fakes';
 import { scooterMarkers } from '../widgets/scooter_markers';
-import { screenStack, StackHost } from '../widgets/screen_stack';
+import { screenStack } from '../widgets/screen_stack';
 import Ride, { END_MESSAGE, RIDE_INSTRUCTIONS, RIDE_TITLE } from './ride';
+import { renderStackHosts } from '../widgets/stack_test_hosts';
 
 vi.mock('./routes', () => ({
   routes: {
@@ -59,12 +60,7 @@ beforeEach(() => {
   );
   scooterMarkers.set('gone', { id: 'gone', position: { latitude: 0, longitude: 0 }, displayNumber: 0, icon: { url: '', width: 1, height: 1 } });
   screenStack.resetTo({ name: 'Ride', element: <Ride />, ignoresBack: true });
-  render(
-    <>
-      <StackHost />
-      <LoadingOverlayHost />
-    </>,
-  );
+  renderStackHosts();
 });
 
 afterEach(() => {

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firebaseDatabaseAdapter, setDatabaseAdapter, type DbValue } from '../platform/database';
@@ -7,10 +7,11 @@ import { fetchHttpClient, setHttpClient } from '../platform/http';
 import { firebaseIdTokenSource, setIdTokenSource } from '../platform/id_token';
 import { createWebLocalStore, localStore, setLocalStore } from '../platform/local_store';
 import { setApiBaseUrl } from './load_api';
-import { LoadingOverlayHost, loadingOverlay, POWER_STATUS_TEXT } from './loading_overlay';
+import { loadingOverlay, POWER_STATUS_TEXT } from './loading_overlay';
 import { fakeBackend, fakeDatabase, type FakeDatabase, type FakeReply } from './rental_test_fakes';
 import { cardTitle, PRICE_TEXT, showScooterInfo, START_RENT, UNLOCK_MESSAGE } from './scooter_info';
-import { screenStack, StackHost } from './screen_stack';
+import { screenStack } from './screen_stack';
+import { renderStackHosts } from './stack_test_hosts';
 
 vi.mock('../screens/routes', () => {
   const route = (name: string, ignoresBack = false) => () => ({ name, element: <main aria-label={name} />, ignoresBack });
@@ -54,12 +55,7 @@ beforeEach(() => {
   setIdTokenSource({ get: async () => 'token-u1' });
   setApiBaseUrl(BACKEND);
   screenStack.resetTo({ name: 'Home', element: <main aria-label="Home" /> });
-  render(
-    <>
-      <StackHost />
-      <LoadingOverlayHost />
-    </>,
-  );
+  renderStackHosts();
 });
 
 afterEach(() => {

@@ -1,5 +1,5 @@
 import errorRounded from '@material-symbols/svg-400/rounded/error.svg?raw';
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FirebaseError } from 'firebase/app';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,8 +8,8 @@ import { setDeviceIdSource } from '../platform/device_id';
 import { createWebLocalStore, setLocalStore, type LocalStore } from '../platform/local_store';
 import { setPhoneAuth, type VerificationCallbacks } from '../platform/phone_auth';
 import { ESTONIA } from './countries';
-import { loadingOverlay, LoadingOverlayHost } from './loading_overlay';
-import { screenStack, StackHost } from './screen_stack';
+import { loadingOverlay } from './loading_overlay';
+import { screenStack } from './screen_stack';
 import {
   countTrue,
   fullPhoneNumber,
@@ -22,6 +22,7 @@ import {
   WRONG_CODE_TEXT,
 } from './sign_in';
 import { fakeDatabase, fakePhoneAuth } from './sign_in_fakes';
+import { clearStackHosts, renderStackHosts } from './stack_test_hosts';
 
 // The landing screens are other work; here they are plain stand-ins.
 vi.mock('../screens/routes', async (importOriginal) => {
@@ -146,20 +147,11 @@ describe('the sign-in continuation', () => {
     setDeviceIdSource({ get: async () => DEVICE });
     setPhoneAuth(fakePhoneAuth().auth);
     otpCode.value = '';
-    render(
-      <>
-        <StackHost />
-        <LoadingOverlayHost />
-      </>,
-    );
+    renderStackHosts();
   });
 
   afterEach(() => {
-    act(() => {
-      screenStack.resetTo({ name: 'Blank', element: <main /> });
-      loadingOverlay.dismiss();
-      loadingOverlay.setUserInteraction(true);
-    });
+    clearStackHosts();
     otpCode.value = '';
   });
 
