@@ -57,9 +57,10 @@ function historyListens(uid: string): { limits: number[]; observe: (frame: strin
   };
 }
 
+/** Opens the drawer and waits until it has slid fully in (a box measured mid-slide is off to the left). */
 async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('navigation', { name: 'NavBar' }).waitFor();
+  await page.getByRole('navigation', { name: 'NavBar' }).and(page.locator('.entered')).waitFor();
 }
 
 describe('side drawer', () => {
