@@ -5,7 +5,7 @@ import { useReducer, useRef, useState } from 'react';
 import { loadMapStyle, MapView, type MapController } from '../platform/map_view';
 import { requestPermissionTwice } from '../platform/permissions';
 import { colors, elevation } from '../theme';
-import { geoPoint } from '../widgets/geo_point';
+import { geoPoint } from '../rules/geo_point';
 import { Icon } from '../widgets/icon';
 import { locateRider } from '../widgets/locate';
 import { openNavBar } from '../widgets/navbar';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDatabaseAdapter } from '../platform/database';
 import { fakeDatabase, type FakeEntry } from '../platform/database_fake';
 import { createWebLocalStore, localStore, setLocalStore } from '../platform/local_store';
-import { EMAIL_ERROR, NAME_ERROR } from '../widgets/profile_checks';
+import { EMAIL_ERROR, NAME_ERROR } from '../rules/profile_checks';
 import { screenStack, StackHost } from '../widgets/screen_stack';
 import { showSnackBar, SnackBarHost } from '../widgets/snack_bar';
 import { routes } from './routes';

@@ -9,7 +9,7 @@ import { colors } from '../theme';
 import { scooterPower } from '../widgets/backend';
 import { getCurrentRideScootersPhoneNumber } from '../widgets/current_ride';
 import { errorDiaolig } from '../widgets/error_dialog';
-import { geoPoint } from '../widgets/geo_point';
+import { geoPoint } from '../rules/geo_point';
 import { isUserRiding } from '../widgets/is_user_riding';
 import { locateRider } from '../widgets/locate';
 import { loadingOverlay, POWER_STATUS_TEXT, showBlockingOverlay } from '../widgets/loading_overlay';

@@ -4,7 +4,7 @@ import { WebView } from '../platform/web_view';
 import { webSiteBaseUrl } from '../settings';
 import { sizes } from '../theme';
 import { errorDiaolig } from '../widgets/error_dialog';
-import { isWebSiteAddress, originOf, webPageAddress } from '../widgets/navigation_rule';
+import { isWebSiteAddress, originOf, webPageAddress } from '../rules/navigation_rule';
 import { BackButton } from '../widgets/round_button';
 import { pop, resetTo } from '../widgets/screen_stack';
 import { routes } from './routes';

@@ -7,7 +7,7 @@ import { setDatabaseAdapter, type DbValue } from '../platform/database';
 import { setDeviceIdSource } from '../platform/device_id';
 import { createWebLocalStore, setLocalStore, type LocalStore } from '../platform/local_store';
 import { setPhoneAuth, type VerificationCallbacks } from '../platform/phone_auth';
-import { ESTONIA } from './countries';
+import { ESTONIA } from '../rules/countries';
 import { loadingOverlay } from './loading_overlay';
 import { screenStack } from './screen_stack';
 import {
