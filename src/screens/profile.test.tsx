@@ -5,9 +5,10 @@ import { setDatabaseAdapter } from '../platform/database';
 import { fakeDatabase, type FakeEntry } from '../platform/database_fake';
 import { createWebLocalStore, localStore, setLocalStore } from '../platform/local_store';
 import { EMAIL_ERROR, NAME_ERROR } from '../rules/profile_checks';
-import { screenStack, StackHost } from '../widgets/screen_stack';
+import { screenStack, StackHost } from '../navigation/screen_stack';
 import { showSnackBar, SnackBarHost } from '../widgets/snack_bar';
-import { routes } from './routes';
+import { routes } from '../navigation/routes';
+import { appScreens } from '../test/stack_hosts';
 
 vi.mock('../widgets/snack_bar', async (importOriginal) => {
   const original = await importOriginal<typeof import('../widgets/snack_bar')>();
@@ -34,7 +35,7 @@ async function openProfile(entries: Record<string, FakeEntry> = {}) {
   setDatabaseAdapter(database.adapter);
   render(
     <>
-      <StackHost />
+      <StackHost screens={appScreens} />
       <SnackBarHost />
     </>,
   );

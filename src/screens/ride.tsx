@@ -16,8 +16,8 @@ import { loadingOverlay, POWER_STATUS_TEXT, showBlockingOverlay } from '../widge
 import { parkingPolygons } from '../widgets/parking_area';
 import { RoundIconButton } from '../widgets/round_button';
 import { loadScooterMarkers, replaceScooterMarkers } from '../widgets/scooter_markers';
-import { push, resetTo } from '../widgets/screen_stack';
-import { routes } from './routes';
+import { push, resetTo } from '../navigation/screen_stack';
+import { routes } from '../navigation/routes';
 
 // The ride in progress: a small map with the zones, the instructions and "Finish Ride".
 

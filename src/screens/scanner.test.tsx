@@ -5,8 +5,9 @@ import { setCameraCodeReader, type CameraCodeReader } from '../platform/camera_c
 import { setDatabaseAdapter } from '../platform/database';
 import { fakeDatabase } from '../platform/database_fake';
 import { showScooterInfo } from '../widgets/scooter_info';
-import { screenStack, StackHost } from '../widgets/screen_stack';
-import { routes } from './routes';
+import { screenStack, StackHost } from '../navigation/screen_stack';
+import { routes } from '../navigation/routes';
+import { appScreens } from '../test/stack_hosts';
 
 vi.mock('../widgets/scooter_info', () => ({ showScooterInfo: vi.fn() }));
 
@@ -44,7 +45,7 @@ afterEach(() => {
 });
 
 async function openScanner() {
-  render(<StackHost />);
+  render(<StackHost screens={appScreens} />);
   act(() => screenStack.push(routes.scanner()));
   await screen.findByRole('main', { name: 'Scanner' });
   await waitFor(() => expect(start).toHaveBeenCalled());

@@ -8,7 +8,7 @@ import { errorDiaolig } from '../widgets/error_dialog';
 import { BackButton } from '../widgets/round_button';
 import { createScanLookup } from '../rules/scan_lookup';
 import { showScooterInfo } from '../widgets/scooter_info';
-import { pop } from '../widgets/screen_stack';
+import { pop } from '../navigation/screen_stack';
 
 // The QR scanner: the back camera behind a veil with a framing window. The first scanned
 // code whose key is in the fleet closes the scanner and opens that scooter's card.

@@ -4,8 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLauncher, webLauncher } from '../platform/launcher';
 import { createWebLocalStore, localStore, setLocalStore } from '../platform/local_store';
 import { supportEmailAddress, supportPhoneNumber, supportPhoneNumberDisplay } from '../settings';
-import { screenStack, StackHost } from '../widgets/screen_stack';
-import { routes } from './routes';
+import { screenStack, StackHost } from '../navigation/screen_stack';
+import { routes } from '../navigation/routes';
+import { appScreens } from '../test/stack_hosts';
 
 let opened: string[];
 
@@ -14,7 +15,7 @@ beforeEach(() => {
   setLauncher({ openWebPage: (url) => opened.push(`page ${url}`), openLink: (url) => opened.push(url) });
   setLocalStore(createWebLocalStore(null));
   act(() => screenStack.resetTo(routes.home()));
-  render(<StackHost />);
+  render(<StackHost screens={appScreens} />);
   act(() => screenStack.push(routes.support()));
 });
 afterEach(() => setLauncher(webLauncher));

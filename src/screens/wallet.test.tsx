@@ -8,9 +8,10 @@ import { setIdTokenSource } from '../platform/id_token';
 import { createWebLocalStore, localStore, setLocalStore } from '../platform/local_store';
 import { setApiBaseUrl } from '../widgets/load_api';
 import { loadingOverlay, LoadingOverlayHost } from '../widgets/loading_overlay';
-import { screenStack, StackHost } from '../widgets/screen_stack';
+import { screenStack, StackHost } from '../navigation/screen_stack';
 import { SnackBarHost } from '../widgets/snack_bar';
-import { routes } from './routes';
+import { routes } from '../navigation/routes';
+import { appScreens } from '../test/stack_hosts';
 
 const UID = 'rider1';
 const API = 'https://api.drovan.test';
@@ -51,7 +52,7 @@ function openWallet(entries: Record<string, FakeEntry>) {
   setDatabaseAdapter(database.adapter);
   render(
     <>
-      <StackHost />
+      <StackHost screens={appScreens} />
       <SnackBarHost />
       <LoadingOverlayHost />
     </>,

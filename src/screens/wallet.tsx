@@ -19,10 +19,10 @@ import { loadingOverlay, showBlockingOverlay } from '../widgets/loading_overlay'
 import { balanceText } from '../rules/money';
 import { paymentLinkOf } from '../rules/payment_link';
 import { BackButton, Divider } from '../widgets/round_button';
-import { pop, push } from '../widgets/screen_stack';
+import { pop, push } from '../navigation/screen_stack';
 import { showSnackBar } from '../widgets/snack_bar';
 import { Spinner } from '../widgets/spinner';
-import { routes } from './routes';
+import { routes } from '../navigation/routes';
 
 // The rider's balance and stored card, and the start of the card setup.
 

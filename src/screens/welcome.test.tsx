@@ -4,9 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLauncher } from '../platform/launcher';
 import { setPhoneAuth } from '../platform/phone_auth';
 import { webSiteBaseUrl } from '../settings';
-import { screenStack, StackHost } from '../widgets/screen_stack';
+import { screenStack, StackHost } from '../navigation/screen_stack';
 import { fakePhoneAuth } from '../widgets/sign_in_fakes';
-import { routes } from './routes';
+import { routes } from '../navigation/routes';
+import { appScreens } from '../test/stack_hosts';
 
 describe('Welcome', () => {
   const openWebPage = vi.fn();
@@ -15,7 +16,7 @@ describe('Welcome', () => {
     openWebPage.mockClear();
     setLauncher({ openWebPage, openLink: vi.fn() });
     setPhoneAuth(fakePhoneAuth().auth);
-    render(<StackHost />);
+    render(<StackHost screens={appScreens} />);
     act(() => screenStack.resetTo(routes.welcome()));
     await screen.findByRole('main', { name: 'Welcome' });
   });

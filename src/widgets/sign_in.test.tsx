@@ -9,7 +9,7 @@ import { createWebLocalStore, setLocalStore, type LocalStore } from '../platform
 import { setPhoneAuth, type VerificationCallbacks } from '../platform/phone_auth';
 import { ESTONIA } from '../rules/countries';
 import { loadingOverlay } from './loading_overlay';
-import { screenStack } from './screen_stack';
+import { screenStack } from '../navigation/screen_stack';
 import {
   countTrue,
   fullPhoneNumber,
@@ -22,14 +22,7 @@ import {
   WRONG_CODE_TEXT,
 } from './sign_in';
 import { fakeDatabase, fakePhoneAuth } from './sign_in_fakes';
-import { clearStackHosts, renderStackHosts } from './stack_test_hosts';
-
-// The landing screens are other work; here they are plain stand-ins.
-vi.mock('../screens/routes', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../screens/routes')>();
-  const standIn = (name: string) => () => ({ name, element: <main aria-label={name} /> });
-  return { ...actual, routes: { ...actual.routes, home: standIn('Home'), ride: standIn('Ride') } };
-});
+import { clearStackHosts, renderStackHosts, standInScreens } from '../test/stack_hosts';
 
 const PHONE = '+37255512345';
 const UID = 'uid37255512345';
@@ -147,7 +140,7 @@ describe('the sign-in continuation', () => {
     setDeviceIdSource({ get: async () => DEVICE });
     setPhoneAuth(fakePhoneAuth().auth);
     otpCode.value = '';
-    renderStackHosts();
+    renderStackHosts(standInScreens('Home', 'Ride'));
   });
 
   afterEach(() => {
