@@ -1,5 +1,5 @@
 import { act, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   firebaseDatabaseAdapter,
   setDatabaseAdapter,
@@ -12,7 +12,9 @@ import { createWebLocalStore, localStore, setLocalStore } from '../platform/loca
 import { screenStack, StackHost } from '../navigation/screen_stack';
 import { EMPTY_HISTORY } from './history';
 import { routes } from '../navigation/routes';
-import { appScreens } from '../test/stack_hosts';
+import { appScreens, preloadScreens } from '../test/stack_hosts';
+
+beforeAll(() => preloadScreens('Home', 'History'));
 
 // A stand-in database holding one history, already in order of ending; each query is
 // answered on a later tick with the first `limitToFirst` entries.

@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDatabaseAdapter } from '../platform/database';
 import { fakeDatabase, PENDING, type FakeEntry } from '../platform/database_fake';
 import { setHttpClient, type HttpClient } from '../platform/http';
@@ -11,7 +11,9 @@ import { loadingOverlay, LoadingOverlayHost } from '../widgets/loading_overlay';
 import { screenStack, StackHost } from '../navigation/screen_stack';
 import { SnackBarHost } from '../widgets/snack_bar';
 import { routes } from '../navigation/routes';
-import { appScreens } from '../test/stack_hosts';
+import { appScreens, preloadScreens } from '../test/stack_hosts';
+
+beforeAll(() => preloadScreens('Wallet', 'Webview', 'Profile'));
 
 const UID = 'rider1';
 const API = 'https://api.drovan.test';

@@ -1,11 +1,13 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SITE_LOCATION_MESSAGE } from '../platform/web_view';
 import { webSiteBaseUrl } from '../settings';
 import { screenStack, StackHost } from '../navigation/screen_stack';
 import { routes } from '../navigation/routes';
-import { appScreens } from '../test/stack_hosts';
+import { appScreens, preloadScreens } from '../test/stack_hosts';
+
+beforeAll(() => preloadScreens('Webview', 'Home'));
 
 const LINK = 'http://127.0.0.1:9400/pay/token-1';
 const home = { name: 'Home', element: <main aria-label="Home" /> };

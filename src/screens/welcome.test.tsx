@@ -1,13 +1,15 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLauncher } from '../platform/launcher';
 import { setPhoneAuth } from '../platform/phone_auth';
 import { webSiteBaseUrl } from '../settings';
 import { screenStack, StackHost } from '../navigation/screen_stack';
 import { fakePhoneAuth } from '../widgets/sign_in_fakes';
 import { routes } from '../navigation/routes';
-import { appScreens } from '../test/stack_hosts';
+import { appScreens, preloadScreens } from '../test/stack_hosts';
+
+beforeAll(() => preloadScreens('Welcome', 'Login'));
 
 describe('Welcome', () => {
   const openWebPage = vi.fn();

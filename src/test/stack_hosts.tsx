@@ -1,5 +1,5 @@
 import { act, render } from '@testing-library/react';
-import { renderScreen } from '../navigation/screen_registry';
+import { preloadScreen, renderScreen } from '../navigation/screen_registry';
 import type { ScreenName } from '../navigation/routes';
 import { screenStack, StackHost, type ScreenRenderer } from '../navigation/screen_stack';
 import { loadingOverlay, LoadingOverlayHost } from '../widgets/loading_overlay';
@@ -13,6 +13,11 @@ export const appScreens: ScreenRenderer = renderScreen;
 export function standInScreens(...names: ScreenName[]): ScreenRenderer {
   return (route) =>
     names.length === 0 || names.includes(route.name) ? <main aria-label={route.name} /> : renderScreen(route);
+}
+
+/** Fetches the code of the screens a test shows, so that none of them waits for it while the test looks. */
+export async function preloadScreens(...names: ScreenName[]): Promise<void> {
+  await Promise.all(names.map((name) => preloadScreen(name)));
 }
 
 export function renderStackHosts(screens: ScreenRenderer = appScreens): ReturnType<typeof render> {

@@ -2,7 +2,7 @@ import errorRounded from '@material-symbols/svg-400/rounded/error.svg?raw';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FirebaseError } from 'firebase/app';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDatabaseAdapter, type DbValue } from '../platform/database';
 import { setDeviceIdSource } from '../platform/device_id';
 import { createWebLocalStore, setLocalStore, type LocalStore } from '../platform/local_store';
@@ -22,7 +22,9 @@ import {
   WRONG_CODE_TEXT,
 } from './sign_in';
 import { fakeDatabase, fakePhoneAuth } from './sign_in_fakes';
-import { clearStackHosts, renderStackHosts, standInScreens } from '../test/stack_hosts';
+import { clearStackHosts, preloadScreens, renderStackHosts, standInScreens } from '../test/stack_hosts';
+
+beforeAll(() => preloadScreens('Welcome', 'Login', 'Otp'));
 
 const PHONE = '+37255512345';
 const UID = 'uid37255512345';
