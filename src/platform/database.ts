@@ -4,6 +4,7 @@ import {
   limitToLast,
   onValue,
   orderByChild,
+  orderByKey,
   query,
   ref,
   startAt,
@@ -33,10 +34,12 @@ export interface DbSnapshot {
   children: DbChild[];
 }
 
+/** A live query: the children of `path` ordered by a child's value (by key when none is named), limited. */
 export interface OrderedQuery {
   path: string;
-  orderByChild: string;
-  limitToFirst: number;
+  orderByChild?: string;
+  limitToFirst?: number;
+  limitToLast?: number;
   startAt?: string | number | boolean | null;
 }
 
@@ -112,9 +115,10 @@ export const firebaseDatabaseAdapter: DatabaseAdapter = {
     await withTimeout(update(ref(firebaseDatabase(), path), values), remoteTimeoutMs, `Writing ${path}`).catch(failing(path));
   },
   watch(q, onSnapshot, onError) {
-    const constraints = [orderByChild(q.orderByChild)];
+    const constraints = [q.orderByChild !== undefined ? orderByChild(q.orderByChild) : orderByKey()];
     if (q.startAt !== undefined) constraints.push(startAt(q.startAt));
-    constraints.push(limitToFirst(q.limitToFirst));
+    if (q.limitToFirst !== undefined) constraints.push(limitToFirst(q.limitToFirst));
+    if (q.limitToLast !== undefined) constraints.push(limitToLast(q.limitToLast));
     return onValue(
       query(ref(firebaseDatabase(), q.path), ...constraints),
       (s) => onSnapshot(toDbSnapshot(s)),
