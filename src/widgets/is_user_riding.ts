@@ -1,8 +1,8 @@
 import type { DbValue } from '../platform/database';
 import { db } from '../platform/database';
-import { dbPath } from '../platform/db_path';
+import { dbPath } from '../rules/db_path';
 import { storedUid } from '../platform/local_store';
-import { textForm } from './db_text';
+import { textForm } from '../rules/db_text';
 
 /** Whether a limit-to-last-1 value of the history holds a ride without an end. */
 export function isRunningRide(value: DbValue | null): boolean {

@@ -1,10 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { db } from '../platform/database';
-import { dbPath } from '../platform/db_path';
+import { dbPath } from '../rules/db_path';
 import { storedUid } from '../platform/local_store';
 import { isRunningRide } from './is_user_riding';
-import { resetTo, screenStack } from './screen_stack';
-import { routes } from '../screens/routes';
+import { routes } from '../navigation/routes';
+import { resetTo, screenStack } from '../navigation/screen_stack';
 
 // The rider's newest history entry, followed live: the service's record decides whether a ride runs.
 
