@@ -45,7 +45,7 @@ class FakeHistoryDb implements DatabaseAdapter {
     return () => this.live.delete(listener);
   }
   watchLast(): () => void {
-    throw new Error('not used');
+    return () => undefined;
   }
   answer(l: { q: OrderedQuery; onSnapshot: (s: DbSnapshot) => void }): void {
     const children = this.entries.slice(0, l.q.limitToFirst);

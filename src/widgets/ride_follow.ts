@@ -10,20 +10,33 @@ import { resetTo, screenStack } from '../navigation/screen_stack';
 
 export type NewestRide = 'none' | 'running' | 'ended';
 
+function historyPath(uid: string): string | null {
+  try {
+    return dbPath('users', uid, 'history');
+  } catch {
+    return null;
+  }
+}
+
 /** Follows the newest history entry; returns the function that stops following. A refused or
  *  failed listen reports nothing and is not retried. */
 export function followNewestRide(onChange: (ride: NewestRide) => void): () => void {
   const uid = storedUid();
-  if (uid === undefined) return () => undefined;
-  return db().watchLast(
-    dbPath('users', uid, 'history'),
-    1,
-    (snapshot) => {
-      if (!snapshot.exists || snapshot.value === null) onChange('none');
-      else onChange(isRunningRide(snapshot.value) ? 'running' : 'ended');
-    },
-    () => undefined,
-  );
+  const path = uid === undefined ? null : historyPath(uid);
+  if (path === null) return () => undefined;
+  try {
+    return db().watchLast(
+      path,
+      1,
+      (snapshot) => {
+        if (!snapshot.exists || snapshot.value === null) onChange('none');
+        else onChange(isRunningRide(snapshot.value) ? 'running' : 'ended');
+      },
+      () => undefined,
+    );
+  } catch {
+    return () => undefined;
+  }
 }
 
 /** Follows the newest ride while the calling screen is shown. */
