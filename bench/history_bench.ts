@@ -4,7 +4,8 @@
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { startE2eStack } from '../e2e/stack';
-import { closeSharedBrowser, newRider, openApp, waitForStack } from '../e2e/support';
+import { closeSharedBrowser, openApp, waitForStack } from '../e2e/support/app';
+import { newRider } from '../e2e/support/riders';
 
 const RIDES = Number(process.argv[2] ?? 500);
 const RUNS = Number(process.argv[3] ?? 3);

@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { e2eUrls } from './ports';
-import { closeSharedBrowser, newRider, openApp, rest, STORE_KEY, waitForStack, type Json } from './support';
+import { closeSharedBrowser, openApp, STORE_KEY, waitForStack } from './support/app';
+import { newRider, rest } from './support/riders';
+import type { Json } from './support/wire';
 
 // The side drawer, the ride history and the support screen, in Chromium against the sandbox.
 

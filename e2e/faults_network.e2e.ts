@@ -1,29 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import {
-  addCard,
-  addOwnScooter,
-  addOwnZone,
-  breakBackend,
-  closeSharedBrowser,
-  databaseLink,
-  newRider,
-  openApp,
-  ownSpot,
-  rest,
-  settleMap,
-  showHomeAt,
-  tapCentreMarker,
-  topDialogText,
-  uniqueKey,
-  waitForOverlayGone,
-  waitForStack,
-  watchPageErrors,
-  type BackendFault,
-  type DatabaseLink,
-  type DbRequest,
-  type RiderSession,
-} from './support';
+import { closeSharedBrowser, openApp, settleMap, showHomeAt, tapCentreMarker, topDialogText, waitForOverlayGone, waitForStack } from './support/app';
+import { breakBackend, databaseLink, watchPageErrors, type BackendFault, type DatabaseLink } from './support/faults';
+import { addCard, addOwnScooter, addOwnZone, newRider, ownSpot, rest, uniqueKey, type RiderSession } from './support/riders';
+import type { DbRequest } from './support/wire';
 
 // The app under network faults, in Chromium against the sandbox: the database out of reach at
 // start-up or for a while in the middle of a session, and the backend down, failing or slow.

@@ -1,24 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { e2eUrls } from './ports';
-import {
-  addCard,
-  addOwnScooter,
-  addOwnZone,
-  closeSharedBrowser,
-  newRider,
-  openApp,
-  PHONE_VIEWPORT,
-  rest,
-  scooterRecord,
-  STORE_KEY,
-  uniqueKey,
-  waitForOverlayGone,
-  waitForStack,
-  type Json,
-  type RiderSession,
-  type Spot,
-} from './support';
+import { closeSharedBrowser, openApp, PHONE_VIEWPORT, STORE_KEY, waitForOverlayGone, waitForStack } from './support/app';
+import { addCard, addOwnScooter, addOwnZone, newRider, rest, scooterRecord, uniqueKey, type RiderSession, type Spot } from './support/riders';
+import type { Json } from './support/wire';
 
 // The rental in Chromium against the sandbox: the map, the scooter card and its unlock flow, the
 // ride and its end. Every test rents on a scooter and a zone of its own, far from the seeded town,

@@ -5,7 +5,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './browser';
 import { makeQrVideo } from './fixtures/make_qr_video';
-import { newRider, openApp, rest, uniqueKey, waitForStack } from './support';
+import { openApp, waitForStack } from './support/app';
+import { newRider, rest, uniqueKey } from './support/riders';
 
 // The QR scanner in Chromium, its camera fed a video of a QR code, against the sandbox.
 

@@ -1,19 +1,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { e2eUrls } from './ports';
-import {
-  closeSharedBrowser,
-  latestSmsCode,
-  openApp,
-  PHONE_VIEWPORT,
-  rest,
-  signInRider,
-  STORE_KEY,
-  uniqueKey,
-  uniquePhone,
-  waitForOverlayGone,
-  waitForStack,
-} from './support';
+import { closeSharedBrowser, openApp, PHONE_VIEWPORT, STORE_KEY, waitForOverlayGone, waitForStack } from './support/app';
+import { latestSmsCode, rest, signInRider, uniqueKey, uniquePhone } from './support/riders';
 
 // Sign-in by SMS code on the on-screen keypad, in Chromium against the sandbox's Auth emulator
 // and database, with the binding of the account to the device.

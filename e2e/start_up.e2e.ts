@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeSharedBrowser, newRider, openApp, waitForStack, watchPageErrors } from './support';
+import { closeSharedBrowser, openApp, waitForStack } from './support/app';
+import { watchPageErrors } from './support/faults';
+import { newRider } from './support/riders';
 
 // The first screen, chosen from the local store and the rider's newest ride.
 

@@ -10,22 +10,8 @@ import { launchChromium } from '../e2e/browser';
 import { makeQrVideo } from '../e2e/fixtures/make_qr_video';
 import { startE2eStack, type E2eStack } from '../e2e/stack';
 import { rideKey } from '../sandbox/backend/rides';
-import {
-  addCard,
-  addOwnScooter,
-  addOwnZone,
-  closeSharedBrowser,
-  latestSmsCode,
-  newRider,
-  openApp,
-  PHONE_VIEWPORT,
-  rest,
-  uniqueKey,
-  uniquePhone,
-  waitForOverlayGone,
-  waitForStack,
-  type OpenAppOptions,
-} from '../e2e/support';
+import { closeSharedBrowser, openApp, PHONE_VIEWPORT, waitForOverlayGone, waitForStack, type OpenAppOptions } from '../e2e/support/app';
+import { addCard, addOwnScooter, addOwnZone, latestSmsCode, newRider, rest, uniqueKey, uniquePhone } from '../e2e/support/riders';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
