@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { closeSharedBrowser, openApp, settleMap, showHomeAt, tapCentreMarker, topDialogText, waitForOverlayGone, waitForStack } from './support/app';
 import { breakBackend, databaseLink, watchPageErrors, type BackendFault, type DatabaseLink } from './support/faults';
 import { addCard, addOwnScooter, addOwnZone, newRider, ownSpot, rest, uniqueKey, type RiderSession } from './support/riders';
-import type { DbRequest } from './support/wire';
+import type { DatabaseRequest } from './support/wire';
 
 // The app under network faults, in Chromium against the sandbox: the database out of reach at
 // start-up or for a while in the middle of a session, and the backend down, failing or slow.
@@ -185,12 +185,12 @@ async function expectProfileSaved(page: Page, rider: Rider): Promise<void> {
  * A short cut of the link: once armed, the first request that `matches` cuts it, and it comes
  * back `ms` later.
  */
-function shortCut(matches: (request: DbRequest) => boolean, ms = 3000) {
+function shortCut(matches: (request: DatabaseRequest) => boolean, ms = 3000) {
   let link: DatabaseLink | null = null;
   let happened = false;
   return {
     link: {
-      cutOn: (request: DbRequest) => {
+      cutOn: (request: DatabaseRequest) => {
         if (!link || !matches(request)) return false;
         happened = true;
         setTimeout(() => link?.up(), ms);
@@ -207,7 +207,7 @@ function shortCut(matches: (request: DbRequest) => boolean, ms = 3000) {
 }
 
 /** A get whose path ends in `suffix` (each context has one rider, so the suffix names the node). */
-const isGet = (suffix: string) => (r: DbRequest) => r.action === 'g' && r.path.endsWith(suffix);
+const isGet = (suffix: string) => (r: DatabaseRequest) => r.action === 'g' && `/${r.path}`.endsWith(suffix);
 
 describe.concurrent('the database out of reach at start-up', () => {
   it.for([

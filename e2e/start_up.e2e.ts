@@ -3,6 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { closeSharedBrowser, openApp, waitForStack } from './support/app';
 import { watchPageErrors } from './support/faults';
 import { newRider } from './support/riders';
+import { answerFrame, databaseRequest } from './support/wire';
 
 // The first screen, chosen from the local store and the rider's newest ride.
 
@@ -99,9 +100,9 @@ let broken = true;
 /** Answers the first read of parkingArea with a zone whose vertex does not read as a number. */
 function breakParkingArea(fromClient: string, answer: (toClient: string) => void): boolean {
   if (!broken) return false;
-  const frame = JSON.parse(fromClient) as { t?: string; d?: { r?: number; a?: string; b?: { p?: string } } };
-  if (frame.t !== 'd' || frame.d?.a !== 'g' || frame.d.b?.p !== '/parkingArea') return false;
+  const request = databaseRequest(fromClient);
+  if (request?.action !== 'g' || request.path !== 'parkingArea') return false;
   broken = false;
-  answer(JSON.stringify({ t: 'd', d: { r: frame.d.r, b: { s: 'ok', d: { bad: [{ latitude: 'north', longitude: 25 }] } } } }));
+  answer(answerFrame(request.r, 'ok', { bad: [{ latitude: 'north', longitude: 25 }] }));
   return true;
 }

@@ -12,8 +12,7 @@ import { startE2eStack, type E2eStack } from '../e2e/stack';
 import { rideKey } from '../sandbox/backend/rides';
 import { closeSharedBrowser, openApp, PHONE_VIEWPORT, waitForOverlayGone, waitForStack, type OpenAppOptions } from '../e2e/support/app';
 import { addCard, addOwnScooter, addOwnZone, latestSmsCode, newRider, rest, uniqueKey, uniquePhone } from '../e2e/support/riders';
-
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+import { answerFrame, databaseRequest, type DatabaseRequest, type Json } from '../e2e/support/wire';
 
 interface Point {
   latitude: number;
@@ -139,22 +138,10 @@ async function smsCode(phone: string): Promise<string> {
   }
 }
 
-interface ReadRequest {
-  r: number;
-  path: string;
-}
-
 /** A one-time read the app sends to the database. */
-function readRequest(frame: string): ReadRequest | null {
-  let f: { t?: string; d?: { r?: number; a?: string; b?: { p?: string } } };
-  try {
-    f = JSON.parse(frame) as typeof f;
-  } catch {
-    // a piece of a message sent in several frames
-    return null;
-  }
-  if (f?.t !== 'd' || f.d?.a !== 'g' || typeof f.d.r !== 'number' || typeof f.d.b?.p !== 'string') return null;
-  return { r: f.d.r, path: f.d.b.p };
+function readRequest(frame: string): DatabaseRequest | null {
+  const request = databaseRequest(frame);
+  return request?.action === 'g' ? request : null;
 }
 
 /** `promise`, or a failure naming `what` after the step time-out. */
@@ -168,10 +155,6 @@ async function within<T>(promise: Promise<T>, what: string): Promise<T> {
   } finally {
     clearTimeout(timer);
   }
-}
-
-function answerFrame(r: number, data: Json): string {
-  return JSON.stringify({ t: 'd', d: { r, b: { s: 'ok', d: data } } });
 }
 
 /** A spot far from the seeded town, in a square degree of its own. */
@@ -229,9 +212,9 @@ const signIn: Flow = async (open) => {
     deviceId: uniqueKey('dev'),
     interceptDatabase: (frame, answer) => {
       const read = readRequest(frame);
-      if (holding || read?.path !== '/parkingArea') return false;
+      if (holding || read?.path !== 'parkingArea') return false;
       holding = true;
-      release = async () => answer(answerFrame(read.r, await rest.get('parkingArea')));
+      release = async () => answer(answerFrame(read.r, 'ok', await rest.get('parkingArea')));
       onHeld();
       return true;
     },
@@ -491,9 +474,9 @@ const startUpFailure: Flow = async (open) => {
   const page = await open({
     interceptDatabase: (frame, answer) => {
       const read = readRequest(frame);
-      if (broken || read?.path !== '/parkingArea') return false;
+      if (broken || read?.path !== 'parkingArea') return false;
       broken = true;
-      answer(answerFrame(read.r, { bad: [{ latitude: 'north', longitude: 25 }] }));
+      answer(answerFrame(read.r, 'ok', { bad: [{ latitude: 'north', longitude: 25 }] }));
       return true;
     },
   });

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page, Route, WebSocketRoute } from 'playwright-core';
 import { e2eUrls } from '../ports';
-import { answerFrame, databaseRequest, dbRequestOf, valueAt, type DatabaseInterceptor, type DatabaseRequest, type DbRequest, type Json } from './wire';
+import { answerFrame, databaseRequest, valueAt, type DatabaseInterceptor, type DatabaseRequest, type Json } from './wire';
 
 // Faults a test injects: the app's link to the database cut or refused, the backend refused,
 // lost, failing or slow, nodes the app reads rewritten in its view, requests refused as the access
@@ -21,7 +21,7 @@ export interface DatabaseLink {
  */
 export async function databaseLink(
   context: BrowserContext,
-  options: { down?: boolean; cutOn?: (request: DbRequest) => boolean } = {},
+  options: { down?: boolean; cutOn?: (request: DatabaseRequest) => boolean } = {},
 ): Promise<DatabaseLink> {
   let isDown = options.down ?? false;
   let cutOn = options.cutOn;
@@ -44,7 +44,7 @@ export async function databaseLink(
     const server = ws.connectToServer();
     open.add({ app: ws, server });
     ws.onMessage((message) => {
-      const request = cutOn ? dbRequestOf(typeof message === 'string' ? message : message.toString('utf8')) : null;
+      const request = cutOn ? databaseRequest(typeof message === 'string' ? message : message.toString('utf8')) : null;
       if (request && cutOn?.(request)) {
         cutOn = undefined;
         down();

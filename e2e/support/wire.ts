@@ -5,22 +5,6 @@ export type Json = null | boolean | number | string | Json[] | { [key: string]: 
 /** Sees each frame the app sends to the database; returning true keeps it from the server. */
 export type DatabaseInterceptor = (fromClient: string, answer: (toClient: string) => void) => boolean;
 
-/** A request the app sent to the database: its action ("g" get, "m" update, "q" listen, ...) and path. */
-export interface DbRequest {
-  action: string;
-  path: string;
-}
-
-export function dbRequestOf(frame: string): DbRequest | null {
-  try {
-    const parsed = JSON.parse(frame) as { t?: unknown; d?: { a?: unknown; b?: { p?: unknown } } };
-    if (parsed.t !== 'd' || typeof parsed.d?.a !== 'string') return null;
-    return { action: parsed.d.a, path: typeof parsed.d.b?.p === 'string' ? parsed.d.b.p : '' };
-  } catch {
-    return null;
-  }
-}
-
 /** A data request of the app: its number, action ("g", "q", "m", "p", ...), path (no leading "/") and query. */
 export interface DatabaseRequest {
   r: number;
