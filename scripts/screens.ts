@@ -10,8 +10,8 @@ import { launchChromium } from '../e2e/browser';
 import { makeQrVideo } from '../e2e/fixtures/make_qr_video';
 import { startE2eStack, type E2eStack } from '../e2e/stack';
 import { rideKey } from '../sandbox/backend/rides';
-import { closeSharedBrowser, openApp, PHONE_VIEWPORT, waitForOverlayGone, waitForStack, type OpenAppOptions } from '../e2e/support/app';
-import { addCard, addOwnScooter, addOwnZone, latestSmsCode, newRider, rest, uniqueKey, uniquePhone } from '../e2e/support/riders';
+import { closeSharedBrowser, openApp, PHONE_VIEWPORT, tapKeypad, waitForOverlayGone, waitForStack, type OpenAppOptions } from '../e2e/support/app';
+import { addCard, addOwnScooter, addOwnZone, awaitSmsCode, newRider, rest, uniqueKey, uniquePhone } from '../e2e/support/riders';
 import { answerFrame, databaseRequest, type DatabaseRequest, type Json } from '../e2e/support/wire';
 
 interface Point {
@@ -112,10 +112,6 @@ async function shoot(page: Page, name: ShotName): Promise<void> {
   taken.add(name);
 }
 
-async function tapKeys(page: Page, keys: string): Promise<void> {
-  for (const key of keys) await page.getByRole('button', { name: key, exact: true }).click();
-}
-
 async function closeDialog(page: Page): Promise<void> {
   await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
   await page.getByTestId('dialog-barrier').waitFor({ state: 'detached' });
@@ -125,17 +121,6 @@ async function closeDialog(page: Page): Promise<void> {
 async function dialog(page: Page, text: string): Promise<void> {
   await page.getByRole('dialog', { name: text.replace(/\n/g, ' '), exact: true }).waitFor();
   await waitForOverlayGone(page);
-}
-
-/** The code the Auth emulator sent to `phone`. */
-async function smsCode(phone: string): Promise<string> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const code = await latestSmsCode(phone).catch(() => undefined);
-    if (code !== undefined) return code;
-    if (Date.now() > deadline) throw new Error(`No SMS code for ${phone}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
 }
 
 /** A one-time read the app sends to the database. */
@@ -235,7 +220,7 @@ const signIn: Flow = async (open) => {
   await page.getByTestId('sheet-barrier').click({ position: { x: 10, y: 10 } });
   await page.getByRole('dialog', { name: 'Choose a country' }).waitFor({ state: 'detached' });
 
-  await tapKeys(page, '1');
+  await tapKeypad(page, '1');
   await page.getByRole('button', { name: 'Confirm' }).click();
   await waitForOverlayGone(page);
   await page.getByRole('alert').filter({ hasText: 'Invalid phone number!' }).waitFor();
@@ -243,15 +228,15 @@ const signIn: Flow = async (open) => {
 
   const phone = uniquePhone();
   await page.getByRole('button', { name: 'Delete digit' }).click();
-  await tapKeys(page, phone.replace(/^\+372/, ''));
+  await tapKeypad(page, phone.replace(/^\+372/, ''));
   await page.getByRole('button', { name: 'Confirm' }).click();
   await waitForStack(page, ['Otp']);
   await waitForOverlayGone(page);
-  const code = await smsCode(phone);
+  const code = await awaitSmsCode(phone);
   const wrong = code.replace(/^./, (d) => String((Number(d) + 1) % 10));
-  await tapKeys(page, wrong.slice(0, 4));
+  await tapKeypad(page, wrong.slice(0, 4));
   await shoot(page, 'otp');
-  await tapKeys(page, wrong.slice(4));
+  await tapKeypad(page, wrong.slice(4));
   await page.getByRole('button', { name: 'Confirm' }).click();
   await dialog(page, 'You have entered wrong otp code\nTry to log-in again!\n(If the error recurs, please contact us)');
   await waitForStack(page, ['Login']);

@@ -149,7 +149,8 @@ export async function topDialogText(page: Page): Promise<string | null> {
   });
 }
 
-async function tapKeypad(page: Page, keys: string): Promise<void> {
+/** Taps `keys` on the app's keypad, one button per character. */
+export async function tapKeypad(page: Page, keys: string): Promise<void> {
   for (const key of keys) await page.getByRole('button', { name: key, exact: true }).tap();
 }
 

@@ -64,7 +64,7 @@ export async function latestSmsCode(phone: string): Promise<string> {
   return last.code;
 }
 
-/** The code the Auth emulator sent to `phone`, waiting for it to arrive. */
+/** The code the Auth emulator sent to `phone`, waiting for it to arrive (a used code is gone from its list). */
 export async function awaitSmsCode(phone: string, timeoutMs = 10000): Promise<string> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
