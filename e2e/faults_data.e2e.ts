@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { e2eUrls } from './ports';
-import { closeSharedBrowser, openApp, PHONE_VIEWPORT, signInOnKeypad, topDialogText, waitForOverlayGone, waitForStack, type OpenAppOptions } from './support/app';
+import { closeSharedBrowser, openApp, PHONE_VIEWPORT, signInOnKeypad, stackNames, topDialogText, waitForOverlayGone, waitForStack, type OpenAppOptions } from './support/app';
 import { interceptAll, refuseRequests, serveReads, watchPageErrors } from './support/faults';
 import { newRider, rest, restPath, signInRider, uniqueKey, uniquePhone, type RiderSession } from './support/riders';
 import type { DatabaseInterceptor, DatabaseRequest, Json } from './support/wire';
@@ -46,10 +46,6 @@ async function afterStartUp(page: Page): Promise<void> {
     undefined,
     { timeout: 30000 },
   );
-}
-
-async function stackNames(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...document.querySelectorAll<HTMLElement>('[data-screen]')].map((e) => e.dataset.screen ?? ''));
 }
 
 /** The message dialog on top, once it is there and the overlay has gone. */

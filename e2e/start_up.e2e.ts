@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeSharedBrowser, openApp, waitForStack } from './support/app';
+import { closeSharedBrowser, openApp, stackNames, waitForStack } from './support/app';
 import { watchPageErrors } from './support/faults';
 import { newRider } from './support/riders';
 import { answerFrame, databaseRequest } from './support/wire';
@@ -14,7 +14,7 @@ async function firstScreen(page: Page): Promise<string[]> {
     const names = [...document.querySelectorAll<HTMLElement>('[data-screen]')].map((e) => e.dataset.screen);
     return names.length > 0 && !names.includes('Loading');
   }, undefined, { timeout: 30000 });
-  return page.evaluate(() => [...document.querySelectorAll<HTMLElement>('[data-screen]')].map((e) => e.dataset.screen ?? ''));
+  return stackNames(page);
 }
 
 describe('start-up', () => {
@@ -65,7 +65,7 @@ describe('start-up', () => {
       beforeOpen: (c) => c.route(/\/assets\/app_frame-[^/]*\.js$/, (route) => route.abort('connectionrefused')),
     });
     await page.getByRole('alert').filter({ hasText: 'drovan could not be loaded. Check your connection and open the app again.' }).waitFor();
-    expect(await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('[data-screen]')].map((e) => e.dataset.screen))).toEqual(['Loading']);
+    expect(await stackNames(page)).toEqual(['Loading']);
     expect(await page.evaluate(() => document.getElementById('root')?.inert)).toBe(false);
     await context.close();
   });

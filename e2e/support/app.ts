@@ -92,12 +92,9 @@ export async function openApp(options: OpenAppOptions = {}): Promise<{ context: 
   return { context, page };
 }
 
-/** The app's name of the screen on top of the stack. */
-export async function topScreen(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const screens = document.querySelectorAll('[data-screen]');
-    return screens.length ? (screens[screens.length - 1] as HTMLElement).dataset.screen ?? null : null;
-  });
+/** The names of the screens on the stack, bottom first. */
+export async function stackNames(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...document.querySelectorAll<HTMLElement>('[data-screen]')].map((e) => e.dataset.screen ?? ''));
 }
 
 /** Waits until the screens on the stack, bottom first, are `names`. */
