@@ -1,29 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import {
-  addCard,
-  addOwnScooter,
-  addOwnZone,
-  breakBackend,
-  closeSharedBrowser,
-  databaseLink,
-  newRider,
-  openApp,
-  ownSpot,
-  rest,
-  settleMap,
-  showHomeAt,
-  tapCentreMarker,
-  topDialogText,
-  uniqueKey,
-  waitForOverlayGone,
-  waitForStack,
-  watchPageErrors,
-  type BackendFault,
-  type DatabaseLink,
-  type DbRequest,
-  type RiderSession,
-} from './support';
+import { closeSharedBrowser, openApp, settleMap, showHomeAt, tapCentreMarker, topDialogText, waitForOverlayGone, waitForStack } from './support/app';
+import { breakBackend, databaseLink, watchPageErrors, type BackendFault, type DatabaseLink } from './support/faults';
+import { addCard, addOwnScooter, addOwnZone, newRider, ownSpot, rest, uniqueKey, type RiderSession } from './support/riders';
+import type { DatabaseRequest } from './support/wire';
 
 // The app under network faults, in Chromium against the sandbox: the database out of reach at
 // start-up or for a while in the middle of a session, and the backend down, failing or slow.
@@ -205,12 +185,12 @@ async function expectProfileSaved(page: Page, rider: Rider): Promise<void> {
  * A short cut of the link: once armed, the first request that `matches` cuts it, and it comes
  * back `ms` later.
  */
-function shortCut(matches: (request: DbRequest) => boolean, ms = 3000) {
+function shortCut(matches: (request: DatabaseRequest) => boolean, ms = 3000) {
   let link: DatabaseLink | null = null;
   let happened = false;
   return {
     link: {
-      cutOn: (request: DbRequest) => {
+      cutOn: (request: DatabaseRequest) => {
         if (!link || !matches(request)) return false;
         happened = true;
         setTimeout(() => link?.up(), ms);
@@ -227,7 +207,7 @@ function shortCut(matches: (request: DbRequest) => boolean, ms = 3000) {
 }
 
 /** A get whose path ends in `suffix` (each context has one rider, so the suffix names the node). */
-const isGet = (suffix: string) => (r: DbRequest) => r.action === 'g' && r.path.endsWith(suffix);
+const isGet = (suffix: string) => (r: DatabaseRequest) => r.action === 'g' && `/${r.path}`.endsWith(suffix);
 
 describe.concurrent('the database out of reach at start-up', () => {
   it.for([
