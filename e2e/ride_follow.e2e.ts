@@ -59,18 +59,16 @@ async function open(rider: Rider, at: Spot): Promise<Watched> {
           }
         }).observe(document, { childList: true, subtree: true });
       });
-      c.on('page', (p) => countFleetReads(p));
+      c.on('page', (p) =>
+        p.on('websocket', (ws) =>
+          ws.on('framesent', ({ payload }) => {
+            const request = typeof payload === 'string' ? databaseRequest(payload) : null;
+            if (request?.action === 'g' && request.path.replace(/^\//, '') === 'scooters') fleetReads++;
+          }),
+        ),
+      );
     },
   });
-  function countFleetReads(p: Page) {
-    p.on('websocket', (ws) =>
-      ws.on('framesent', ({ payload }) => {
-        const request = typeof payload === 'string' ? databaseRequest(payload) : null;
-        if (request?.action === 'g' && request.path.replace(/^\//, '') === 'scooters') fleetReads++;
-      }),
-    );
-  }
-  countFleetReads(page);
   return {
     context,
     page,
