@@ -3,9 +3,10 @@ import { isValidKey, type DbClient } from '../db_client';
 import { DECLINING_CARD_NUMBERS } from './card_checks';
 import { keyedQueue } from './queue';
 
-// The sandbox's stand-in for the payment provider. Stored cards live in `sandboxCards`, and every
-// authorisation and charge in `sandboxPayments/<idempotency key>`: service-only nodes no rider
-// can read. One record per key, so a key never takes money twice.
+// The sandbox's stand-in for the payment provider, in service-only nodes no rider can read:
+// stored cards in `sandboxCards`, the state of every authorisation and charge in
+// `sandboxPayments/<idempotency key>` (one record per key), and each sum taken from a card in
+// the append-only `sandboxChargeLog`, written in the same update as the record it changes.
 
 export interface StoredCard {
   uid: string;
@@ -39,6 +40,13 @@ export interface PaymentAnswer {
   declined?: string;
 }
 
+export interface ChargeLogEntry {
+  key: string;
+  uid: string;
+  cents: number;
+  at: string;
+}
+
 export function euros(cents: number): string {
   return `€ ${(cents / 100).toFixed(2)}`;
 }
@@ -69,6 +77,7 @@ export class PaymentProvider {
 
   /** The record of an idempotency key, or null when the key was never used. */
   async find(key: string): Promise<Payment | null> {
+    if (!isValidKey(key)) throw new Error(`invalid idempotency key: ${JSON.stringify(key)}`);
     const value = await this.db.get(['sandboxPayments', key]);
     return isPayment(value) ? value : null;
   }
@@ -106,10 +115,15 @@ export class PaymentProvider {
         await this.db.put(['sandboxPayments', key], released);
         return { ok: false, payment: released, declined: card.declined };
       }
+      const at = this.now();
       const payment: Payment = known
         ? { ...known, status: 'captured', captured: cents }
-        : { uid, status: 'captured', cents, captured: cents, ...card, at: this.now().toISOString() };
-      await this.db.put(['sandboxPayments', key], payment);
+        : { uid, status: 'captured', cents, captured: cents, ...card, at: at.toISOString() };
+      const logged: ChargeLogEntry = { key, uid, cents, at: at.toISOString() };
+      await this.db.patch([], {
+        [`sandboxPayments/${key}`]: payment,
+        [`sandboxChargeLog/${at.getTime()}-${randomBytes(6).toString('hex')}`]: logged,
+      });
       this.log(`Charged ${euros(cents)} to card …${payment.last4 ?? ''} of ${uid} (${key})`);
       return { ok: true, payment };
     });
