@@ -1,7 +1,8 @@
 import { App, type BackButtonListener } from '@capacitor/app';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScreenStack, type EntryKind } from '../../widgets/screen_stack';
-import { nativeBackKey } from './back_key';
+import { nativeBackKey } from '../platform/native/back_key';
+import { routes } from './routes';
+import { ScreenStack, type Route } from './screen_stack';
 
 vi.mock('@capacitor/app', () => ({ App: { addListener: vi.fn(), exitApp: vi.fn() } }));
 
@@ -30,31 +31,37 @@ const pressBack = () => {
   for (const listener of [...listeners]) listener({ canGoBack: false });
 };
 
-type Entry = [name: string, kind?: EntryKind, ignoresBack?: boolean];
+const dialog: Route = { name: 'Dialog', element: <div role="dialog" /> };
+const sheet: Route = { name: 'NavBar', element: <div /> };
+
+type Entry = Route | ['dialog' | 'sheet', Route];
 
 function stackOf(entries: Entry[]): ScreenStack {
   const stack = new ScreenStack();
-  entries.forEach(([name, kind = 'screen', ignoresBack = false], i) => {
-    const route = { name, element: <main aria-label={name} />, ignoresBack };
+  entries.forEach((entry, i) => {
+    const [kind, route] = Array.isArray(entry) ? entry : (['screen', entry] as const);
     if (i === 0) stack.resetTo(route);
     else stack.push(route, kind);
   });
   return stack;
 }
 
+const loading: Route = { name: 'Loading', element: <main /> };
+
 describe('the Android back key on the screen stack', () => {
   let detach: () => void = () => undefined;
   afterEach(() => detach());
 
   it.each<[string, Entry[], string[], boolean]>([
-    ['a lone Home leaves the app', [['Home']], ['Home'], true],
-    ['a lone Loading leaves the app', [['Loading']], ['Loading'], true],
-    ['a pushed screen is popped', [['Home'], ['Wallet']], ['Home'], false],
-    ['a dialog closes first', [['Home'], ['Wallet'], ['Dialog', 'dialog']], ['Home', 'Wallet'], false],
-    ['a bottom sheet closes', [['Home'], ['NavBar', 'sheet']], ['Home'], false],
-    ['Ride ignores it', [['Ride', 'screen', true]], ['Ride'], false],
-    ['Otp ignores it', [['Login'], ['Otp', 'screen', true]], ['Login', 'Otp'], false],
-    ['a dialog over Ride still closes', [['Ride', 'screen', true], ['Dialog', 'dialog']], ['Ride'], false],
+    ['a lone Home leaves the app', [routes.home()], ['Home'], true],
+    ['a lone Loading leaves the app', [loading], ['Loading'], true],
+    ['a lone Welcome leaves the app', [routes.welcome()], ['Welcome'], true],
+    ['a pushed screen is popped', [routes.home(), routes.wallet()], ['Home'], false],
+    ['a dialog closes first', [routes.home(), routes.wallet(), ['dialog', dialog]], ['Home', 'Wallet'], false],
+    ['a bottom sheet closes', [routes.home(), ['sheet', sheet]], ['Home'], false],
+    ['Ride ignores it', [routes.ride()], ['Ride'], false],
+    ['Otp ignores it', [routes.welcome(), routes.login(), routes.otp('+37255500001')], ['Welcome', 'Login', 'Otp'], false],
+    ['a dialog over Ride still closes', [routes.ride(), ['dialog', dialog]], ['Ride'], false],
   ])('%s', async (_case, entries, after, leaves) => {
     const stack = stackOf(entries);
     detach = nativeBackKey.attach(stack);
@@ -65,7 +72,7 @@ describe('the Android back key on the screen stack', () => {
   });
 
   it('stops listening when detached, also before the plugin has answered', async () => {
-    const stack = stackOf([['Home'], ['Wallet']]);
+    const stack = stackOf([routes.home(), routes.wallet()]);
     nativeBackKey.attach(stack)();
     await vi.waitFor(() => expect(removed).toHaveBeenCalledTimes(1));
     expect(listeners).toHaveLength(0);
