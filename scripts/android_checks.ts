@@ -75,10 +75,16 @@ export function androidProjectProblems(root: string): string[] {
   const config = read(join(main, 'assets', 'capacitor.config.json'));
   if (config === null) problems.push('capacitor.config.json missing');
   else {
-    const c = JSON.parse(config) as { appId?: string; appName?: string; server?: { url?: string } };
+    const c = JSON.parse(config) as {
+      appId?: string;
+      appName?: string;
+      server?: { url?: string; cleartext?: boolean };
+      android?: { allowMixedContent?: boolean };
+    };
     if (c.appId !== APP_ID) problems.push(`appId is ${String(c.appId)}, not ${APP_ID}`);
     if (c.appName !== APP_NAME) problems.push(`appName is ${String(c.appName)}, not ${APP_NAME}`);
     if (c.server?.url) problems.push(`the shell loads ${c.server.url} instead of its own copy of the build`);
+    if (c.server?.cleartext || c.android?.allowMixedContent) problems.push('synced for a sandbox on a computer (plain http allowed): unset VITE_SANDBOX_HOST');
   }
 
   const registered = JSON.parse(read(join(main, 'assets', 'capacitor.plugins.json')) ?? '[]') as { pkg: string }[];

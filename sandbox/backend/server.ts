@@ -39,6 +39,8 @@ export const REPLIES = {
 
 export interface BackendOptions {
   host: string;
+  /** The host name the app reaches the backend under, when not `host` (a phone emulator's). */
+  publicHost?: string;
   port: number;
   db: DbClient;
   projectId: string;
@@ -276,6 +278,6 @@ export async function startBackend(o: BackendOptions): Promise<Backend> {
     });
   });
   const port = await listen(server, o.host, o.port);
-  baseUrl = httpUrl(o.host, port);
+  baseUrl = httpUrl(o.publicHost ?? o.host, port);
   return { port, url: baseUrl, close: () => closeServer(server) };
 }
