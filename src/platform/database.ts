@@ -34,12 +34,10 @@ export interface DbSnapshot {
   children: DbChild[];
 }
 
-/** A live query: the children of `path` ordered by a child's value (by key when none is named), limited. */
 export interface OrderedQuery {
   path: string;
-  orderByChild?: string;
-  limitToFirst?: number;
-  limitToLast?: number;
+  orderByChild: string;
+  limitToFirst: number;
   startAt?: string | number | boolean | null;
 }
 
@@ -49,6 +47,8 @@ export interface DatabaseAdapter {
   update(path: string, values: Record<string, DbValue>): Promise<void>;
   /** Follows a query live; returns the function that stops following. */
   watch(q: OrderedQuery, onSnapshot: (s: DbSnapshot) => void, onError: (e: Error) => void): () => void;
+  /** Follows the last `n` children in key order live; returns the function that stops following. */
+  watchLast(path: string, n: number, onSnapshot: (s: DbSnapshot) => void, onError: (e: Error) => void): () => void;
 }
 
 /** A read or write that the database's access rules refused. */
@@ -115,14 +115,20 @@ export const firebaseDatabaseAdapter: DatabaseAdapter = {
     await withTimeout(update(ref(firebaseDatabase(), path), values), remoteTimeoutMs, `Writing ${path}`).catch(failing(path));
   },
   watch(q, onSnapshot, onError) {
-    const constraints = [q.orderByChild !== undefined ? orderByChild(q.orderByChild) : orderByKey()];
+    const constraints = [orderByChild(q.orderByChild)];
     if (q.startAt !== undefined) constraints.push(startAt(q.startAt));
-    if (q.limitToFirst !== undefined) constraints.push(limitToFirst(q.limitToFirst));
-    if (q.limitToLast !== undefined) constraints.push(limitToLast(q.limitToLast));
+    constraints.push(limitToFirst(q.limitToFirst));
     return onValue(
       query(ref(firebaseDatabase(), q.path), ...constraints),
       (s) => onSnapshot(toDbSnapshot(s)),
       onError,
+    );
+  },
+  watchLast(path, n, onSnapshot, onError) {
+    return onValue(
+      query(ref(firebaseDatabase(), path), orderByKey(), limitToLast(n)),
+      (s) => onSnapshot(toDbSnapshot(s)),
+      (error) => onError(databaseFailure(error, path) as Error),
     );
   },
 };

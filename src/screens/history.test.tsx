@@ -6,9 +6,9 @@ import { screenStack, StackHost } from '../navigation/screen_stack';
 import { EMPTY_HISTORY } from './history';
 import { routes } from '../navigation/routes';
 import { fakeDatabase, type FakeDatabase } from '../test/fake_database';
-import { appScreens, preloadScreens } from '../test/stack_hosts';
+import { preloadScreens, standInScreens } from '../test/stack_hosts';
 
-beforeAll(() => preloadScreens('Home', 'History'));
+beforeAll(() => preloadScreens('History'));
 
 const minute = (i: number) => String(i % 60).padStart(2, '0');
 /** Ride i: from 10:<i>:00 to 10:<i>:<i+1>, UTC. */
@@ -41,7 +41,7 @@ function openHistory(entries: DbChild[], answering = true) {
   if (!answering) fake.hold(HISTORY);
   setDatabaseAdapter(fake);
   act(() => screenStack.resetTo(routes.home()));
-  render(<StackHost screens={appScreens} />);
+  render(<StackHost screens={standInScreens('Home')} />);
   act(() => screenStack.push(routes.history()));
 }
 

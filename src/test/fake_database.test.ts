@@ -6,17 +6,19 @@ import { compareKeys, fakeDatabase, fakeDatabaseOf, PENDING } from './fake_datab
 
 const later = () => new Promise<void>((resolve) => setTimeout(resolve, 5));
 
-function follow(fake: ReturnType<typeof fakeDatabase>, q: OrderedQuery) {
+type Live = { path: string; last: number } | OrderedQuery;
+
+/** Follows `q` through `watchLast` when it names how many of the last to take, else through `watch`. */
+function follow(fake: ReturnType<typeof fakeDatabase>, q: Live) {
   const answers: string[][] = [];
   const errors: string[] = [];
-  const stop = fake.watch(
-    q,
-    (s: DbSnapshot) => answers.push(s.children.map((c) => c.key)),
-    (e) => errors.push(e.message),
-  );
+  const onSnapshot = (s: DbSnapshot) => answers.push(s.children.map((c) => c.key));
+  const onError = (e: Error) => errors.push(e.message);
+  const stop = 'last' in q ? fake.watchLast(q.path, q.last, onSnapshot, onError) : fake.watch(q, onSnapshot, onError);
   return { answers, errors, stop };
 }
 
+const HISTORY = 'users/u1/history';
 const history = {
   '2026-03-01T09:00:00Z': { endRide: '2026-03-01T09:30:00Z' },
   '2026-03-03T09:00:00Z': { scootersPhoneNumber: 's1' },
@@ -24,15 +26,15 @@ const history = {
 };
 
 describe('fakeDatabase', () => {
-  it.each<[string, Omit<OrderedQuery, 'path'>, string[]]>([
-    ['by key, the last one', { limitToLast: 1 }, ['2026-03-03T09:00:00Z']],
-    ['by key, the first two', { limitToFirst: 2 }, ['2026-03-01T09:00:00Z', '2026-03-02T09:00:00Z']],
-    ['by key from a key on', { startAt: '2026-03-02' }, ['2026-03-02T09:00:00Z', '2026-03-03T09:00:00Z']],
-    ['by a child, absent first', { orderByChild: 'endRide' }, ['2026-03-03T09:00:00Z', '2026-03-01T09:00:00Z', '2026-03-02T09:00:00Z']],
-    ['by a child from a value on', { orderByChild: 'endRide', startAt: '2026-03-02' }, ['2026-03-02T09:00:00Z']],
-  ])('answers a live query %s', async (_name, query, keys) => {
+  it.each<[string, Live, string[]]>([
+    ['the last by key', { path: HISTORY, last: 1 }, ['2026-03-03T09:00:00Z']],
+    ['the last two by key', { path: HISTORY, last: 2 }, ['2026-03-02T09:00:00Z', '2026-03-03T09:00:00Z']],
+    ['by a child, absent first', { path: HISTORY, orderByChild: 'endRide', limitToFirst: 5 }, ['2026-03-03T09:00:00Z', '2026-03-01T09:00:00Z', '2026-03-02T09:00:00Z']],
+    ['by a child, the first', { path: HISTORY, orderByChild: 'endRide', limitToFirst: 1 }, ['2026-03-03T09:00:00Z']],
+    ['by a child from a value on', { path: HISTORY, orderByChild: 'endRide', limitToFirst: 5, startAt: '2026-03-02' }, ['2026-03-02T09:00:00Z']],
+  ])('answers a live query: %s', async (_name, query, keys) => {
     const fake = fakeDatabase({ users: { u1: { history } } });
-    const live = follow(fake, { path: 'users/u1/history', ...query });
+    const live = follow(fake, query);
     expect(live.answers).toEqual([]);
     await later();
     expect(live.answers).toEqual([keys]);
@@ -40,7 +42,7 @@ describe('fakeDatabase', () => {
 
   it('answers a live query again on each write under it, or over it, until it is stopped', async () => {
     const fake = fakeDatabase({ users: { u1: { history } } });
-    const live = follow(fake, { path: 'users/u1/history', limitToLast: 1 });
+    const live = follow(fake, { path: HISTORY, last: 1 });
     await later();
     fake.set('users/u1/history/2026-03-04T09:00:00Z', { scootersPhoneNumber: 's2' });
     await fake.update('users/u1/history/2026-03-04T09:00:00Z', { endRide: '2026-03-04T09:05:00Z' });
@@ -81,7 +83,7 @@ describe('fakeDatabase', () => {
     await expect(fake.readOnce('users/u1/history')).rejects.toBe(refused);
     await expect(fake.update('users/u1', { a: 1 })).rejects.toBe(refused);
     await expect(fake.readOnce('scooters/s1/id')).resolves.toMatchObject({ value: 1 });
-    const live = follow(fake, { path: 'users/u1/history', limitToLast: 1 });
+    const live = follow(fake, { path: HISTORY, last: 1 });
     await later();
     expect(live.errors).toEqual(['refused']);
     expect(fake.live.size).toBe(0);
@@ -91,7 +93,7 @@ describe('fakeDatabase', () => {
     const fake = fakeDatabaseOf({ 'users/u1/history': PENDING, scooters: {} });
     let read = false;
     void fake.readOnce('users/u1/history').then(() => (read = true));
-    const live = follow(fake, { path: 'users/u1/history', limitToLast: 1 });
+    const live = follow(fake, { path: HISTORY, last: 1 });
     await later();
     expect([read, live.answers]).toEqual([false, []]);
     fake.release();

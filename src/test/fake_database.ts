@@ -14,8 +14,17 @@ export const PENDING = Symbol('pending');
 /** What a path table gives a path: a value, a failure, or an answer held back. */
 export type FakeEntry = DbValue | Error | typeof PENDING;
 
+/** What a live query may ask: children ordered by a child (by key when none is named), from a value on, limited. */
+interface FakeQuery {
+  path: string;
+  orderByChild?: string;
+  limitToFirst?: number;
+  limitToLast?: number;
+  startAt?: string | number | boolean | null;
+}
+
 interface LiveQuery {
-  q: OrderedQuery;
+  q: FakeQuery;
   onSnapshot: (s: DbSnapshot) => void;
   onError: (e: Error) => void;
 }
@@ -25,6 +34,7 @@ export interface FakeDatabase extends DatabaseAdapter {
   readLimitToLast: Mock<DatabaseAdapter['readLimitToLast']>;
   update: Mock<DatabaseAdapter['update']>;
   watch: Mock<DatabaseAdapter['watch']>;
+  watchLast: Mock<DatabaseAdapter['watchLast']>;
   /** This fake, for code that takes an adapter. */
   readonly adapter: DatabaseAdapter;
   /** The contents; a test may replace or change it (without notifying live queries). */
@@ -33,7 +43,7 @@ export interface FakeDatabase extends DatabaseAdapter {
   readonly log: string[];
   /** The paths read, in order: "<path>" for a read, "<path>?last=<n>" for a limit-to-last read. */
   readonly reads: string[];
-  /** Every live query asked for, in order. */
+  /** Every ordered live query asked for (`watch`), in order. */
   readonly queries: OrderedQuery[];
   /** The live queries being followed. */
   readonly live: ReadonlySet<LiveQuery>;
@@ -145,7 +155,7 @@ function childrenOf(value: DbValue | null): DbChild[] {
 }
 
 /** The answer to a query over `value`: its children ordered, filtered by `startAt` and limited. */
-function queryAnswer(q: OrderedQuery, value: DbValue | null): DbSnapshot {
+function queryAnswer(q: FakeQuery, value: DbValue | null): DbSnapshot {
   let children = childrenOf(value);
   const by = q.orderByChild;
   if (by !== undefined) {
@@ -210,6 +220,14 @@ export function fakeDatabase(initial: Tree = {}, { log = [], fails = () => false
   const written = (path: string) => {
     for (const query of [...live]) if (overlaps(query.q.path, path)) answerLive(query);
   };
+  const follow = (query: LiveQuery) => {
+    live.add(query);
+    // The first answer comes on a later tick, as from the network.
+    setTimeout(() => answerLive(query), 0);
+    return () => {
+      live.delete(query);
+    };
+  };
   const settle = (which: (path: string) => boolean) => {
     const due = held.filter((h) => which(h.path));
     for (const h of due) held.splice(held.indexOf(h), 1);
@@ -246,15 +264,12 @@ export function fakeDatabase(initial: Tree = {}, { log = [], fails = () => false
       written(path);
     }),
     watch: vi.fn((q: OrderedQuery, onSnapshot: (s: DbSnapshot) => void, onError: (e: Error) => void) => {
-      const query: LiveQuery = { q, onSnapshot, onError };
       queries.push(q);
-      live.add(query);
-      // The first answer comes on a later tick, as from the network.
-      setTimeout(() => answerLive(query), 0);
-      return () => {
-        live.delete(query);
-      };
+      return follow({ q, onSnapshot, onError });
     }),
+    watchLast: vi.fn((path: string, n: number, onSnapshot: (s: DbSnapshot) => void, onError: (e: Error) => void) =>
+      follow({ q: { path, limitToLast: n }, onSnapshot, onError }),
+    ),
     fail(path, error = new Error(`${path}: refused`)) {
       failing.set(path, error);
     },
