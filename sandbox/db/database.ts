@@ -54,7 +54,7 @@ export class Database {
   }
 
   read(auth: Auth, path: Path, query: Query): Data {
-    if (!canRead(auth, path)) throw new DatabaseError('permission_denied', PERMISSION_DENIED);
+    if (!canRead(auth, path, this.store.root)) throw new DatabaseError('permission_denied', PERMISSION_DENIED);
     return queryResult(childAt(this.store.root, path), query);
   }
 
