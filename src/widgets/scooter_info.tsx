@@ -11,7 +11,7 @@ import { useEffect, useState } from 'react';
 import { db, type DbValue } from '../platform/database';
 import { dbPath } from '../platform/db_path';
 import { deviceId } from '../platform/device_id';
-import { localStore, storedUid } from '../platform/local_store';
+import { storedUid } from '../platform/local_store';
 import { routes } from '../screens/routes';
 import { colors, fonts } from '../theme';
 import { scooterPower } from './backend';
@@ -24,6 +24,7 @@ import { Icon } from './icon';
 import { isUserRiding } from './is_user_riding';
 import { loadingOverlay, POWER_STATUS_TEXT, showBlockingOverlay } from './loading_overlay';
 import { push, resetTo, screenStack, type StackEntry } from './screen_stack';
+import { signOutHere } from './sign_out';
 import { Spinner } from './spinner';
 
 // The scooter card: picture, title, price, battery figures and "Start  Rent" with the unlock flow.
@@ -90,7 +91,7 @@ export async function unlockScooter(scooterKey: string, closeCard: () => void): 
     }
     if (uid === undefined || bound !== thisDevice) {
       resetTo(routes.welcome());
-      localStore().remove('uid');
+      signOutHere();
       message(accountCircle, UNLOCK_MESSAGE.otherDevice);
       loadingOverlay.dismiss();
       return;
