@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWebLocalStore, localStore, setLocalStore } from '../platform/local_store';
 import { setPhoneAuth } from '../platform/phone_auth';
 import { LOG_OUT_QUESTION, openNavBar, swipeCloses } from './navbar';
-import { screenStack, StackHost } from './screen_stack';
+import { screenStack, StackHost } from '../navigation/screen_stack';
+import { standInScreens } from '../test/stack_hosts';
 import { fakePhoneAuth } from './sign_in_fakes';
 
 const home = { name: 'Home', element: <main aria-label="Home">Home</main> };
@@ -18,7 +19,7 @@ beforeEach(() => {
   localStore().set('uid', 'rider-1');
   localStore().set('isUserInfoAdded', true);
   act(() => screenStack.resetTo(home));
-  render(<StackHost />);
+  render(<StackHost screens={standInScreens()} />);
   act(() => openNavBar());
 });
 

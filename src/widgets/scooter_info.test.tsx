@@ -11,14 +11,9 @@ import { setApiBaseUrl } from './load_api';
 import { loadingOverlay, POWER_STATUS_TEXT } from './loading_overlay';
 import { fakeBackend, fakeDatabase, type FakeDatabase, type FakeReply } from './rental_test_fakes';
 import { cardTitle, PRICE_TEXT, showScooterInfo, START_RENT, UNLOCK_MESSAGE } from './scooter_info';
-import { screenStack } from './screen_stack';
+import { screenStack } from '../navigation/screen_stack';
+import { renderStackHosts, standInScreens } from '../test/stack_hosts';
 import { fakePhoneAuth } from './sign_in_fakes';
-import { renderStackHosts } from './stack_test_hosts';
-
-vi.mock('../screens/routes', () => {
-  const route = (name: string, ignoresBack = false) => () => ({ name, element: <main aria-label={name} />, ignoresBack });
-  return { routes: { home: route('Home'), ride: route('Ride', true), wallet: route('Wallet'), welcome: route('Welcome') } };
-});
 
 const BACKEND = 'http://backend.test';
 /** The button's accessible name: its label with the white space collapsed. */
@@ -61,7 +56,7 @@ beforeEach(() => {
   setIdTokenSource({ get: async () => 'token-u1' });
   setApiBaseUrl(BACKEND);
   screenStack.resetTo({ name: 'Home', element: <main aria-label="Home" /> });
-  renderStackHosts();
+  renderStackHosts(standInScreens());
 });
 
 afterEach(() => {
