@@ -15,8 +15,13 @@ let framerUrl: string;
 
 beforeAll(async () => {
   framer = createServer((request, response) => {
-    const target = new URL(request.url ?? '/', 'http://x').searchParams.get('src') ?? '';
+    const url = new URL(request.url ?? '/', 'http://x');
     response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    if (url.pathname === '/framable') {
+      response.end('<!doctype html><title>framable</title><p>A page that sends no framing rule.</p>');
+      return;
+    }
+    const target = url.searchParams.get('src') ?? '';
     response.end(`<!doctype html><title>framer</title><iframe id="target" src="${target.replace(/"/g, '&quot;')}" width="390" height="700"></iframe>`);
   });
   await new Promise<void>((resolve) => framer.listen(0, E2E_HOST, resolve));
@@ -63,12 +68,12 @@ describe('framing', () => {
     }
   });
 
-  it('while the same page frames the service’s web site, which allows it', async () => {
-    const { page, frame } = await framedFrom(`${e2eUrls.site}/`);
+  it('while the same page frames a page of a third origin that sends no framing rule', async () => {
+    const framable = framerUrl.replace(E2E_HOST, 'localhost') + 'framable';
+    const { page, frame } = await framedFrom(framable);
     try {
-      await frame.waitForLoadState();
-      expect(frame.url()).toBe(`${e2eUrls.site}/`);
-      expect(await frame.locator('body').textContent()).not.toBe('');
+      expect(frame.url()).toBe(framable);
+      expect(await frame.locator('p').textContent()).toBe('A page that sends no framing rule.');
     } finally {
       await page.context().close();
     }

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { loadEnv, type Plugin } from 'vite';
-import { readSettings, type Settings } from '../src/settings';
-import { contentSecurityPolicy } from './csp';
+import { readSettings, type Settings } from '../src/settings.ts';
+import { contentSecurityPolicy } from './csp.ts';
 
 // The HTTP headers a deployment serves with every file of the build: the app's
 // Content-Security-Policy (the same as its meta tag) plus what only a header can say, that no
