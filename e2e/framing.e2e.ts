@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { securityHeaders } from '../scripts/security_headers';
 import { readSettings } from '../src/settings';
 import { e2eBuildEnv, e2eUrls, E2E_HOST } from './ports';
-import { closeSharedBrowser, sharedBrowser } from './support';
+import { closeSharedBrowser, sharedBrowser } from './support/app';
 
 // The built app as `vite preview` serves it: the security headers on every file, and no page on
 // another origin can put the app in a frame.

@@ -1,22 +1,16 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
-  addCard,
-  addOwnScooter,
-  API_KEY,
   closeSharedBrowser,
   openApp,
-  ownSpot,
-  rest,
   showHomeAt,
   signInOnKeypad,
   STORE_KEY,
   tapCentreMarker,
-  uniqueKey,
-  uniquePhone,
   waitForOverlayGone,
   waitForStack,
-} from './support';
+} from './support/app';
+import { addCard, addOwnScooter, API_KEY, ownSpot, rest, uniqueKey, uniquePhone } from './support/riders';
 
 // Log-out and the other-device refusal end the sign-in service's session too: afterwards the
 // browser holds neither Firebase Auth's user nor its tokens, the database connection is signed
