@@ -27,8 +27,8 @@ function setOp(path: string, value: unknown): Operation {
   return { kind: 'set', path: parsePath(path), value: normaliseIncoming(value, null, 0, { now: 0 }) };
 }
 
-function commit(tree: DurableTree, op: Operation): void {
-  tree.commit(op, applyOperation(tree.root, op));
+function commit(tree: DurableTree, op: Operation): Promise<void> {
+  return tree.commit(op, applyOperation(tree.latest, op));
 }
 
 function open(at: string, snapshotEvery = 1000): DurableTree {
@@ -80,63 +80,63 @@ describe('restarts', () => {
     }
   }, 15000);
 
-  it('refuses to open files another live process holds, and takes over a dead one\'s', () => {
+  it('refuses to open files another live process holds, and takes over a dead one\'s', async () => {
     const at = dir();
     const tree = open(at);
     expect(() => open(at)).toThrow(/in use by process/);
-    tree.close();
+    await tree.close();
     writeFileSync(join(at, 'test.lock'), '2147483646');
-    open(at).close();
+    await open(at).close();
   });
 });
 
 describe('recovery after a crash', () => {
-  it('drops a torn last journal line and appends cleanly after it', () => {
+  it('drops a torn last journal line and appends cleanly after it', async () => {
     const at = dir();
     const tree = open(at);
-    commit(tree, setOp('a', 1));
-    commit(tree, setOp('b', { c: 'x' }));
+    await commit(tree, setOp('a', 1));
+    await commit(tree, setOp('b', { c: 'x' }));
     appendFileSync(join(at, 'test.journal'), '{"s":3,"o":"p","p":"d","d":{"e":');
     // No clean close: the process died here.
     rmSync(join(at, 'test.lock'));
 
     const reopened = open(at);
     expect(reopened.root).toEqual({ a: 1, b: { c: 'x' } });
-    commit(reopened, setOp('f', true));
+    await commit(reopened, setOp('f', true));
     rmSync(join(at, 'test.lock'));
     expect(open(at).root).toEqual({ a: 1, b: { c: 'x' }, f: true });
   });
 
-  it('ignores a half-written snapshot beside the last complete one', () => {
+  it('ignores a half-written snapshot beside the last complete one', async () => {
     const at = dir();
     const tree = open(at, 2);
-    commit(tree, setOp('a', 1));
-    commit(tree, setOp('b', 2));
-    commit(tree, setOp('c', 3));
+    await commit(tree, setOp('a', 1));
+    await commit(tree, setOp('b', 2));
+    await commit(tree, setOp('c', 3));
     writeFileSync(join(at, 'test.snapshot.json.tmp'), '{"format":1,"seq":9,"root":{"a"');
     rmSync(join(at, 'test.lock'));
     expect(open(at).root).toEqual({ a: 1, b: 2, c: 3 });
   });
 
-  it('skips journal entries a snapshot already holds (killed between the rename and emptying the journal)', () => {
+  it('skips journal entries a snapshot already holds (killed between the rename and emptying the journal)', async () => {
     const at = dir();
     const tree = open(at);
-    commit(tree, setOp('x', 1));
-    commit(tree, setOp('x', 2));
+    await commit(tree, setOp('x', 1));
+    await commit(tree, setOp('x', 2));
     const stale = readFileSync(join(at, 'test.journal'), 'utf8').split('\n')[0] + '\n';
-    commit(tree, setOp('y', 3));
-    tree.compact();
+    await commit(tree, setOp('y', 3));
+    await tree.compact();
     writeFileSync(join(at, 'test.journal'), stale);
     rmSync(join(at, 'test.lock'));
     expect(open(at).root).toEqual({ x: 2, y: 3 });
   });
 
-  it('refuses a journal damaged before its end rather than losing what follows', () => {
+  it('refuses a journal damaged before its end rather than losing what follows', async () => {
     const at = dir();
     const tree = open(at);
-    commit(tree, setOp('a', 1));
-    commit(tree, setOp('b', 2));
-    tree.close();
+    await commit(tree, setOp('a', 1));
+    await commit(tree, setOp('b', 2));
+    await tree.close();
     writeFileSync(join(at, 'test.journal'), '{"s":1,"o":"p","p":"a","d":5}\ngarbage\n{"s":2,"o":"p","p":"b","d":6}\n');
     expect(() => open(at)).toThrow(/damaged at line 2/);
   });
