@@ -44,6 +44,8 @@ export interface StoreOptions {
   snapshotEvery: number;
   /** Where a failed compaction is reported (the journal still holds every write). */
   log?: (line: string) => void;
+  /** Flushes the journal to disk; `fs.fsync` unless given. */
+  syncJournal?: (fd: number, done: (error: NodeJS.ErrnoException | null) => void) => void;
 }
 
 interface PendingCommit {
@@ -85,9 +87,64 @@ async function syncFile(path: string, flags: string, text?: string): Promise<voi
   }
 }
 
-function processAlive(pid: number): boolean {
+/** Who holds the lock: a pid and, where /proc exists, that process's start time (clock ticks after boot). */
+export interface LockHolder {
+  pid: number;
+  start: string | null;
+}
+
+export interface ProcessState {
+  /** One letter: R, S, D, … ; Z for a process killed but not yet reaped, X for a dead one. */
+  state: string;
+  start: string;
+}
+
+/** The state and start time in the text of /proc/<pid>/stat; the name in parentheses may hold anything. */
+export function parseProcStat(text: string): ProcessState | null {
+  const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+  // Fields after the name start at the third, the state; the start time is the 22nd.
+  const [state, start] = [fields[0], fields[19]];
+  return state && /^\d+$/.test(start ?? '') ? { state, start } : null;
+}
+
+/** The lock file's text: JSON, or a bare pid as older servers wrote it. */
+export function parseLock(text: string): LockHolder | null {
+  const trimmed = text.trim();
+  if (/^\d+$/.test(trimmed)) return { pid: Number(trimmed), start: null };
   try {
-    process.kill(pid, 0);
+    const lock = JSON.parse(trimmed) as Partial<LockHolder>;
+    if (!Number.isSafeInteger(lock.pid) || (lock.pid ?? 0) <= 0) return null;
+    return { pid: lock.pid as number, start: typeof lock.start === 'string' ? lock.start : null };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether `holder` still runs, given what /proc says of its pid (null: no such process). A
+ * killed process that is not yet reaped, or another process that got the pid later, does not.
+ */
+export function holderRuns(holder: LockHolder, now: ProcessState | null): boolean {
+  if (now === null || now.state === 'Z' || now.state === 'X') return false;
+  return holder.start === null || holder.start === now.start;
+}
+
+function procState(pid: number | 'self'): ProcessState | null | undefined {
+  try {
+    return parseProcStat(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch (error) {
+    // Without /proc (not Linux) nothing is known.
+    if (!existsSync('/proc/self/stat')) return undefined;
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+function processAlive(holder: LockHolder): boolean {
+  const now = procState(holder.pid);
+  if (now !== undefined) return holderRuns(holder, now);
+  try {
+    process.kill(holder.pid, 0);
     return true;
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'EPERM';
@@ -187,7 +244,7 @@ export class DurableTree {
       return;
     }
     this.syncing = true;
-    fsync(this.journalFd, (error) => {
+    (this.options.syncJournal ?? fsync)(this.journalFd, (error) => {
       this.syncing = false;
       if (error) {
         this.fail(group, error);
@@ -266,16 +323,19 @@ export class DurableTree {
     for (let attempt = 0; attempt < 2; attempt++) {
       try {
         const fd = openSync(this.lockPath, 'wx');
-        writeSync(fd, String(process.pid));
+        const self: LockHolder = { pid: process.pid, start: procState('self')?.start ?? null };
+        writeSync(fd, JSON.stringify(self));
         closeSync(fd);
         return;
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-        const holder = Number(readFileSync(this.lockPath, 'utf8'));
-        if (Number.isInteger(holder) && holder > 0 && processAlive(holder)) {
-          throw new Error(`The database files in ${this.options.dir} are in use by process ${holder}`, { cause: error });
+        const text = readFileSync(this.lockPath, 'utf8');
+        const holder = parseLock(text);
+        if (holder && processAlive(holder)) {
+          throw new Error(`The database files in ${this.options.dir} are in use by process ${holder.pid}`, { cause: error });
         }
-        unlinkSync(this.lockPath);
+        // Taken over only if no other server took it over meanwhile.
+        if (readFileSync(this.lockPath, 'utf8') === text) unlinkSync(this.lockPath);
       }
     }
     throw new Error(`Could not lock the database files in ${this.options.dir}`);

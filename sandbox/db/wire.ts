@@ -19,10 +19,34 @@ export interface WireContext {
   /** host:port as the server announces itself in the handshake. */
   host: string;
   log: (line: string) => void;
+  limits: IntakeLimits;
+  /** Bytes of unfinished messages held by all connections together. */
+  unfinished: { bytes: number };
 }
 
-const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
+/** What connections may hold of messages sent in several frames and not yet finished. */
+export interface IntakeLimits {
+  /** Bytes of one message, and so of what one connection holds unfinished. */
+  messageBytes: number;
+  /** Time from a message's frame count to its last frame. */
+  unfinishedMs: number;
+  /** Bytes of unfinished messages all connections together may hold. */
+  serverBytes: number;
+}
+
+export const DEFAULT_INTAKE_LIMITS: IntakeLimits = {
+  // The service's own limit for one message.
+  messageBytes: 16 * 1024 * 1024,
+  unfinishedMs: 10_000,
+  serverBytes: 64 * 1024 * 1024,
+};
+
+/** Bytes of one WebSocket frame: the SDK sends at most 16,384 characters per frame. */
+export const MAX_FRAME_BYTES = 1024 * 1024;
+
 const MAX_FRAMES = 10_000;
+/** Time a refused client gets to answer the close before its socket is cut. */
+const CLOSE_GRACE_MS = 1000;
 
 interface Listener {
   path: Path;
@@ -118,7 +142,10 @@ export class WireConnection {
   private readonly listeners = new Map<string, Listener>();
   private pendingFrames: string[] | null = null;
   private expectedFrames = 0;
-  private pendingChars = 0;
+  private pendingBytes = 0;
+  private unfinishedTimer: NodeJS.Timeout | null = null;
+  /** Set once the connection is turned away: nothing it sends is read any more. */
+  private refused = false;
   /** Writes of this connection accepted but not yet announced, and refusals queued behind them. */
   private writesInFlight = 0;
   private readonly queue: QueuedRequest[] = [];
@@ -192,6 +219,7 @@ export class WireConnection {
   }
 
   private dispose(): void {
+    this.dropUnfinished();
     this.unsubscribe();
     this.listeners.clear();
     this.queue.length = 0;
@@ -222,18 +250,23 @@ export class WireConnection {
       this.sendControl('e', 'Binary frames are not part of this protocol');
       return;
     }
+    if (this.refused) return;
     if (this.pendingFrames) {
       this.pendingFrames.push(text);
-      this.pendingChars += text.length;
-      if (this.pendingChars > MAX_MESSAGE_CHARS) {
-        this.pendingFrames = null;
-        this.sendControl('e', 'Message too large');
-        this.socket.close(1009, 'message too large');
+      const bytes = (data as Buffer).length;
+      this.pendingBytes += bytes;
+      this.context.unfinished.bytes += bytes;
+      if (this.pendingBytes > this.context.limits.messageBytes) {
+        this.refuseMessage(1009, 'Message too large');
+        return;
+      }
+      if (this.context.unfinished.bytes > this.context.limits.serverBytes) {
+        this.refuseMessage(1013, 'Server busy: too many unfinished messages; try again later');
         return;
       }
       if (this.pendingFrames.length < this.expectedFrames) return;
       const message = this.pendingFrames.join('');
-      this.pendingFrames = null;
+      this.dropUnfinished();
       this.onMessage(message);
       return;
     }
@@ -246,11 +279,30 @@ export class WireConnection {
         return;
       }
       this.pendingFrames = [];
-      this.pendingChars = 0;
+      this.pendingBytes = 0;
       this.expectedFrames = count;
+      this.unfinishedTimer = setTimeout(() => this.refuseMessage(1008, 'Message not finished in time'), this.context.limits.unfinishedMs);
       return;
     }
     this.onMessage(text);
+  }
+
+  /** Lets go of the unfinished message, if any. */
+  private dropUnfinished(): void {
+    this.context.unfinished.bytes -= this.pendingBytes;
+    this.pendingBytes = 0;
+    this.pendingFrames = null;
+    if (this.unfinishedTimer) clearTimeout(this.unfinishedTimer);
+    this.unfinishedTimer = null;
+  }
+
+  /** Turns the connection away over a message it may not send, freeing what it held. */
+  private refuseMessage(code: number, reason: string): void {
+    this.dropUnfinished();
+    this.refused = true;
+    this.sendControl('e', reason);
+    this.socket.close(code, reason);
+    setTimeout(() => this.socket.terminate(), CLOSE_GRACE_MS).unref();
   }
 
   private onMessage(text: string): void {
