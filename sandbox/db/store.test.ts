@@ -1,12 +1,11 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { appendFileSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { get, onValue, ref, update } from 'firebase/database';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startDatabaseServer } from './server';
 import { DurableTree, holderRuns, parseLock, parseProcStat } from './store';
-import { makeIdToken, NAMESPACE, PROJECT_ID, readAsOwner, rest, sdkClient, startTestServer, temporaryDir } from './test_support';
+import { makeIdToken, NAMESPACE, PROJECT_ID, readAsOwner, rest, sdkClient, startChildServer, startTestServer, temporaryDir } from './test_support';
 import { applyOperation, normaliseIncoming, parsePath, type Operation } from './value';
 
 // The tree on disk: surviving restarts, torn writes and kills in the middle of a save.
@@ -278,25 +277,7 @@ describe('recovery after a crash', () => {
 });
 
 describe('a kill during saves', () => {
-  const cli = fileURLToPath(new URL('./cli.ts', import.meta.url));
-
-  function startChild(at: string): Promise<{ child: ChildProcess; url: string }> {
-    const child = spawn(process.execPath, ['--import', 'tsx', cli], {
-      env: { ...process.env, SANDBOX_DB_PORT: '0', SANDBOX_DATA_DIR: at, SANDBOX_DB_SNAPSHOT_EVERY: '5' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    return new Promise((resolve, reject) => {
-      let output = '';
-      const onData = (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = /at (http:\/\/\S+)/.exec(output);
-        if (match) resolve({ child, url: match[1] });
-      };
-      child.stdout?.on('data', onData);
-      child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      child.once('exit', (code) => reject(new Error(`The server exited (${code}): ${output}`)));
-    });
-  }
+  const startChild = (at: string) => startChildServer(at, { SANDBOX_DB_SNAPSHOT_EVERY: '5' });
 
   async function writeUntilKilled(url: string, round: number, acked: Map<string, number>): Promise<void> {
     const writer = async (lane: number) => {
