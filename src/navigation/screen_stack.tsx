@@ -1,0 +1,206 @@
+import { Suspense, useSyncExternalStore, type ReactElement } from 'react';
+import type { ScreenRoute } from './routes';
+
+// One stack for screens, dialogs and bottom sheets, changed only by push, pop and resetTo.
+// The browser's back action is mapped onto pop through one guard entry in the session history.
+
+export type EntryKind = 'screen' | 'dialog' | 'sheet';
+
+/** A dialog, a sheet or a screen drawn by the caller. */
+export interface ElementRoute {
+  /** The entry's name: "Loading", "Dialog", ... */
+  name: string;
+  element: ReactElement;
+  /** The system back action does nothing while this screen is on top. */
+  ignoresBack?: boolean;
+}
+
+export type Route = ScreenRoute | ElementRoute;
+
+export type StackEntry = Route & {
+  id: number;
+  kind: EntryKind;
+};
+
+/** Draws a screen route; the app frame gives the screen registry's. */
+export type ScreenRenderer = (route: ScreenRoute) => ReactElement;
+
+type Listener = () => void;
+
+export class ScreenStack {
+  private entries: readonly StackEntry[] = [];
+  private nextId = 1;
+  private listeners = new Set<Listener>();
+  private guardArmed = false;
+  private skipNextPopState = false;
+  private history: History | null = null;
+
+  /** Maps the browser's back action onto the stack. */
+  attachHistory(win: Window): () => void {
+    this.history = win.history;
+    const onPopState = () => this.onBack();
+    win.addEventListener('popstate', onPopState);
+    this.syncGuard();
+    return () => {
+      win.removeEventListener('popstate', onPopState);
+      this.history = null;
+    };
+  }
+
+  get current(): readonly StackEntry[] {
+    return this.entries;
+  }
+
+  /** The top entry, screen or not. */
+  get top(): StackEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  /** The names of the screens on the stack, bottom first. */
+  screenNames(): string[] {
+    return this.entries.filter((e) => e.kind === 'screen').map((e) => e.name);
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly StackEntry[] => this.entries;
+
+  push(route: Route, kind: EntryKind = 'screen'): StackEntry {
+    const entry: StackEntry = { ...route, id: this.nextId++, kind };
+    this.set([...this.entries, entry]);
+    return entry;
+  }
+
+  /** Closes the topmost screen, dialog or sheet; does nothing when one screen is left. */
+  pop(): void {
+    if (this.entries.length <= 1) return;
+    this.set(this.entries.slice(0, -1));
+  }
+
+  /**
+   * The system back action: nothing while a screen that ignores it is on top, else `pop`. False
+   * when a screen alone on the stack was left as it is, so the platform may leave the app.
+   */
+  back(): boolean {
+    const top = this.top;
+    if (top?.kind === 'screen' && top.ignoresBack) return true;
+    if (this.entries.length <= 1) return false;
+    this.pop();
+    return true;
+  }
+
+  /** Removes one entry wherever it stands (a dialog closing itself under a later one). */
+  remove(entry: StackEntry): void {
+    if (this.entries.length <= 1 || !this.entries.includes(entry)) return;
+    if (entry === this.entries[0]) return;
+    this.set(this.entries.filter((e) => e !== entry));
+  }
+
+  /** Clears the whole stack, dialogs and sheets included, and shows one screen. */
+  resetTo(route: Route): void {
+    this.set([{ ...route, id: this.nextId++, kind: 'screen' }]);
+  }
+
+  private set(entries: readonly StackEntry[]): void {
+    this.entries = entries;
+    this.syncGuard();
+    for (const listener of this.listeners) listener();
+  }
+
+  private needsGuard(): boolean {
+    const top = this.top;
+    return this.entries.length > 1 || (top?.kind === 'screen' && top.ignoresBack === true);
+  }
+
+  private syncGuard(): void {
+    const history = this.history;
+    if (!history) return;
+    const needed = this.needsGuard();
+    if (needed && !this.guardArmed) {
+      history.pushState({ drovanGuard: true }, '');
+      this.guardArmed = true;
+    } else if (!needed && this.guardArmed) {
+      this.guardArmed = false;
+      this.skipNextPopState = true;
+      history.back();
+    }
+  }
+
+  private onBack(): void {
+    this.guardArmed = false;
+    if (this.skipNextPopState) {
+      this.skipNextPopState = false;
+      this.syncGuard();
+      return;
+    }
+    const before = this.entries;
+    this.back();
+    // Ignored, or nothing to close: the guard the browser used up is put back where needed.
+    if (this.entries === before) this.syncGuard();
+  }
+}
+
+/** The app's one stack. */
+export const screenStack = new ScreenStack();
+
+export function push(route: Route): void {
+  screenStack.push(route);
+}
+
+export function pop(): void {
+  screenStack.pop();
+}
+
+export function resetTo(route: Route): void {
+  screenStack.resetTo(route);
+}
+
+export function useStackEntries(stack: ScreenStack = screenStack): readonly StackEntry[] {
+  return useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
+}
+
+/** The stacking layer of the entry at `index`; the snack bar takes the odd layer above its screen. */
+export function entryLayer(index: number): number {
+  return (index + 1) * 2;
+}
+
+/** The layer of the snack bar: above the topmost screen, under any dialog or sheet over it. */
+export function snackBarLayer(entries: readonly StackEntry[]): number {
+  let lastScreen = 0;
+  entries.forEach((e, i) => {
+    if (e.kind === 'screen') lastScreen = i;
+  });
+  return entryLayer(lastScreen) + 1;
+}
+
+/** Draws every entry; all but the top one are inert, and screens under a later screen are hidden. */
+export function StackHost({ stack = screenStack, screens }: { stack?: ScreenStack; screens: ScreenRenderer }) {
+  const entries = useStackEntries(stack);
+  let lastScreen = -1;
+  entries.forEach((e, i) => {
+    if (e.kind === 'screen') lastScreen = i;
+  });
+  return (
+    <>
+      {entries.map((entry, index) => {
+        const isTop = index === entries.length - 1;
+        const covered = entry.kind === 'screen' && index < lastScreen;
+        return (
+          <div
+            key={entry.id}
+            className={`stack-entry stack-${entry.kind}`}
+            data-screen={entry.kind === 'screen' ? entry.name : undefined}
+            inert={!isTop}
+            aria-hidden={isTop ? undefined : true}
+            style={{ zIndex: entryLayer(index), visibility: covered ? 'hidden' : undefined }}
+          >
+            <Suspense fallback={null}>{'element' in entry ? entry.element : screens(entry)}</Suspense>
+          </div>
+        );
+      })}
+    </>
+  );
+}
