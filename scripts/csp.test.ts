@@ -24,6 +24,12 @@ describe('contentSecurityPolicy', () => {
     expect(directive(policy, 'default-src')).toEqual(["'self'"]);
   });
 
+  it('takes the service worker and the manifest from the app\'s own origin', () => {
+    const policy = contentSecurityPolicy(readSettings({}));
+    expect(directive(policy, 'worker-src')).toContain("'self'");
+    expect(directive(policy, 'manifest-src')).toEqual(["'self'"]);
+  });
+
   it('names a real project\'s database, sign-in, backend, card page and map style', () => {
     const policy = contentSecurityPolicy(
       readSettings({
