@@ -1,5 +1,5 @@
 import type { VitePWAOptions } from 'vite-plugin-pwa';
-import { colors } from '../src/theme';
+import { colors } from '../src/theme.ts';
 
 // The installable app: its web app manifest, and a Workbox service worker that precaches the
 // app shell only. Nothing of the database, sign-in, backend, card page or web site is cached:
