@@ -5,6 +5,7 @@ import { contentSecurityPolicy } from './scripts/csp.ts';
 import { prerenderWelcome } from './scripts/prerender.ts';
 import { pwaOptions } from './scripts/pwa.ts';
 import { readSettings } from './src/settings.ts';
+import { colors, themeCss } from './src/theme.ts';
 
 /** Puts the Content-Security-Policy of the build's settings into index.html. */
 function contentSecurityPolicyMeta(mode: string): Plugin {
@@ -18,6 +19,21 @@ function contentSecurityPolicyMeta(mode: string): Plugin {
   };
 }
 
+/** Puts the design tokens before the app's style sheet as CSS variables, and the brand colour into index.html. */
+function designTokens(): Plugin {
+  return {
+    name: 'drovan-design-tokens',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.split('?')[0].endsWith('/src/styles.css')) return { code: themeCss() + code, map: null };
+      return undefined;
+    },
+    transformIndexHtml() {
+      return [{ tag: 'meta', attrs: { name: 'theme-color', content: colors.brandOrange }, injectTo: 'head' }];
+    },
+  };
+}
+
 /** The manifest and service worker of the build's base (which a build may set on the command line). */
 function installableApp(): Plugin[] {
   return VitePWA({ integration: { configureOptions: (config, options) => void Object.assign(options, pwaOptions(config.base)) } });
@@ -25,7 +41,7 @@ function installableApp(): Plugin[] {
 
 export default defineConfig(({ mode }) => ({
   // The service worker and manifest are made by the build only; the dev server serves neither.
-  plugins: [react(), contentSecurityPolicyMeta(mode), prerenderWelcome(mode), installableApp()],
+  plugins: [react(), designTokens(), contentSecurityPolicyMeta(mode), prerenderWelcome(mode), installableApp()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   // The map library is one chunk of its own, loaded with the map screens only.

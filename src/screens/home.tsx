@@ -16,6 +16,7 @@ import { showScooterInfo } from '../widgets/scooter_info';
 import { loadScooterMarkers, scooterMarkers, type ScooterMarker } from '../widgets/scooter_markers';
 import { push } from '../navigation/screen_stack';
 import { routes } from '../navigation/routes';
+import { PrimaryButton } from '../widgets/primary_button';
 
 // The main map: the fleet and the parking zones, with the SCAN, menu and locate buttons.
 
@@ -69,8 +70,7 @@ export default function Home() {
         onMapCreated={(controller) => void _onMapCreated(controller)}
         onMarkerTap={(marker) => showScooterInfo(marker.id, marker.displayNumber)}
       />
-      <button
-        type="button"
+      <PrimaryButton
         onClick={() => void scan()}
         style={{
           position: 'absolute',
@@ -83,16 +83,12 @@ export default function Home() {
           alignItems: 'center',
           justifyContent: 'center',
           gap: 8,
-          border: 'none',
-          borderRadius: 12,
-          background: colors.brandOrange,
-          color: colors.black,
           boxShadow: elevation(2),
         }}
       >
         <Icon svg={qrScanner} color={colors.black} />
         SCAN
-      </button>
+      </PrimaryButton>
       <RoundIconButton label="Menu" icon={menuIcon} onClick={openNavBar} style={{ position: 'absolute', left: 20, bottom: 26 }} />
       <RoundIconButton
         label="My location"

@@ -25,6 +25,7 @@ import { isUserRiding } from './is_user_riding';
 import { loadingOverlay, POWER_STATUS_TEXT, showBlockingOverlay } from './loading_overlay';
 import { push, resetTo, screenStack, type StackEntry } from '../navigation/screen_stack';
 import { Spinner } from './spinner';
+import { PrimaryButton } from './primary_button';
 
 // The scooter card: picture, title, price, battery figures and "Start  Rent" with the unlock flow.
 
@@ -194,23 +195,12 @@ export function ScooterCard({
         </div>
       </div>
       <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <button
-          type="button"
+        <PrimaryButton
           onClick={onStart}
-          style={{
-            minWidth: 340,
-            minHeight: 50,
-            border: 'none',
-            borderRadius: 12,
-            background: colors.brandOrange,
-            color: colors.black,
-            fontFamily: fonts.cardButton,
-            fontSize: 17,
-            whiteSpace: 'pre',
-          }}
+          style={{ minWidth: 340, minHeight: 50, fontFamily: fonts.cardButton, fontSize: 17, whiteSpace: 'pre' }}
         >
           {START_RENT}
-        </button>
+        </PrimaryButton>
       </div>
       <div style={{ height: 15, flex: 'none' }} />
     </div>
