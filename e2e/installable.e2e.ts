@@ -223,14 +223,16 @@ describe('the installable app', () => {
     await versions.reach('activated');
     await first.close();
 
-    // The next start runs under the worker.
-    const page = await start(context);
-    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // The next start runs under the worker, the app's own files all from its cache.
     const others = [e2eUrls.db, e2eUrls.auth, e2eUrls.backend, e2eUrls.site];
     const otherResponses: Response[] = [];
+    const ownResponses: Response[] = [];
     context.on('response', (r) => {
       if (others.some((o) => r.url().startsWith(o))) otherResponses.push(r);
+      if (r.url().startsWith(APP)) ownResponses.push(r);
     });
+    const page = await start(context);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await waitForStack(page, ['Welcome']);
     await signInOnKeypad(page, rider.phone);
     await waitForStack(page, ['Home'], 45000);
@@ -241,6 +243,11 @@ describe('the installable app', () => {
     await page.getByRole('dialog', { name: 'Are you sure, you want to change payment method to another?' }).getByRole('button', { name: 'Yes' }).tap();
     await waitForStack(page, ['Home', 'Wallet', 'Webview'], 45000);
     await page.frameLocator('iframe[title="Credit Card Setup"]').getByRole('heading', { name: 'Add a payment card' }).waitFor();
+
+    const ownFiles = ownResponses.map((r) => new URL(r.url()).pathname);
+    // Home's map code and its worker, and the map style, among them.
+    expect(ownFiles).toEqual(expect.arrayContaining([expect.stringMatching(/maplibre-gl-worker-.*\.mjs$/), '/assets/map_style.json']));
+    expect(ownResponses.filter((r) => !r.fromServiceWorker()).map((r) => r.url())).toEqual([]);
 
     const answeredBy = (origin: string) => otherResponses.filter((r) => r.url().startsWith(origin));
     expect(answeredBy(e2eUrls.auth).length).toBeGreaterThan(0);
