@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchPersistentChromium } from './browser';
 import { E2E_HOST, e2ePorts, e2eUrls } from './ports';
 import { buildApp } from './stack';
-import { addCard, newRider, PHONE_VIEWPORT, rest, signInOnKeypad, uniqueKey, waitForOverlayGone, waitForStack } from './support';
+import { PHONE_VIEWPORT, signInOnKeypad, stackNames, waitForOverlayGone, waitForStack } from './support/app';
+import { addCard, newRider, rest, uniqueKey } from './support/riders';
 
 // The installable app, in Chromium profiles of their own (incognito contexts cannot install),
 // against builds that this file makes and serves: installability, a start without network, what
@@ -123,8 +124,6 @@ function cachedUrls(page: Page): Promise<string[]> {
 
 const connectionDialog = (page: Page) => page.getByRole('dialog', { name: CONNECTION_FAILED.replace('\n', ' '), exact: true });
 
-const screens = (page: Page) => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('[data-screen]')].map((e) => e.dataset.screen));
-
 describe('the installable app', () => {
   it('is installable, with the manifest, icons and title of the app, under its Content-Security-Policy', async () => {
     const { context, versions } = await phone();
@@ -196,7 +195,7 @@ describe('the installable app', () => {
 
     await connectionDialog(page).waitFor({ timeout: 60000 });
     await waitForOverlayGone(page);
-    expect(await screens(page)).toEqual(['Loading']);
+    expect(await stackNames(page)).toEqual(['Loading']);
     expect(ownFailures).toEqual([]);
     expect(ownResponses.length).toBeGreaterThan(3);
     expect(ownResponses.filter((r) => !r.fromServiceWorker()).map((r) => r.url())).toEqual([]);
@@ -287,7 +286,7 @@ describe('the installable app', () => {
     await riding.waitForTimeout(3000);
     expect(versions.status.get(secondWorker)).toBe('installed');
     expect(versions.status.get(firstWorker)).toBe('activated');
-    expect(await screens(riding)).toEqual(['Ride']);
+    expect(await stackNames(riding)).toEqual(['Ride']);
     expect(await riding.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
     expect(await riding.locator(`meta[name="${SECOND_BUILD}"]`).count()).toBe(0);
 

@@ -20,7 +20,7 @@ function icon(options: { fill?: number[]; clearCorners?: boolean; white?: [numbe
 }
 
 const centreMark: [number, number][] = [[8, 10], [9, 10], [10, 10], [11, 10], [10, 9]];
-const maskable: AppIconSpec = { source: 'm.svg', output: 'm.png', size: N, maskable: true };
+const maskable: AppIconSpec = { output: 'm.png', size: N, maskable: true };
 const any: AppIconSpec = { ...maskable, maskable: false };
 
 describe('markOutsideSafeZone', () => {

@@ -1,8 +1,7 @@
-// The installed app's icons, rendered from assets-src/ to public/icons/, and the checks on them.
+// The installed app's icons, rendered from the drawer header's letter d (assets-src/letter_d.svg)
+// to public/icons/, and the checks on them.
 
 export interface AppIconSpec {
-  /** Drawing in assets-src/. */
-  source: string;
   /** File name in public/icons/. */
   output: string;
   size: number;
@@ -11,10 +10,10 @@ export interface AppIconSpec {
 }
 
 export const APP_ICONS: readonly AppIconSpec[] = [
-  { source: 'app_icon.svg', output: 'icon-192.png', size: 192, maskable: false },
-  { source: 'app_icon.svg', output: 'icon-512.png', size: 512, maskable: false },
-  { source: 'app_icon_maskable.svg', output: 'icon-maskable-192.png', size: 192, maskable: true },
-  { source: 'app_icon_maskable.svg', output: 'icon-maskable-512.png', size: 512, maskable: true },
+  { output: 'icon-192.png', size: 192, maskable: false },
+  { output: 'icon-512.png', size: 512, maskable: false },
+  { output: 'icon-maskable-192.png', size: 192, maskable: true },
+  { output: 'icon-maskable-512.png', size: 512, maskable: true },
 ];
 
 /** The safe zone of a maskable icon: a centred circle whose radius is 40 % of the side. */

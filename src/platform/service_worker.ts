@@ -1,18 +1,12 @@
+import { runsInNativeShell } from './native_shell';
+
 // The installable app's service worker (made by the build, see scripts/pwa.ts): registered by a
 // production build in a browser, never by the dev server nor inside the native shell, which has
 // the app's files on the phone. A new build it finds is installed in the background and takes
 // over when the app is next started: nothing here reloads a running app.
 
-interface NativeShellGlobal {
-  Capacitor?: { isNativePlatform?: () => boolean };
-}
-
-export function isNativeShell(win: Window): boolean {
-  return (win as Window & NativeShellGlobal).Capacitor?.isNativePlatform?.() === true;
-}
-
 export function shouldRegisterServiceWorker(win: Window, production: boolean): boolean {
-  return production && 'serviceWorker' in win.navigator && !isNativeShell(win);
+  return production && 'serviceWorker' in win.navigator && !runsInNativeShell(win);
 }
 
 /**
