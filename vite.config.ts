@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './scripts/csp.ts';
 import { prerenderWelcome } from './scripts/prerender.ts';
 import { pwaOptions } from './scripts/pwa.ts';
+import { securityHeadersPlugin } from './scripts/security_headers.ts';
 import { readSettings } from './src/settings.ts';
 import { colors, themeCss } from './src/theme.ts';
 
@@ -41,7 +42,7 @@ function installableApp(): Plugin[] {
 
 export default defineConfig(({ mode }) => ({
   // The service worker and manifest are made by the build only; the dev server serves neither.
-  plugins: [react(), designTokens(), contentSecurityPolicyMeta(mode), prerenderWelcome(mode), installableApp()],
+  plugins: [react(), designTokens(), contentSecurityPolicyMeta(mode), prerenderWelcome(mode), securityHeadersPlugin(mode), installableApp()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   // The map library is one chunk of its own, loaded with the map screens only.
