@@ -76,6 +76,22 @@ async function storedUid(page: Page): Promise<unknown> {
 
 const UNLOCK_ERROR = 'There was some error. Contact us, or try again later.';
 
+/** What the sandbox's payment stand-in took from a rider's card, from its charge log. */
+async function chargesOf(uid: string): Promise<{ key: string; cents: number }[]> {
+  const log = ((await rest.get('sandboxChargeLog')) ?? {}) as Record<string, { key: string; uid: string; cents: number }>;
+  return Object.keys(log)
+    .sort()
+    .map((id) => log[id])
+    .filter((entry) => entry.uid === uid)
+    .map(({ key, cents }) => ({ key, cents }));
+}
+
+/** The stand-in's authorisations and charges of a rider. */
+async function paymentsOf(uid: string): Promise<Json[]> {
+  const payments = ((await rest.get('sandboxPayments')) ?? {}) as Record<string, { uid: string }>;
+  return Object.values(payments).filter((payment) => payment.uid === uid);
+}
+
 describe('renting a scooter', () => {
   it('from a marker tap to the end of the ride, with a refused end outside the zone on the way', async () => {
     const at = somewhere();
@@ -115,8 +131,13 @@ describe('renting a scooter', () => {
     await expectDialog(page, 'Thank you for a ride!');
     await waitForStack(page, ['Home']);
     expect(await page.locator('.stack-entry').count()).toBe(2);
-    const history = (await rest.get(`users/${rider.uid}/history`)) as Record<string, { scootersPhoneNumber: string; endRide?: string }>;
+    const history = (await rest.get(`users/${rider.uid}/history`)) as Record<string, { scootersPhoneNumber: string; endRide?: string; cost?: number }>;
     expect(Object.values(history).map((r) => [r.scootersPhoneNumber, typeof r.endRide])).toEqual([[scooter.key, 'string']]);
+    // The ride's cost is what the card was charged, once, on the hold made at the unlock.
+    const [[start, ride]] = Object.entries(history);
+    expect(ride.cost).toBeGreaterThanOrEqual(22 + 24);
+    expect(await chargesOf(rider.uid)).toEqual([{ key: `ride:${rider.uid}:${start}`, cents: ride.cost }]);
+    expect(await paymentsOf(rider.uid)).toEqual([expect.objectContaining({ status: 'captured', cents: 22, captured: ride.cost })]);
     await context.close();
   });
 
@@ -159,7 +180,7 @@ describe('renting a scooter', () => {
 
 describe('refusals of the unlock', () => {
   async function refusal(options: {
-    card?: 'good' | 'declining' | 'none';
+    card?: 'good' | 'declining' | 'none' | 'another rider’s';
     balance?: number;
     appDevice?: string;
     before?: (page: Page, scooterKey: string, rider: RiderSession) => Promise<unknown>;
@@ -168,6 +189,7 @@ describe('refusals of the unlock', () => {
     const scooter = await addOwnScooter(at);
     const rider = await newRider();
     if (options.card !== 'none') await addCard(rider, options.card === 'declining');
+    if (options.card === 'another rider’s') await rest.patch(`users/${rider.uid}/payment`, { ccToken: 'tok_seed_mari', last4: '4242' });
     if (options.balance !== undefined) await rest.patch(`users/${rider.uid}/userInfo`, { balance: options.balance });
     const opened = await openHomeAt(rider, at, options.appDevice);
     const { page } = opened;
@@ -192,6 +214,18 @@ describe('refusals of the unlock', () => {
     await expectDialog(page, 'Last payment was incomplete. Please pay for last ride.');
     await waitForStack(page, ['Home', 'Wallet']);
     expect(await rest.get(`users/${rider.uid}/history`)).toBeNull();
+    await context.close();
+  });
+
+  it.each(['declining', 'another rider’s'] as const)('with a %s card and nothing owed: the error dialog, no ride, the card not charged', async (kind) => {
+    const { context, page, rider, scooter, logs } = await refusal({ card: kind });
+    await expectDialog(page, UNLOCK_ERROR);
+    await waitForStack(page, ['Home']);
+    expect(logs).toContain('The payment card was declined');
+    expect(await rest.get(`users/${rider.uid}/history`)).toBeNull();
+    expect(await rest.get(`scooters/${scooter.key}/available`)).toBe(true);
+    expect(await paymentsOf(rider.uid)).toEqual([]);
+    expect(await chargesOf(rider.uid)).toEqual([]);
     await context.close();
   });
 

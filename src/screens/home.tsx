@@ -5,7 +5,7 @@ import { useReducer, useRef, useState } from 'react';
 import { loadMapStyle, MapView, type MapController } from '../platform/map_view';
 import { requestPermissionTwice } from '../platform/permissions';
 import { colors, elevation } from '../theme';
-import { geoPoint } from '../widgets/geo_point';
+import { geoPoint } from '../rules/geo_point';
 import { Icon } from '../widgets/icon';
 import { locateRider } from '../widgets/locate';
 import { openNavBar } from '../widgets/navbar';
@@ -14,8 +14,9 @@ import { showPermissionSettingsDialog } from '../widgets/permission_dialogs';
 import { RoundIconButton } from '../widgets/round_button';
 import { showScooterInfo } from '../widgets/scooter_info';
 import { loadScooterMarkers, scooterMarkers, type ScooterMarker } from '../widgets/scooter_markers';
-import { push } from '../widgets/screen_stack';
-import { routes } from './routes';
+import { push } from '../navigation/screen_stack';
+import { routes } from '../navigation/routes';
+import { PrimaryButton } from '../widgets/primary_button';
 
 // The main map: the fleet and the parking zones, with the SCAN, menu and locate buttons.
 
@@ -69,8 +70,7 @@ export default function Home() {
         onMapCreated={(controller) => void _onMapCreated(controller)}
         onMarkerTap={(marker) => showScooterInfo(marker.id, marker.displayNumber)}
       />
-      <button
-        type="button"
+      <PrimaryButton
         onClick={() => void scan()}
         style={{
           position: 'absolute',
@@ -83,16 +83,12 @@ export default function Home() {
           alignItems: 'center',
           justifyContent: 'center',
           gap: 8,
-          border: 'none',
-          borderRadius: 12,
-          background: colors.brandOrange,
-          color: colors.black,
           boxShadow: elevation(2),
         }}
       >
         <Icon svg={qrScanner} color={colors.black} />
         SCAN
-      </button>
+      </PrimaryButton>
       <RoundIconButton label="Menu" icon={menuIcon} onClick={openNavBar} style={{ position: 'absolute', left: 20, bottom: 26 }} />
       <RoundIconButton
         label="My location"

@@ -9,15 +9,16 @@ import { colors } from '../theme';
 import { scooterPower } from '../widgets/backend';
 import { getCurrentRideScootersPhoneNumber } from '../widgets/current_ride';
 import { errorDiaolig } from '../widgets/error_dialog';
-import { geoPoint } from '../widgets/geo_point';
+import { geoPoint } from '../rules/geo_point';
 import { isUserRiding } from '../widgets/is_user_riding';
 import { locateRider } from '../widgets/locate';
 import { loadingOverlay, POWER_STATUS_TEXT, showBlockingOverlay } from '../widgets/loading_overlay';
 import { parkingPolygons } from '../widgets/parking_area';
 import { RoundIconButton } from '../widgets/round_button';
 import { loadScooterMarkers, replaceScooterMarkers } from '../widgets/scooter_markers';
-import { push, resetTo } from '../widgets/screen_stack';
-import { routes } from './routes';
+import { push, resetTo } from '../navigation/screen_stack';
+import { routes } from '../navigation/routes';
+import { PrimaryButton } from '../widgets/primary_button';
 
 // The ride in progress: a small map with the zones, the instructions and "Finish Ride".
 
@@ -167,21 +168,9 @@ export default function Ride() {
           .
         </p>
         <div style={{ flex: 1 }} />
-        <button
-          type="button"
-          onClick={() => void finishRide()}
-          style={{
-            minWidth: 350,
-            minHeight: 50,
-            border: 'none',
-            borderRadius: 12,
-            background: colors.brandOrange,
-            color: colors.black,
-            fontSize: 16,
-          }}
-        >
+        <PrimaryButton onClick={() => void finishRide()} style={{ minWidth: 350, minHeight: 50, fontSize: 16 }}>
           Finish Ride
-        </button>
+        </PrimaryButton>
       </section>
       <img
         src={`${import.meta.env.BASE_URL}${RIDE_PICTURE}`}

@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { colors } from '../theme';
 import { Spinner } from './spinner';
 
 // The process-wide loading overlay: a dark box with a spinner and an optional status text.
@@ -78,7 +79,7 @@ export function LoadingOverlayHost() {
         aria-valuetext={status ?? undefined}
         aria-hidden={s.visible ? undefined : true}
       >
-        <Spinner size={40} color="#FFFFFF" label={null} />
+        <Spinner size={40} color={colors.white} label={null} />
         {status !== null && <div className="overlay-status">{status}</div>}
       </div>
     </div>
