@@ -44,14 +44,15 @@ function rowTexts(page: Page): Promise<string[]> {
     );
 }
 
-/** Follows the frames the app sends to the database and keeps the limits of its history listens. */
+/** Follows the frames the app sends to the database and keeps the limits of History's listens
+ *  (ordered by `endRide`; Home's follow of the newest ride is another listen). */
 function historyListens(uid: string): { limits: number[]; observe: (frame: string) => boolean } {
   const limits: number[] = [];
   return {
     limits,
     observe(frame) {
       const request = databaseRequest(frame);
-      if (request?.action === 'q' && request.path === `users/${uid}/history` && typeof request.query.l === 'number') {
+      if (request?.action === 'q' && request.path === `users/${uid}/history` && request.query.i === 'endRide' && typeof request.query.l === 'number') {
         limits.push(request.query.l);
       }
       return false;

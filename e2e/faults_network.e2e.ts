@@ -392,7 +392,7 @@ describe.concurrent('the backend down, failing or slow: the unlock', () => {
     await context.close();
   });
 
-  it('the request reaching the backend only after 60 s: the error dialog after the time-out; the ride that starts later is found by the next unlock', async ({ expect }) => {
+  it('the request reaching the backend only after 60 s: the error dialog after the time-out; the ride that starts later shows Ride by itself', async ({ expect }) => {
     const { context, page, errors, scooter, rider } = await atScooter();
     const backend = await breakBackend(page, '/scooter', { kind: 'late request', ms: 60000 });
     const started = Date.now();
@@ -403,9 +403,8 @@ describe.concurrent('the backend down, failing or slow: the unlock', () => {
     await closeMessage(page);
 
     await waitUntil(async () => (await rest.get(`users/${rider.uid}/history`)) !== null, 40000);
-    await backend.mend();
-    await startRent(page, scooter.id);
     await landOnRide(page);
+    await backend.mend();
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -434,13 +433,13 @@ describe.concurrent('the backend down, failing or slow: the end of ride', () => 
     await context.close();
   });
 
-  it('answering after 60 s, the ride ended at once: after the time-out the app finds the ride ended and goes Home', async ({ expect }) => {
+  it('answering after 60 s, the ride ended at once: the service\'s record leads Home without waiting for the reply', async ({ expect }) => {
     const { context, page, errors, rider } = await onRide();
     const backend = await breakBackend(page, '/scooter', { kind: 'late reply', ms: 60000 });
     const started = Date.now();
     await finishRide(page);
     await expectMessage(page, THANKS);
-    expect(Date.now() - started).toBeGreaterThan(30000);
+    expect(Date.now() - started).toBeLessThan(30000);
     await waitForStack(page, ['Home']);
     expect(await rideEnded(rider)).toBe(true);
     await backend.mend();

@@ -247,14 +247,28 @@ describe('refusals of the unlock', () => {
     await context.close();
   });
 
-  it('a reply the app does not know (another ride in progress): the error dialog, the reply in the log', async () => {
-    const { context, page, logs } = await refusal({
-      before: (_page, _key, rider) =>
-        rest.patch(`users/${rider.uid}/history`, { '2026-01-01T08:00:00Z': { scootersPhoneNumber: uniqueKey('elsewhere') } })
+  it('a reply the app does not know: the error dialog, the reply in the log', async () => {
+    const { context, page, rider, logs } = await refusal({
+      before: (p) =>
+        p.route(`${e2eUrls.backend}/scooter`, (route) =>
+          route.fulfill({ status: 200, headers: { 'Access-Control-Allow-Origin': e2eUrls.app }, body: 'Scooter is turned on ' }),
+        ),
     });
     await expectDialog(page, UNLOCK_ERROR);
     await waitForStack(page, ['Home']);
-    expect(logs).toContain('Another ride is in progress');
+    expect(logs).toContain('Scooter is turned on ');
+    expect(await rest.get(`users/${rider.uid}/history`)).toBeNull();
+    await context.close();
+  });
+
+  it('a ride already running in the history: the app shows Ride, as the service records it', async () => {
+    const at = somewhere();
+    await addOwnScooter(at);
+    const rider = await newRider();
+    await addCard(rider);
+    const { context, page } = await openHomeAt(rider, at);
+    await rest.patch(`users/${rider.uid}/history`, { '2026-01-01T08:00:00Z': { scootersPhoneNumber: uniqueKey('elsewhere') } });
+    await waitForStack(page, ['Ride']);
     await context.close();
   });
 

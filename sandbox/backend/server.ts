@@ -24,6 +24,8 @@ export const REPLIES = {
 
 export interface BackendOptions {
   host: string;
+  /** The host name the app reaches the backend under, when not `host` (a phone emulator's). */
+  publicHost?: string;
   port: number;
   db: DbClient;
   projectId: string;
@@ -195,6 +197,6 @@ export async function startBackend(o: BackendOptions): Promise<Backend> {
     log(`Backend recovery failed: ${error instanceof Error ? error.message : String(error)}`);
   });
   const port = await listen(server, o.host, o.port);
-  baseUrl = httpUrl(o.host, port);
+  baseUrl = httpUrl(o.publicHost ?? o.host, port);
   return { port, url: baseUrl, close: () => closeServer(server) };
 }
