@@ -4,7 +4,7 @@ import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import style from '../../public/assets/map_style.json';
 import type { DbChild, DbValue } from '../../src/platform/database';
 import { mapLibreZoom, markerCollection, overlayLayers, SOURCE, zoneCollection } from '../../src/platform/map_features';
-import { canvasMarkerIcon } from '../../src/platform/marker_icon';
+import { canvasMarkerIcon, type MarkerIcon } from '../../src/platform/marker_icon';
 import { zonePolygons } from '../../src/widgets/parking_area';
 import { addFleetMarkers, type ScooterMarker } from '../../src/widgets/scooter_markers';
 
@@ -25,10 +25,17 @@ const ZOOM_256 = 14.5;
 
 const read = (path: string) => fetch(`/db/${path}.json?ns=demo-drovan`).then((r) => r.json() as Promise<DbValue>);
 
-const [icon, zones, fleet] = await Promise.all([canvasMarkerIcon(), read('parkingArea'), read('scooters') as Promise<Record<string, DbValue>>]);
-const children: DbChild[] = Object.keys(fleet).map((key) => ({ key, value: fleet[key] }));
-const markers = new Map<string, ScooterMarker>();
-addFleetMarkers(markers, children, icon);
+/** The fleet's GeoJSON; nothing else of the read is kept. */
+async function fleetCollection(icon: MarkerIcon): Promise<ReturnType<typeof markerCollection>> {
+  const fleet = (await read('scooters')) as Record<string, DbValue>;
+  const children: DbChild[] = Object.keys(fleet).map((key) => ({ key, value: fleet[key] }));
+  const markers = new Map<string, ScooterMarker>();
+  addFleetMarkers(markers, children, icon);
+  return markerCollection([...markers.values()], () => 'marker');
+}
+
+const icon = await canvasMarkerIcon();
+const [zones, fleet] = await Promise.all([read('parkingArea'), fleetCollection(icon)]);
 
 const image = new Image();
 image.src = icon.url;
@@ -43,7 +50,7 @@ const map = new MapLibreMap({
 map.on('style.load', () => {
   map.addImage('marker', image, { pixelRatio: window.devicePixelRatio || 1 });
   map.addSource(SOURCE.zones, { type: 'geojson', data: zoneCollection(zonePolygons(zones)) });
-  map.addSource(SOURCE.markers, { type: 'geojson', data: markerCollection([...markers.values()], () => 'marker') });
+  map.addSource(SOURCE.markers, { type: 'geojson', data: fleet });
   map.addSource(SOURCE.own, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
   for (const layer of overlayLayers()) map.addLayer(layer);
 });
