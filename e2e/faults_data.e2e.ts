@@ -7,6 +7,7 @@ import {
   newRider,
   openApp,
   PHONE_VIEWPORT,
+  isRead,
   refuseRequests,
   rest,
   restPath,
@@ -673,7 +674,7 @@ describe.concurrent('reads and writes refused by the access rules', () => {
     ['the fleet', 'scooters'],
     ['the backend address', 'apiKey/api'],
   ])('start-up, %s refused: the service message with a way to try again', async (_name, refused) => {
-    const interceptDatabase = refuseRequests(({ action, path }) => action === 'g' && path === refused);
+    const interceptDatabase = refuseRequests(({ action, path }) => isRead(action) && path === refused);
     const { context, page, faults } = await openWatched({ interceptDatabase });
     await afterStartUp(page);
     expect(await dialogText(page)).toBe(SERVICE_DATA_FAILED);

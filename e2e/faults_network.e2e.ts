@@ -7,6 +7,7 @@ import {
   breakBackend,
   closeSharedBrowser,
   databaseLink,
+  isRead,
   newRider,
   openApp,
   ownSpot,
@@ -226,8 +227,8 @@ function shortCut(matches: (request: DbRequest) => boolean, ms = 3000) {
   };
 }
 
-/** A get whose path ends in `suffix` (each context has one rider, so the suffix names the node). */
-const isGet = (suffix: string) => (r: DbRequest) => r.action === 'g' && r.path.endsWith(suffix);
+/** A one-time read whose path ends in `suffix` (each context has one rider, so the suffix names the node). */
+const isGet = (suffix: string) => (r: DbRequest) => isRead(r.action) && r.path.endsWith(suffix);
 
 describe.concurrent('the database out of reach at start-up', () => {
   it.for([

@@ -98,8 +98,9 @@ let broken = true;
 function breakParkingArea(fromClient: string, answer: (toClient: string) => void): boolean {
   if (!broken) return false;
   const frame = JSON.parse(fromClient) as { t?: string; d?: { r?: number; a?: string; b?: { p?: string } } };
-  if (frame.t !== 'd' || frame.d?.a !== 'g' || frame.d.b?.p !== '/parkingArea') return false;
+  if (frame.t !== 'd' || frame.d?.a !== 'q' || frame.d.b?.p !== '/parkingArea') return false;
   broken = false;
-  answer(JSON.stringify({ t: 'd', d: { r: frame.d.r, b: { s: 'ok', d: { bad: [{ latitude: 'north', longitude: 25 }] } } } }));
+  answer(JSON.stringify({ t: 'd', d: { a: 'd', b: { p: 'parkingArea', d: { bad: [{ latitude: 'north', longitude: 25 }] } } } }));
+  answer(JSON.stringify({ t: 'd', d: { r: frame.d.r, b: { s: 'ok', d: {} } } }));
   return true;
 }

@@ -530,21 +530,37 @@ function valueAt(value: Json, segments: readonly string[]): Json {
   return node;
 }
 
+/** A one-time read: a get, or the listen of a read that takes only the first value. */
+export function isRead(action: string): boolean {
+  return action === 'g' || action === 'q';
+}
+
 /**
  * The app's one-time reads of each path of `tree` (no leading "/"), and of any path below one,
  * answered from `tree` instead of the database. Queries (limits, orders) are not served.
  */
 export function serveReads(tree: Record<string, Json>): DatabaseInterceptor {
+  const served = (path: string) => Object.keys(tree).find((p) => path === p || path.startsWith(`${p}/`));
   return (fromClient, answer) => {
     const request = databaseRequest(fromClient);
-    if (!request || request.action !== 'g' || Object.keys(request.query).length > 0) return false;
-    for (const [path, value] of Object.entries(tree)) {
-      if (request.path !== path && !request.path.startsWith(`${path}/`)) continue;
-      const below = request.path === path ? [] : request.path.slice(path.length + 1).split('/');
-      answer(answerFrame(request.r, 'ok', valueAt(value, below)));
+    if (!request || Object.keys(request.query).length > 0) return false;
+    const at = served(request.path);
+    if (at === undefined) return false;
+    // The listen the served read ended: the server never saw it.
+    if (request.action === 'n') {
+      answer(answerFrame(request.r, 'ok', {}));
       return true;
     }
-    return false;
+    if (!isRead(request.action)) return false;
+    const below = request.path === at ? [] : request.path.slice(at.length + 1).split('/');
+    const value = valueAt(tree[at], below);
+    if (request.action === 'g') {
+      answer(answerFrame(request.r, 'ok', value));
+    } else {
+      answer(JSON.stringify({ t: 'd', d: { a: 'd', b: { p: request.path, d: value } } }));
+      answer(answerFrame(request.r, 'ok', {}));
+    }
+    return true;
   };
 }
 

@@ -34,7 +34,7 @@ describe('loadMapData', () => {
     void loadMapData();
     await Promise.resolve();
     expect(madeAt).toEqual([[]]);
-    expect(db.readOnce.mock.calls).toEqual([['parkingArea']]);
+    expect(db.readOnce.mock.calls.map(([path]) => path)).toEqual(['parkingArea']);
 
     const loaded = fakeDatabase({ parkingArea: {}, scooters: {}, 'apiKey/api': 'http://127.0.0.1:9400' });
     loaded.readOnce.mockImplementation(async (path): Promise<DbSnapshot> =>
@@ -46,7 +46,7 @@ describe('loadMapData', () => {
     madeAt.length = 0;
     await loadMapData();
     expect(madeAt).toHaveLength(1);
-    expect(loaded.readOnce.mock.calls).toEqual([['parkingArea'], ['scooters'], ['apiKey/api']]);
+    expect(loaded.readOnce.mock.calls.map(([path]) => path)).toEqual(['parkingArea', 'scooters', 'apiKey/api']);
     expect(scooterMarkers.get('s1')?.icon).toBe(ICON);
   });
 
