@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeSharedBrowser, newRider, openApp, waitForStack, watchPageErrors } from './support';
+import { closeSharedBrowser, databaseRequest, newRider, openApp, waitForStack, watchPageErrors } from './support';
 
 // The first screen, chosen from the local store and the rider's newest ride.
 
@@ -54,6 +54,31 @@ describe('start-up', () => {
     await continueButton.click();
     await waitForStack(page, ['Welcome', 'Login']);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a signed-in start asks for the shared data at once without a token; the token joins the same connection before the rider’s read', async () => {
+    const rider = await newRider({ history: { '2026-03-01T08:00:00Z': { scootersPhoneNumber: '+37250000001', endRide: '2026-03-01T08:10:00Z' } } });
+    const sent: string[] = [];
+    let connections = 0;
+    const { context, page } = await openApp({
+      rider,
+      deviceId: rider.deviceId,
+      interceptDatabase: (frame) => {
+        const request = databaseRequest(frame);
+        if (request) sent.push(request.action === 'auth' ? 'auth' : request.path);
+        return false;
+      },
+      beforeOpen: async (c) => {
+        c.on('page', (p) => p.on('websocket', () => connections++));
+      },
+    });
+    expect(await firstScreen(page)).toEqual(['Home']);
+    const at = (what: string) => sent.indexOf(what);
+    expect(at('parkingArea')).toBeGreaterThanOrEqual(0);
+    expect(at('parkingArea')).toBeLessThan(at('auth'));
+    expect(at('auth')).toBeLessThan(at(`users/${rider.uid}/history`));
+    expect(connections).toBe(1);
     await context.close();
   });
 

@@ -1,4 +1,4 @@
-import { Map as MapLibreMap, NavigationControl, setWorkerUrl, type GeoJSONSource, type MapLayerMouseEvent } from 'maplibre-gl';
+import { Map as MapLibreMap, NavigationControl, prewarm, setWorkerUrl, type GeoJSONSource, type MapLayerMouseEvent } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import type { GeoPoint } from '../widgets/geo_point';
@@ -20,6 +20,11 @@ import {
 // zones as a fill and a line layer, the own position as a circle layer. Loaded with its screens.
 
 setWorkerUrl(workerUrl);
+
+/** Starts the map's workers ahead of the first map. */
+export function warmUp(): void {
+  prewarm();
+}
 
 export type MapStyle = NonNullable<Parameters<MapLibreMap['setStyle']>[0]>;
 
