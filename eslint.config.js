@@ -1,7 +1,27 @@
 import js from '@eslint/js';
 import globals from 'globals';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+
+// Imports point one way: screens → widgets → rules/platform. Only the screen registry imports
+// screens, only the app frame (and the test hosts) the registry; rules/ imports nothing else of
+// src/, platform/ only rules/ and the settings and theme beside them.
+const noRegistry = {
+  regex: '(^|/)navigation/screen_registry$',
+  message: 'Only the app frame imports the screen registry; open a screen with a route from navigation/routes.',
+};
+const noScreens = {
+  regex: '(^|/)screens(/|$)',
+  message: 'Only the screen registry imports screens; open a screen with a route from navigation/routes.',
+};
+const onlyRules = (also) => ({
+  regex: `^\\.\\./(?!(rules/|settings$|theme$${also ? `|${also}` : ''}))`,
+  message: 'platform/ imports only rules/ (and the settings and theme).',
+});
+const nothingElse = { regex: '^\\.\\./', message: 'rules/ imports nothing else of src/.' };
+const restricted = (...patterns) => ['error', { patterns }];
+const tests = ['**/*.test.{ts,tsx}'];
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', '.sandbox-data', 'screens-out', 'test-results'] },
@@ -16,4 +36,30 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: { 'import-x/no-cycle': 'error' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/app_frame.tsx', 'src/test/**'],
+    rules: { 'no-restricted-imports': restricted(noRegistry) },
+  },
+  { files: ['src/widgets/**/*.{ts,tsx}'], rules: { 'no-restricted-imports': restricted(noRegistry, noScreens) } },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: { 'no-restricted-imports': restricted(noRegistry, noScreens, onlyRules()) },
+  },
+  {
+    files: ['src/platform/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': restricted(noRegistry, noScreens, onlyRules('test/|\\.\\./public/')) },
+  },
+  { files: ['src/rules/**/*.{ts,tsx}'], rules: { 'no-restricted-imports': restricted(nothingElse) } },
 );

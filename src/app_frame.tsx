@@ -1,12 +1,13 @@
 import accountCircle from '@material-symbols/svg-400/outlined/account_circle.svg?raw';
 import errorOutline from '@material-symbols/svg-400/outlined/error.svg?raw';
-import { StrictMode } from 'react';
+import { StrictMode, type ReactElement } from 'react';
 import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import Loading from './screens/loading';
-import { preloadScreen, routes } from './screens/routes';
+import { routes } from './navigation/routes';
+import { preloadScreen, renderScreen } from './navigation/screen_registry';
 import { errorDiaolig } from './widgets/error_dialog';
 import { LoadingOverlayHost } from './widgets/loading_overlay';
-import { screenStack, StackHost } from './widgets/screen_stack';
+import { screenStack, StackHost } from './navigation/screen_stack';
 import { SnackBarHost } from './widgets/snack_bar';
 import type { FirstScreen } from './widgets/start_up';
 
@@ -16,7 +17,7 @@ import type { FirstScreen } from './widgets/start_up';
 function AppFrame() {
   return (
     <div className="app-frame">
-      <StackHost />
+      <StackHost screens={renderScreen} />
       <SnackBarHost />
       <LoadingOverlayHost />
     </div>
@@ -30,6 +31,13 @@ export function frameTree() {
       <AppFrame />
     </StrictMode>
   );
+}
+
+/** The whole tree with `Welcome` alone on the stack, its code loaded: the build's prerender. */
+export async function welcomeFrameTree(): Promise<ReactElement> {
+  await preloadScreen('Welcome');
+  screenStack.resetTo(routes.welcome());
+  return frameTree();
 }
 
 let root: Root | null = null;
@@ -54,7 +62,7 @@ function mount(): void {
  */
 export async function hydrateWelcome(): Promise<void> {
   if (root) return;
-  await preloadScreen.Welcome();
+  await preloadScreen('Welcome');
   const element = rootElement();
   screenStack.resetTo(routes.welcome());
   screenStack.attachHistory(window);
@@ -64,7 +72,7 @@ export async function hydrateWelcome(): Promise<void> {
 /** Fetches the code of the screens start-up may show. */
 export function preloadFirstScreens(signedIn: boolean): Promise<unknown> {
   const names = signedIn ? (['Home', 'Ride'] as const) : (['Welcome'] as const);
-  return Promise.all(names.map((name) => preloadScreen[name]()));
+  return Promise.all(names.map((name) => preloadScreen(name)));
 }
 
 const firstRoutes = { Welcome: routes.welcome, Ride: routes.ride, Home: routes.home };

@@ -3,9 +3,9 @@ import { hydrateRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { frameTree } from './app_frame';
 import { renderWelcomeFrame } from './prerender';
-import { routes } from './screens/routes';
+import { routes } from './navigation/routes';
 import { hasPrerenderedWelcome, preloadTakeOverCode, releasePrerenderedWelcome, showPrerenderedWelcome, WELCOME_TEMPLATE_ID } from './prerendered_welcome';
-import { screenStack } from './widgets/screen_stack';
+import { screenStack } from './navigation/screen_stack';
 
 // The build's prerendered Welcome: the markup React draws, shown in place of the start-up frame,
 // and taken over by React without being drawn again.

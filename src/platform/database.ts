@@ -11,13 +11,14 @@ import {
   type DataSnapshot,
   type Query,
 } from 'firebase/database';
+import type { DbValue } from '../rules/db_text';
 import { remoteTimeoutMs } from '../settings';
 import { firebaseDatabase } from './firebase';
 import { withTimeout } from './timeout';
 
 // The database as the app uses it: read once, limit to last, an ordered live query, update.
 
-export type DbValue = string | number | boolean | DbValue[] | { [key: string]: DbValue };
+export type { DbValue };
 
 export interface DbChild {
   key: string;

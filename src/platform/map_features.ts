@@ -1,6 +1,6 @@
 import type { AddLayerObject } from 'maplibre-gl';
 import { colors } from '../theme';
-import type { GeoPoint } from '../widgets/geo_point';
+import type { GeoPoint } from '../rules/geo_point';
 
 // What the map screens hand the map, and its GeoJSON form for MapLibre's sources.
 

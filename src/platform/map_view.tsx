@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { mapStyleUrl, remoteTimeoutMs } from '../settings';
-import { geoPoint, type GeoPoint } from '../widgets/geo_point';
+import { geoPoint, type GeoPoint } from '../rules/geo_point';
 import { deviceLocation } from './location';
 import type { MapMarker, MapPolygon } from './map_features';
 import type { MapController, MapHandle, MapStyle } from './maplibre_map';

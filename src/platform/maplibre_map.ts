@@ -1,7 +1,7 @@
 import { Map as MapLibreMap, NavigationControl, prewarm, setWorkerUrl, type GeoJSONSource, type MapLayerMouseEvent } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
-import type { GeoPoint } from '../widgets/geo_point';
+import type { GeoPoint } from '../rules/geo_point';
 import {
   MARKER_LAYER,
   SOURCE,

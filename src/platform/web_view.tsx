@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, type CSSProperties } from 'react';
-import { originOf } from '../widgets/navigation_rule';
+import { originOf } from '../rules/navigation_rule';
 
 // An in-app browser: an <iframe> whose navigations on one observed origin are reported.
 // A framed page on that origin posts its address to the app on every load and hash change;

@@ -1,5 +1,5 @@
 import { act, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   firebaseDatabaseAdapter,
   setDatabaseAdapter,
@@ -9,9 +9,12 @@ import {
   type OrderedQuery,
 } from '../platform/database';
 import { createWebLocalStore, localStore, setLocalStore } from '../platform/local_store';
-import { screenStack, StackHost } from '../widgets/screen_stack';
+import { screenStack, StackHost } from '../navigation/screen_stack';
 import { EMPTY_HISTORY } from './history';
-import { routes } from './routes';
+import { routes } from '../navigation/routes';
+import { appScreens, preloadScreens } from '../test/stack_hosts';
+
+beforeAll(() => preloadScreens('Home', 'History'));
 
 // A stand-in database holding one history, already in order of ending; each query is
 // answered on a later tick with the first `limitToFirst` entries.
@@ -82,7 +85,7 @@ function openHistory(entries: DbChild[], answering = true) {
   fake = new FakeHistoryDb(entries, answering);
   setDatabaseAdapter(fake);
   act(() => screenStack.resetTo(routes.home()));
-  render(<StackHost />);
+  render(<StackHost screens={appScreens} />);
   act(() => screenStack.push(routes.history()));
 }
 

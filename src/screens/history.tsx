@@ -1,11 +1,11 @@
 import scooterIcon from '@material-symbols/svg-400/outlined/electric_scooter.svg?raw';
 import { useEffect, useState } from 'react';
 import { db, type DbChild, type DbValue } from '../platform/database';
-import { dbPath } from '../platform/db_path';
+import { dbPath } from '../rules/db_path';
 import { storedUid } from '../platform/local_store';
 import { sizes } from '../theme';
-import { HISTORY_PAGE_SIZE, nextPageLimit } from '../widgets/history_pages';
-import { historyRowTexts } from '../widgets/history_row';
+import { HISTORY_PAGE_SIZE, nextPageLimit } from '../rules/history_pages';
+import { historyRowTexts } from '../rules/history_row';
 import { Icon } from '../widgets/icon';
 import { BackButton, Divider } from '../widgets/round_button';
 import { Spinner } from '../widgets/spinner';

@@ -11,11 +11,11 @@ import { PERMISSION_TEXT, SITE_SETTINGS_HINT } from '../widgets/permission_dialo
 import { fakeDatabase, fakeMap, type FakeDatabase, type FakeMap } from '../widgets/rental_test_fakes';
 import { showScooterInfo } from '../widgets/scooter_info';
 import { replaceScooterMarkers } from '../widgets/scooter_markers';
-import { screenStack, StackHost } from '../widgets/screen_stack';
+import { screenStack, StackHost } from '../navigation/screen_stack';
 import { SnackBarHost } from '../widgets/snack_bar';
 import Home from './home';
+import { standInScreens } from '../test/stack_hosts';
 
-vi.mock('./routes', () => ({ routes: { scanner: () => ({ name: 'Scanner', element: <main aria-label="Scanner" /> }) } }));
 vi.mock('../widgets/navbar', () => ({ openNavBar: vi.fn() }));
 vi.mock('../widgets/scooter_info', () => ({ showScooterInfo: vi.fn() }));
 
@@ -81,7 +81,7 @@ beforeEach(() => {
   screenStack.resetTo({ name: 'Home', element: <Home /> });
   render(
     <>
-      <StackHost />
+      <StackHost screens={standInScreens()} />
       <SnackBarHost />
     </>,
   );

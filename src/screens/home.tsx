@@ -5,7 +5,7 @@ import { useReducer, useRef, useState } from 'react';
 import { loadMapStyle, MapView, type MapController } from '../platform/map_view';
 import { requestPermissionTwice } from '../platform/permissions';
 import { colors, elevation } from '../theme';
-import { geoPoint } from '../widgets/geo_point';
+import { geoPoint } from '../rules/geo_point';
 import { Icon } from '../widgets/icon';
 import { locateRider } from '../widgets/locate';
 import { openNavBar } from '../widgets/navbar';
@@ -14,8 +14,8 @@ import { showPermissionSettingsDialog } from '../widgets/permission_dialogs';
 import { RoundIconButton } from '../widgets/round_button';
 import { showScooterInfo } from '../widgets/scooter_info';
 import { loadScooterMarkers, scooterMarkers, type ScooterMarker } from '../widgets/scooter_markers';
-import { push } from '../widgets/screen_stack';
-import { routes } from './routes';
+import { push } from '../navigation/screen_stack';
+import { routes } from '../navigation/routes';
 
 // The main map: the fleet and the parking zones, with the SCAN, menu and locate buttons.
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDatabaseAdapter } from '../platform/database';
 import { setDeviceIdSource } from '../platform/device_id';
 import { createWebLocalStore, setLocalStore } from '../platform/local_store';
@@ -8,11 +8,13 @@ import { setPhoneAuth, type VerificationCallbacks } from '../platform/phone_auth
 import { remoteTimeoutMs } from '../settings';
 import { COUNTRY_SHEET_HEIGHT } from '../widgets/country_sheet';
 import { loadingOverlay } from '../widgets/loading_overlay';
-import { screenStack } from '../widgets/screen_stack';
+import { screenStack } from '../navigation/screen_stack';
 import { INVALID_NUMBER_TEXT, LOGIN_ERROR_TEXT, otpCode, WRONG_CODE_TEXT } from '../widgets/sign_in';
 import { fakeDatabase, fakePhoneAuth } from '../widgets/sign_in_fakes';
-import { routes } from './routes';
-import { clearStackHosts, renderStackHosts } from '../widgets/stack_test_hosts';
+import { routes } from '../navigation/routes';
+import { clearStackHosts, preloadScreens, renderStackHosts } from '../test/stack_hosts';
+
+beforeAll(() => preloadScreens('Login', 'Otp'));
 
 const EE = '\u{1F1EA}\u{1F1EA}';
 const FI = '\u{1F1EB}\u{1F1EE}';

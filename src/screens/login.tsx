@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { phoneAuth } from '../platform/phone_auth';
 import { colors } from '../theme';
 import { AccountScreen } from '../widgets/account_layout';
-import { ESTONIA, flagEmoji, type Country } from '../widgets/countries';
+import { ESTONIA, flagEmoji, type Country } from '../rules/countries';
 import { showCountrySheet } from '../widgets/country_sheet';
 import { loadingOverlay, showBlockingOverlay } from '../widgets/loading_overlay';
 import { appendDigit, dropLastDigit, NumericKeypad } from '../widgets/numeric_keypad';

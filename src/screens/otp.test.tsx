@@ -1,11 +1,13 @@
 import { act, screen } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadingOverlay } from '../widgets/loading_overlay';
-import { screenStack } from '../widgets/screen_stack';
+import { screenStack } from '../navigation/screen_stack';
 import { CODE_LENGTH_TEXT, otpCode } from '../widgets/sign_in';
-import { routes } from './routes';
-import { clearStackHosts, renderStackHosts } from '../widgets/stack_test_hosts';
+import { routes } from '../navigation/routes';
+import { clearStackHosts, preloadScreens, renderStackHosts } from '../test/stack_hosts';
+
+beforeAll(() => preloadScreens('Otp', 'Login', 'Home', 'Ride'));
 
 const PHONE = '+3725551234';
 let user: UserEvent;

@@ -1,13 +1,16 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDatabaseAdapter } from '../platform/database';
 import { fakeDatabase, type FakeEntry } from '../platform/database_fake';
 import { createWebLocalStore, localStore, setLocalStore } from '../platform/local_store';
-import { EMAIL_ERROR, NAME_ERROR } from '../widgets/profile_checks';
-import { screenStack, StackHost } from '../widgets/screen_stack';
+import { EMAIL_ERROR, NAME_ERROR } from '../rules/profile_checks';
+import { screenStack, StackHost } from '../navigation/screen_stack';
 import { showSnackBar, SnackBarHost } from '../widgets/snack_bar';
-import { routes } from './routes';
+import { routes } from '../navigation/routes';
+import { appScreens, preloadScreens } from '../test/stack_hosts';
+
+beforeAll(() => preloadScreens('Profile'));
 
 vi.mock('../widgets/snack_bar', async (importOriginal) => {
   const original = await importOriginal<typeof import('../widgets/snack_bar')>();
@@ -34,7 +37,7 @@ async function openProfile(entries: Record<string, FakeEntry> = {}) {
   setDatabaseAdapter(database.adapter);
   render(
     <>
-      <StackHost />
+      <StackHost screens={appScreens} />
       <SnackBarHost />
     </>,
   );

@@ -1,11 +1,11 @@
 import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
 import { useRef, useState, type CSSProperties } from 'react';
 import { db } from '../platform/database';
-import { dbPath } from '../platform/db_path';
+import { dbPath } from '../rules/db_path';
 import { localStore, storedUid } from '../platform/local_store';
 import { colors, sizes } from '../theme';
 import { errorDiaolig } from '../widgets/error_dialog';
-import { profileError, profileUpdate } from '../widgets/profile_checks';
+import { profileError, profileUpdate } from '../rules/profile_checks';
 import { BackButton, Divider } from '../widgets/round_button';
 import { showSnackBar } from '../widgets/snack_bar';
 

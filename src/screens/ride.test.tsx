@@ -13,16 +13,9 @@ import { setApiBaseUrl } from '../widgets/load_api';
 import { loadingOverlay } from '../widgets/loading_overlay';
 import { fakeBackend, fakeDatabase, fakeMap, type FakeDatabase, type FakeMap, type FakeReply } from '../widgets/rental_test_fakes';
 import { scooterMarkers } from '../widgets/scooter_markers';
-import { screenStack } from '../widgets/screen_stack';
+import { screenStack } from '../navigation/screen_stack';
 import Ride, { END_MESSAGE, RIDE_INSTRUCTIONS, RIDE_TITLE } from './ride';
-import { renderStackHosts } from '../widgets/stack_test_hosts';
-
-vi.mock('./routes', () => ({
-  routes: {
-    home: () => ({ name: 'Home', element: <main aria-label="Home" /> }),
-    support: () => ({ name: 'Support', element: <main aria-label="Support" /> }),
-  },
-}));
+import { renderStackHosts, standInScreens } from '../test/stack_hosts';
 
 const BACKEND = 'http://backend.test';
 const fleet = {
@@ -60,7 +53,7 @@ beforeEach(() => {
   );
   scooterMarkers.set('gone', { id: 'gone', position: { latitude: 0, longitude: 0 }, displayNumber: 0, icon: { url: '', width: 1, height: 1 } });
   screenStack.resetTo({ name: 'Ride', element: <Ride />, ignoresBack: true });
-  renderStackHosts();
+  renderStackHosts(standInScreens());
 });
 
 afterEach(() => {

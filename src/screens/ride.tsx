@@ -9,15 +9,15 @@ import { colors } from '../theme';
 import { scooterPower } from '../widgets/backend';
 import { getCurrentRideScootersPhoneNumber } from '../widgets/current_ride';
 import { errorDiaolig } from '../widgets/error_dialog';
-import { geoPoint } from '../widgets/geo_point';
+import { geoPoint } from '../rules/geo_point';
 import { isUserRiding } from '../widgets/is_user_riding';
 import { locateRider } from '../widgets/locate';
 import { loadingOverlay, POWER_STATUS_TEXT, showBlockingOverlay } from '../widgets/loading_overlay';
 import { parkingPolygons } from '../widgets/parking_area';
 import { RoundIconButton } from '../widgets/round_button';
 import { loadScooterMarkers, replaceScooterMarkers } from '../widgets/scooter_markers';
-import { push, resetTo } from '../widgets/screen_stack';
-import { routes } from './routes';
+import { push, resetTo } from '../navigation/screen_stack';
+import { routes } from '../navigation/routes';
 
 // The ride in progress: a small map with the zones, the instructions and "Finish Ride".
 

@@ -1,12 +1,15 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCameraCodeReader, type CameraCodeReader } from '../platform/camera_code_reader';
 import { setDatabaseAdapter } from '../platform/database';
 import { fakeDatabase } from '../platform/database_fake';
 import { showScooterInfo } from '../widgets/scooter_info';
-import { screenStack, StackHost } from '../widgets/screen_stack';
-import { routes } from './routes';
+import { screenStack, StackHost } from '../navigation/screen_stack';
+import { routes } from '../navigation/routes';
+import { appScreens, preloadScreens } from '../test/stack_hosts';
+
+beforeAll(() => preloadScreens('Scanner'));
 
 vi.mock('../widgets/scooter_info', () => ({ showScooterInfo: vi.fn() }));
 
@@ -44,7 +47,7 @@ afterEach(() => {
 });
 
 async function openScanner() {
-  render(<StackHost />);
+  render(<StackHost screens={appScreens} />);
   act(() => screenStack.push(routes.scanner()));
   await screen.findByRole('main', { name: 'Scanner' });
   await waitFor(() => expect(start).toHaveBeenCalled());

@@ -2,13 +2,13 @@ import noPhotography from '@material-symbols/svg-400/outlined/no_photography.svg
 import { useEffect, useRef } from 'react';
 import { cameraCodeReader } from '../platform/camera_code_reader';
 import { db } from '../platform/database';
-import { dbPath } from '../platform/db_path';
+import { dbPath } from '../rules/db_path';
 import { colors } from '../theme';
 import { errorDiaolig } from '../widgets/error_dialog';
 import { BackButton } from '../widgets/round_button';
-import { createScanLookup } from '../widgets/scan_lookup';
+import { createScanLookup } from '../rules/scan_lookup';
 import { showScooterInfo } from '../widgets/scooter_info';
-import { pop } from '../widgets/screen_stack';
+import { pop } from '../navigation/screen_stack';
 
 // The QR scanner: the back camera behind a veil with a framing window. The first scanned
 // code whose key is in the fleet closes the scanner and opens that scooter's card.

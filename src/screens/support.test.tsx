@@ -1,11 +1,14 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLauncher, webLauncher } from '../platform/launcher';
 import { createWebLocalStore, localStore, setLocalStore } from '../platform/local_store';
 import { supportEmailAddress, supportPhoneNumber, supportPhoneNumberDisplay } from '../settings';
-import { screenStack, StackHost } from '../widgets/screen_stack';
-import { routes } from './routes';
+import { screenStack, StackHost } from '../navigation/screen_stack';
+import { routes } from '../navigation/routes';
+import { appScreens, preloadScreens } from '../test/stack_hosts';
+
+beforeAll(() => preloadScreens('Home', 'Support'));
 
 let opened: string[];
 
@@ -14,7 +17,7 @@ beforeEach(() => {
   setLauncher({ openWebPage: (url) => opened.push(`page ${url}`), openLink: (url) => opened.push(url) });
   setLocalStore(createWebLocalStore(null));
   act(() => screenStack.resetTo(routes.home()));
-  render(<StackHost />);
+  render(<StackHost screens={appScreens} />);
   act(() => screenStack.push(routes.support()));
 });
 afterEach(() => setLauncher(webLauncher));

@@ -6,7 +6,7 @@ import { storedUid } from '../platform/local_store';
 import { supportEmailAddress, supportPhoneNumber, supportPhoneNumberDisplay } from '../settings';
 import { colors, elevation, sizes } from '../theme';
 import { Icon } from '../widgets/icon';
-import { supportMailLink } from '../widgets/mail_link';
+import { supportMailLink } from '../rules/mail_link';
 import { BackButton, Divider } from '../widgets/round_button';
 
 // Two ways to reach support: a call and a mail.

@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDatabaseAdapter } from '../platform/database';
 import { fakeDatabase, PENDING, type FakeEntry } from '../platform/database_fake';
 import { setHttpClient, type HttpClient } from '../platform/http';
@@ -8,9 +8,12 @@ import { setIdTokenSource } from '../platform/id_token';
 import { createWebLocalStore, localStore, setLocalStore } from '../platform/local_store';
 import { setApiBaseUrl } from '../widgets/load_api';
 import { loadingOverlay, LoadingOverlayHost } from '../widgets/loading_overlay';
-import { screenStack, StackHost } from '../widgets/screen_stack';
+import { screenStack, StackHost } from '../navigation/screen_stack';
 import { SnackBarHost } from '../widgets/snack_bar';
-import { routes } from './routes';
+import { routes } from '../navigation/routes';
+import { appScreens, preloadScreens } from '../test/stack_hosts';
+
+beforeAll(() => preloadScreens('Wallet', 'Webview', 'Profile'));
 
 const UID = 'rider1';
 const API = 'https://api.drovan.test';
@@ -51,7 +54,7 @@ function openWallet(entries: Record<string, FakeEntry>) {
   setDatabaseAdapter(database.adapter);
   render(
     <>
-      <StackHost />
+      <StackHost screens={appScreens} />
       <SnackBarHost />
       <LoadingOverlayHost />
     </>,

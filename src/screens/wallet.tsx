@@ -7,22 +7,22 @@ import creditCardOff from '@material-symbols/svg-400/outlined/credit_card_off.sv
 import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { db, type DbValue } from '../platform/database';
-import { dbPath } from '../platform/db_path';
+import { dbPath } from '../rules/db_path';
 import { storedUid } from '../platform/local_store';
 import { colors, sizes } from '../theme';
 import { postToBackend } from '../widgets/backend';
 import { isPaymentMethodAdded } from '../widgets/check_pm';
-import { textForm } from '../widgets/db_text';
+import { textForm } from '../rules/db_text';
 import { errorDiaolig } from '../widgets/error_dialog';
 import { Icon } from '../widgets/icon';
 import { loadingOverlay, showBlockingOverlay } from '../widgets/loading_overlay';
-import { balanceText } from '../widgets/money';
-import { paymentLinkOf } from '../widgets/payment_link';
+import { balanceText } from '../rules/money';
+import { paymentLinkOf } from '../rules/payment_link';
 import { BackButton, Divider } from '../widgets/round_button';
-import { pop, push } from '../widgets/screen_stack';
+import { pop, push } from '../navigation/screen_stack';
 import { showSnackBar } from '../widgets/snack_bar';
 import { Spinner } from '../widgets/spinner';
-import { routes } from './routes';
+import { routes } from '../navigation/routes';
 
 // The rider's balance and stored card, and the start of the card setup.
 

@@ -1,10 +1,13 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SITE_LOCATION_MESSAGE } from '../platform/web_view';
 import { webSiteBaseUrl } from '../settings';
-import { screenStack, StackHost } from '../widgets/screen_stack';
-import { routes } from './routes';
+import { screenStack, StackHost } from '../navigation/screen_stack';
+import { routes } from '../navigation/routes';
+import { appScreens, preloadScreens } from '../test/stack_hosts';
+
+beforeAll(() => preloadScreens('Webview', 'Home'));
 
 const LINK = 'http://127.0.0.1:9400/pay/token-1';
 const home = { name: 'Home', element: <main aria-label="Home" /> };
@@ -20,7 +23,7 @@ afterEach(() => {
 });
 
 async function openWebview(link: unknown) {
-  render(<StackHost />);
+  render(<StackHost screens={appScreens} />);
   act(() => screenStack.push(routes.webview(link)));
 }
 

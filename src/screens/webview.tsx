@@ -4,10 +4,10 @@ import { WebView } from '../platform/web_view';
 import { webSiteBaseUrl } from '../settings';
 import { sizes } from '../theme';
 import { errorDiaolig } from '../widgets/error_dialog';
-import { isWebSiteAddress, originOf, webPageAddress } from '../widgets/navigation_rule';
+import { isWebSiteAddress, originOf, webPageAddress } from '../rules/navigation_rule';
 import { BackButton } from '../widgets/round_button';
-import { pop, resetTo } from '../widgets/screen_stack';
-import { routes } from './routes';
+import { pop, resetTo } from '../navigation/screen_stack';
+import { routes } from '../navigation/routes';
 
 // The card setup page in an in-app browser. When the page leads to the service's web site,
 // the setup is over and the rider returns to the map.

@@ -1,12 +1,15 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLauncher } from '../platform/launcher';
 import { setPhoneAuth } from '../platform/phone_auth';
 import { webSiteBaseUrl } from '../settings';
-import { screenStack, StackHost } from '../widgets/screen_stack';
+import { screenStack, StackHost } from '../navigation/screen_stack';
 import { fakePhoneAuth } from '../widgets/sign_in_fakes';
-import { routes } from './routes';
+import { routes } from '../navigation/routes';
+import { appScreens, preloadScreens } from '../test/stack_hosts';
+
+beforeAll(() => preloadScreens('Welcome', 'Login'));
 
 describe('Welcome', () => {
   const openWebPage = vi.fn();
@@ -15,7 +18,7 @@ describe('Welcome', () => {
     openWebPage.mockClear();
     setLauncher({ openWebPage, openLink: vi.fn() });
     setPhoneAuth(fakePhoneAuth().auth);
-    render(<StackHost />);
+    render(<StackHost screens={appScreens} />);
     act(() => screenStack.resetTo(routes.welcome()));
     await screen.findByRole('main', { name: 'Welcome' });
   });

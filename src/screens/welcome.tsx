@@ -5,8 +5,8 @@ import { webSiteBaseUrl } from '../settings';
 import { colors, elevation, fonts, sizes } from '../theme';
 import { ACCOUNT_PANEL_RADIUS, SAFE_AREA_PADDING } from '../widgets/account_layout';
 import { BrandBlock } from '../widgets/brand';
-import { push } from '../widgets/screen_stack';
-import { routes } from './routes';
+import { push } from '../navigation/screen_stack';
+import { routes } from '../navigation/routes';
 
 export const PRIVACY_POLICY_URL = `${webSiteBaseUrl}/#/privacypolicy`;
 export const USER_AGREEMENT_URL = `${webSiteBaseUrl}/#/useragreement`;

@@ -3,7 +3,7 @@ import { setHttpClient, fetchHttpClient, type HttpClient } from '../platform/htt
 import { firebaseIdTokenSource, setIdTokenSource } from '../platform/id_token';
 import { TimeoutError } from '../platform/timeout';
 import { remoteTimeoutMs } from '../settings';
-import { scooterPower } from './backend';
+import { requestBody, scooterPower } from './backend';
 import { setApiBaseUrl } from './load_api';
 
 afterEach(() => {
@@ -41,5 +41,17 @@ describe('scooterPower', () => {
     const outcome = expect(request).rejects.toBeInstanceOf(TimeoutError);
     await vi.advanceTimersByTimeAsync(remoteTimeoutMs);
     await outcome;
+  });
+});
+
+describe('requestBody', () => {
+  it('is compact JSON with the members in the given order', () => {
+    expect(
+      requestBody([
+        ['scooterPower', 'off'],
+        ['scooterPhoneNumber', null],
+        ['uid', 'u"1'],
+      ]),
+    ).toBe('{"scooterPower":"off","scooterPhoneNumber":null,"uid":"u\\"1"}');
   });
 });

@@ -3,7 +3,7 @@ import { idToken } from '../platform/id_token';
 import { withTimeout } from '../platform/timeout';
 import { remoteTimeoutMs } from '../settings';
 import { apiBaseUrl } from './load_api';
-import { decodeReply } from './reply_text';
+import { decodeReply } from '../rules/reply_text';
 
 // Requests to the service's backend: compact JSON with members in the given order.
 

@@ -1,6 +1,6 @@
 import { db, type DbValue } from '../platform/database';
-import { dbPath } from '../platform/db_path';
-import { parseWhole, textForm } from './db_text';
+import { dbPath } from '../rules/db_path';
+import { parseWhole, textForm } from '../rules/db_text';
 
 // The scooter card's battery figures: percent left of one charge and the range it stands for.
 

@@ -1,5 +1,5 @@
 import { useRef, useState, type ReactNode, type PointerEvent } from 'react';
-import { screenStack, type StackEntry } from './screen_stack';
+import { screenStack, type StackEntry } from '../navigation/screen_stack';
 
 // A modal bottom sheet on the screen stack: a tap outside it or a downward drag closes it.
 

@@ -1,5 +1,5 @@
 import { db } from '../platform/database';
-import { dbPath } from '../platform/db_path';
+import { dbPath } from '../rules/db_path';
 import { storedUid } from '../platform/local_store';
 
 /** Whether the rider has a stored payment card (`payment/ccToken` holds any value). */

@@ -1,8 +1,8 @@
 import { useMemo, useState } from 'react';
 import { colors } from '../theme';
 import { showBottomSheet } from './bottom_sheet';
-import { allCountries, filterCountries, flagEmoji, type Country } from './countries';
-import { screenStack, type StackEntry } from './screen_stack';
+import { allCountries, filterCountries, flagEmoji, type Country } from '../rules/countries';
+import { screenStack, type StackEntry } from '../navigation/screen_stack';
 
 // The country list: a bottom sheet with a search field and every country's flag and name.
 

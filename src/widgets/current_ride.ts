@@ -1,5 +1,5 @@
 import { db, type DbChild } from '../platform/database';
-import { dbPath } from '../platform/db_path';
+import { dbPath } from '../rules/db_path';
 import { storedUid } from '../platform/local_store';
 
 // The scooter of the ride in progress: the newest history entry's `scootersPhoneNumber`.

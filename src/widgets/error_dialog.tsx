@@ -1,7 +1,7 @@
 import { useId } from 'react';
 import { colors } from '../theme';
 import { Icon } from './icon';
-import { screenStack, type StackEntry } from './screen_stack';
+import { screenStack, type StackEntry } from '../navigation/screen_stack';
 
 // The app's one message dialog.
 

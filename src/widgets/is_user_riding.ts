@@ -1,7 +1,7 @@
 import { db } from '../platform/database';
-import { dbPath } from '../platform/db_path';
+import { dbPath } from '../rules/db_path';
 import { storedUid } from '../platform/local_store';
-import { textForm } from './db_text';
+import { textForm } from '../rules/db_text';
 
 /** Whether the newest ride (greatest history key) has no end yet. */
 export async function isUserRiding(): Promise<boolean> {

@@ -1,5 +1,5 @@
 import { db } from '../platform/database';
-import { textForm } from './db_text';
+import { textForm } from '../rules/db_text';
 
 // The backend's base address, read once at start.
 

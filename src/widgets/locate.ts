@@ -1,7 +1,7 @@
 import { deviceLocation } from '../platform/location';
 import type { MapController } from '../platform/map_view';
 import { requestPermissionTwice } from '../platform/permissions';
-import { geoPoint } from './geo_point';
+import { geoPoint } from '../rules/geo_point';
 import { showPermissionSettingsDialog } from './permission_dialogs';
 
 // The map screens' locate button.

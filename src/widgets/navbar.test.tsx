@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createWebLocalStore, localStore, setLocalStore } from '../platform/local_store';
 import { LOG_OUT_QUESTION, openNavBar, swipeCloses } from './navbar';
-import { screenStack, StackHost } from './screen_stack';
+import { screenStack, StackHost } from '../navigation/screen_stack';
+import { standInScreens } from '../test/stack_hosts';
 
 const home = { name: 'Home', element: <main aria-label="Home">Home</main> };
 const names = () => screenStack.current.map((e) => e.name);
@@ -13,7 +14,7 @@ beforeEach(() => {
   localStore().set('uid', 'rider-1');
   localStore().set('isUserInfoAdded', true);
   act(() => screenStack.resetTo(home));
-  render(<StackHost />);
+  render(<StackHost screens={standInScreens()} />);
   act(() => openNavBar());
 });
 

@@ -5,12 +5,12 @@ import scooterIcon from '@material-symbols/svg-400/outlined/electric_scooter.svg
 import frontHandIcon from '@material-symbols/svg-400/outlined/front_hand.svg?raw';
 import { useRef, useState, type MouseEvent, type PointerEvent } from 'react';
 import { localStore } from '../platform/local_store';
-import { routes } from '../screens/routes';
+import { routes } from '../navigation/routes';
 import { colors, elevation } from '../theme';
 import { errorDiaolig } from './error_dialog';
 import { Icon } from './icon';
 import './navbar.css';
-import { push, resetTo, screenStack, type StackEntry } from './screen_stack';
+import { push, resetTo, screenStack, type StackEntry } from '../navigation/screen_stack';
 
 // The side drawer over `Home`: wallet, ride history, support and log-out.
 

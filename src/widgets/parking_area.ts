@@ -1,6 +1,6 @@
 import { db, type DbValue } from '../platform/database';
-import { parseDecimal, textForm } from './db_text';
-import { geoPoint, type GeoPoint } from './geo_point';
+import { parseDecimal, textForm } from '../rules/db_text';
+import { geoPoint, type GeoPoint } from '../rules/geo_point';
 
 // The parking zones, read once at start.
 

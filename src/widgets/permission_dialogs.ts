@@ -2,7 +2,7 @@ import photoCamera from '@material-symbols/svg-400/outlined/photo_camera.svg?raw
 import locationOff from '@material-symbols/svg-400/outlined/location_off.svg?raw';
 import { permissions, type PermissionKind } from '../platform/permissions';
 import { errorDiaolig } from './error_dialog';
-import { pop } from './screen_stack';
+import { pop } from '../navigation/screen_stack';
 import { showSnackBar } from './snack_bar';
 
 // The dialogs for a permission the rider has blocked, with the way to the settings.

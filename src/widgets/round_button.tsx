@@ -2,7 +2,7 @@ import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import type { CSSProperties } from 'react';
 import { elevation, sizes } from '../theme';
 import { Icon } from './icon';
-import { pop } from './screen_stack';
+import { pop } from '../navigation/screen_stack';
 
 /** A circular white raised button holding one black icon. */
 export function RoundIconButton({

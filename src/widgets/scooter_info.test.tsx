@@ -10,13 +10,8 @@ import { setApiBaseUrl } from './load_api';
 import { loadingOverlay, POWER_STATUS_TEXT } from './loading_overlay';
 import { fakeBackend, fakeDatabase, type FakeDatabase, type FakeReply } from './rental_test_fakes';
 import { cardTitle, PRICE_TEXT, showScooterInfo, START_RENT, UNLOCK_MESSAGE } from './scooter_info';
-import { screenStack } from './screen_stack';
-import { renderStackHosts } from './stack_test_hosts';
-
-vi.mock('../screens/routes', () => {
-  const route = (name: string, ignoresBack = false) => () => ({ name, element: <main aria-label={name} />, ignoresBack });
-  return { routes: { home: route('Home'), ride: route('Ride', true), wallet: route('Wallet'), welcome: route('Welcome') } };
-});
+import { screenStack } from '../navigation/screen_stack';
+import { renderStackHosts, standInScreens } from '../test/stack_hosts';
 
 const BACKEND = 'http://backend.test';
 /** The button's accessible name: its label with the white space collapsed. */
@@ -55,7 +50,7 @@ beforeEach(() => {
   setIdTokenSource({ get: async () => 'token-u1' });
   setApiBaseUrl(BACKEND);
   screenStack.resetTo({ name: 'Home', element: <main aria-label="Home" /> });
-  renderStackHosts();
+  renderStackHosts(standInScreens());
 });
 
 afterEach(() => {

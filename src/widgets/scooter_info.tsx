@@ -9,21 +9,21 @@ import moneyOff from '@material-symbols/svg-400/rounded/money_off.svg?raw';
 import errorOutline from '@material-symbols/svg-400/sharp/error.svg?raw';
 import { useEffect, useState } from 'react';
 import { db, type DbValue } from '../platform/database';
-import { dbPath } from '../platform/db_path';
+import { dbPath } from '../rules/db_path';
 import { deviceId } from '../platform/device_id';
 import { localStore, storedUid } from '../platform/local_store';
-import { routes } from '../screens/routes';
+import { routes } from '../navigation/routes';
 import { colors, fonts } from '../theme';
 import { scooterPower } from './backend';
 import { getScooterPercent, getScooterRange } from './battery';
 import { showBottomSheet } from './bottom_sheet';
 import { isPaymentMethodAdded } from './check_pm';
-import { textForm } from './db_text';
+import { textForm } from '../rules/db_text';
 import { errorDiaolig } from './error_dialog';
 import { Icon } from './icon';
 import { isUserRiding } from './is_user_riding';
 import { loadingOverlay, POWER_STATUS_TEXT, showBlockingOverlay } from './loading_overlay';
-import { push, resetTo, screenStack, type StackEntry } from './screen_stack';
+import { push, resetTo, screenStack, type StackEntry } from '../navigation/screen_stack';
 import { Spinner } from './spinner';
 
 // The scooter card: picture, title, price, battery figures and "Start  Rent" with the unlock flow.

@@ -1,7 +1,7 @@
 import { db, type DbChild, type DbValue } from '../platform/database';
 import { markerIconMaker, type MarkerIcon } from '../platform/marker_icon';
-import { parseDecimal } from './db_text';
-import { geoPoint, type GeoPoint } from './geo_point';
+import { parseDecimal } from '../rules/db_text';
+import { geoPoint, type GeoPoint } from '../rules/geo_point';
 
 // The fleet markers: every scooter that may be rented now and has charge left.
 

@@ -2,14 +2,14 @@ import errorRounded from '@material-symbols/svg-400/rounded/error.svg?raw';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FirebaseError } from 'firebase/app';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDatabaseAdapter, type DbValue } from '../platform/database';
 import { setDeviceIdSource } from '../platform/device_id';
 import { createWebLocalStore, setLocalStore, type LocalStore } from '../platform/local_store';
 import { setPhoneAuth, type VerificationCallbacks } from '../platform/phone_auth';
-import { ESTONIA } from './countries';
+import { ESTONIA } from '../rules/countries';
 import { loadingOverlay } from './loading_overlay';
-import { screenStack } from './screen_stack';
+import { screenStack } from '../navigation/screen_stack';
 import {
   countTrue,
   fullPhoneNumber,
@@ -22,14 +22,9 @@ import {
   WRONG_CODE_TEXT,
 } from './sign_in';
 import { fakeDatabase, fakePhoneAuth } from './sign_in_fakes';
-import { clearStackHosts, renderStackHosts } from './stack_test_hosts';
+import { clearStackHosts, preloadScreens, renderStackHosts, standInScreens } from '../test/stack_hosts';
 
-// The landing screens are other work; here they are plain stand-ins.
-vi.mock('../screens/routes', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../screens/routes')>();
-  const standIn = (name: string) => () => ({ name, element: <main aria-label={name} /> });
-  return { ...actual, routes: { ...actual.routes, home: standIn('Home'), ride: standIn('Ride') } };
-});
+beforeAll(() => preloadScreens('Welcome', 'Login', 'Otp'));
 
 const PHONE = '+37255512345';
 const UID = 'uid37255512345';
@@ -147,7 +142,7 @@ describe('the sign-in continuation', () => {
     setDeviceIdSource({ get: async () => DEVICE });
     setPhoneAuth(fakePhoneAuth().auth);
     otpCode.value = '';
-    renderStackHosts();
+    renderStackHosts(standInScreens('Home', 'Ride'));
   });
 
   afterEach(() => {

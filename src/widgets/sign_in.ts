@@ -1,17 +1,17 @@
 import errorRounded from '@material-symbols/svg-400/rounded/error.svg?raw';
 import { db } from '../platform/database';
-import { dbPath, InvalidKeyError, isValidKey } from '../platform/db_path';
+import { dbPath, InvalidKeyError, isValidKey } from '../rules/db_path';
 import { deviceId } from '../platform/device_id';
 import { localStore } from '../platform/local_store';
 import { authErrorCode, type PhoneAuth, type VerificationCallbacks } from '../platform/phone_auth';
-import { routes } from '../screens/routes';
+import { routes } from '../navigation/routes';
 import { remoteTimeoutMs } from '../settings';
-import type { Country } from './countries';
-import { textForm } from './db_text';
+import type { Country } from '../rules/countries';
+import { textForm } from '../rules/db_text';
 import { errorDiaolig } from './error_dialog';
 import { isUserRiding } from './is_user_riding';
 import { loadingOverlay } from './loading_overlay';
-import { resetTo } from './screen_stack';
+import { resetTo } from '../navigation/screen_stack';
 
 // From the code-sent answer to a signed-in rider: the code screen, the sign-in with the code,
 // the limit of phone numbers per device, the account's phone number and device.

@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { snackBarLayer, useStackEntries } from './screen_stack';
+import { snackBarLayer, useStackEntries } from '../navigation/screen_stack';
 
 // The snack bar: one short message at the bottom of the screen, hidden after a while.
 

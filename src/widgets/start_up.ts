@@ -1,5 +1,5 @@
 import { AccessDeniedError } from '../platform/database';
-import { InvalidKeyError } from '../platform/db_path';
+import { InvalidKeyError } from '../rules/db_path';
 import { localStore, storedUid } from '../platform/local_store';
 import { markerIconMaker } from '../platform/marker_icon';
 import { TimeoutError } from '../platform/timeout';

@@ -1,4 +1,4 @@
-import type { DbValue } from '../platform/database';
+import type { DbValue } from './db_text';
 import { parseDecimal, parseWhole, textForm } from './db_text';
 
 // Balance texts: whole euro cents shown as "€ " and the amount in euros.

@@ -1,6 +1,7 @@
-import type { DbValue } from '../platform/database';
-
 // The text form of database values, and the number readings made through it.
+
+/** A value as the database stores it. */
+export type DbValue = string | number | boolean | DbValue[] | { [key: string]: DbValue };
 
 /** A text: itself; a number: its digits (no fraction when whole); a boolean: "true"/"false";
  *  a map or list: every key and value, nested, in braces or brackets. */

@@ -1,4 +1,4 @@
-import type { DbValue } from '../platform/database';
+import type { DbValue } from './db_text';
 import { textForm } from './db_text';
 import { microsBetween, parseDateTime, type DateTime } from './date_time';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DbValue } from '../platform/database';
+import type { DbValue } from './db_text';
 import { parseDateTime } from './date_time';
 import { clockText, durationText, historyRowTexts } from './history_row';
 

@@ -1,22 +1,29 @@
 import { Suspense, useSyncExternalStore, type ReactElement } from 'react';
+import type { ScreenRoute } from './routes';
 
 // One stack for screens, dialogs and bottom sheets, changed only by push, pop and resetTo.
 // The browser's back action is mapped onto pop through one guard entry in the session history.
 
 export type EntryKind = 'screen' | 'dialog' | 'sheet';
 
-export interface Route {
-  /** The screen's name: "Home", "Ride", ... */
+/** A dialog, a sheet or a screen drawn by the caller. */
+export interface ElementRoute {
+  /** The entry's name: "Loading", "Dialog", ... */
   name: string;
   element: ReactElement;
   /** The system back action does nothing while this screen is on top. */
   ignoresBack?: boolean;
 }
 
-export interface StackEntry extends Route {
+export type Route = ScreenRoute | ElementRoute;
+
+export type StackEntry = Route & {
   id: number;
   kind: EntryKind;
-}
+};
+
+/** Draws a screen route; the app frame gives the screen registry's. */
+export type ScreenRenderer = (route: ScreenRoute) => ReactElement;
 
 type Listener = () => void;
 
@@ -161,7 +168,7 @@ export function snackBarLayer(entries: readonly StackEntry[]): number {
 }
 
 /** Draws every entry; all but the top one are inert, and screens under a later screen are hidden. */
-export function StackHost({ stack = screenStack }: { stack?: ScreenStack }) {
+export function StackHost({ stack = screenStack, screens }: { stack?: ScreenStack; screens: ScreenRenderer }) {
   const entries = useStackEntries(stack);
   let lastScreen = -1;
   entries.forEach((e, i) => {
@@ -181,7 +188,7 @@ export function StackHost({ stack = screenStack }: { stack?: ScreenStack }) {
             aria-hidden={isTop ? undefined : true}
             style={{ zIndex: entryLayer(index), visibility: covered ? 'hidden' : undefined }}
           >
-            <Suspense fallback={null}>{entry.element}</Suspense>
+            <Suspense fallback={null}>{'element' in entry ? entry.element : screens(entry)}</Suspense>
           </div>
         );
       })}

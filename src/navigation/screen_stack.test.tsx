@@ -1,7 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { errorDiaolig } from './error_dialog';
+import { standInScreens } from '../test/stack_hosts';
 import { ScreenStack, StackHost } from './screen_stack';
 
 const route = (name: string, ignoresBack = false) => ({ name, element: <main aria-label={name}>{name}</main>, ignoresBack });
@@ -71,41 +70,13 @@ describe('StackHost', () => {
     stack.resetTo(route('Home'));
     stack.push(route('NavBar'), 'sheet');
     stack.push(route('Wallet'));
-    render(<StackHost stack={stack} />);
+    render(<StackHost stack={stack} screens={standInScreens()} />);
     expect(screen.getByRole('main', { name: 'Wallet' })).toBeVisible();
     expect(screen.queryByRole('main', { name: 'Home' })).toBeNull();
     expect(screen.getByText('Home').closest('.stack-entry')).toHaveStyle({ visibility: 'hidden' });
     act(() => stack.pop());
     expect(screen.getByText('NavBar').closest('.stack-entry')).not.toHaveAttribute('inert');
     expect(screen.getByText('Home').closest('.stack-entry')).toHaveAttribute('inert');
-  });
-});
-
-describe('errorDiaolig', () => {
-  it('shows the message and a button that runs the action without closing', async () => {
-    const { screenStack } = await import('./screen_stack');
-    screenStack.resetTo(route('Home'));
-    render(<StackHost />);
-    let pressed = 0;
-    act(() => errorDiaolig('<svg></svg>', 'Are you sure, you want to log out?', 'Yes', () => pressed++));
-    await userEvent.click(screen.getByRole('button', { name: 'Yes' }));
-    expect(pressed).toBe(1);
-    expect(screen.getByRole('dialog', { name: 'Are you sure, you want to log out?' })).toBeInTheDocument();
-  });
-
-  it('without a label has no button; an outside tap closes only the upper of two dialogs', async () => {
-    const { screenStack } = await import('./screen_stack');
-    screenStack.resetTo(route('Home'));
-    render(<StackHost />);
-    act(() => {
-      errorDiaolig('<svg></svg>', 'First', '', () => {});
-      errorDiaolig('<svg></svg>', 'Second', '', () => {});
-    });
-    expect(screen.queryByRole('button')).toBeNull();
-    const barriers = screen.getAllByTestId('dialog-barrier');
-    await userEvent.click(barriers[1]);
-    expect(screen.queryByText('Second')).toBeNull();
-    expect(screen.getByRole('dialog', { name: 'First' })).toBeInTheDocument();
   });
 });
 

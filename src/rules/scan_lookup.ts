@@ -1,4 +1,4 @@
-import { isValidKey } from '../platform/db_path';
+import { isValidKey } from './db_path';
 
 // From scanned codes to one scooter: each code's key is looked up in the fleet, and the first
 // key found ends the lookups.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DbValue } from '../platform/database';
+import type { DbValue } from './db_text';
 import { balanceText } from './money';
 
 describe('balanceText', () => {

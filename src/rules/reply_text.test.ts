@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { requestBody } from './backend';
 import { charsetOf, decodeReply } from './reply_text';
 
 const bytes = (...b: number[]) => new Uint8Array(b);
@@ -27,17 +26,5 @@ describe('decodeReply', () => {
     ['text/plain; charset=koi8-r', 'latin1'],
   ])('charsetOf(%j) = %s', (contentType, charset) => {
     expect(charsetOf(contentType)).toBe(charset);
-  });
-});
-
-describe('requestBody', () => {
-  it('is compact JSON with the members in the given order', () => {
-    expect(
-      requestBody([
-        ['scooterPower', 'off'],
-        ['scooterPhoneNumber', null],
-        ['uid', 'u"1'],
-      ]),
-    ).toBe('{"scooterPower":"off","scooterPhoneNumber":null,"uid":"u\\"1"}');
   });
 });

@@ -1,0 +1,33 @@
+import type { ComponentType, ReactElement } from 'react';
+import { lazyScreen, type LazyScreen } from './lazy_screen';
+import type { ScreenArgs, ScreenName, ScreenRoute } from './routes';
+
+// Every screen by name. Screens load on first use, so the map and the scanner (and their
+// libraries) are fetched only when their screens open. Only the app frame (and tests) import this.
+
+type Registry = { [N in ScreenName]: LazyScreen<ScreenArgs[N]> };
+
+const screens: Registry = {
+  Welcome: lazyScreen(() => import('../screens/welcome')),
+  Login: lazyScreen(() => import('../screens/login')),
+  Otp: lazyScreen(() => import('../screens/otp')),
+  Home: lazyScreen(() => import('../screens/home')),
+  Ride: lazyScreen(() => import('../screens/ride')),
+  Scanner: lazyScreen(() => import('../screens/scanner')),
+  Wallet: lazyScreen(() => import('../screens/wallet')),
+  Profile: lazyScreen(() => import('../screens/profile')),
+  Webview: lazyScreen(() => import('../screens/webview')),
+  History: lazyScreen(() => import('../screens/history')),
+  Support: lazyScreen(() => import('../screens/support')),
+};
+
+/** The screen a route names, with the route's arguments. */
+export function renderScreen(route: ScreenRoute): ReactElement {
+  const Screen = screens[route.name].Screen as ComponentType<ScreenArgs[typeof route.name]>;
+  return <Screen {...route.args} />;
+}
+
+/** Fetches a screen's code ahead of its first showing. */
+export function preloadScreen(name: ScreenName): Promise<void> {
+  return screens[name].preload();
+}
