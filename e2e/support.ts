@@ -595,7 +595,8 @@ export async function awaitSmsCode(phone: string, timeoutMs = 10000): Promise<st
   }
 }
 
-async function tapKeypad(page: Page, keys: string): Promise<void> {
+/** Taps `keys` on the app's on-screen keypad. */
+export async function tapKeypad(page: Page, keys: string): Promise<void> {
   for (const key of keys) await page.getByRole('button', { name: key, exact: true }).tap();
 }
 
