@@ -12,7 +12,7 @@ import { startE2eStack } from '../e2e/stack';
 import { newRider, PHONE_VIEWPORT, rest } from '../e2e/support';
 import { buildAndServe, median, seedSignedIn, type ServedFolder } from './bench_support';
 
-const RUNS = 21;
+const RUNS = Number(process.env.BENCH_RUNS ?? 21);
 const SETTLED_QUIET_MS = 1000;
 
 function fleet(n: number) {
