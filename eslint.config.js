@@ -19,12 +19,17 @@ const onlyRules = (also) => ({
   regex: `^\\.\\./(?!(rules/|settings$|theme$${also ? `|${also}` : ''}))`,
   message: 'platform/ imports only rules/ (and the settings and theme).',
 });
+// platform/native/ sits one folder down: its parent's adapters are its siblings.
+const nativeOnlyRules = (also) => ({
+  regex: `^\\.\\./\\.\\./(?!(rules/|settings$|theme$${also ? `|${also}` : ''}))`,
+  message: 'platform/ imports only rules/ (and the settings and theme).',
+});
 const nothingElse = { regex: '^\\.\\./', message: 'rules/ imports nothing else of src/.' };
 const restricted = (...patterns) => ['error', { patterns }];
 const tests = ['**/*.test.{ts,tsx}'];
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', '.sandbox-data', 'screens-out', 'test-results'] },
+  { ignores: ['dist', 'android', 'node_modules', '.sandbox-data', 'screens-out', 'test-results'] },
   {
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     files: ['**/*.{ts,tsx}'],
@@ -60,6 +65,15 @@ export default tseslint.config(
   {
     files: ['src/platform/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': restricted(noRegistry, noScreens, onlyRules('test/|\\.\\./public/')) },
+  },
+  {
+    files: ['src/platform/native/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: { 'no-restricted-imports': restricted(noRegistry, noScreens, nativeOnlyRules()) },
+  },
+  {
+    files: ['src/platform/native/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': restricted(noRegistry, noScreens, nativeOnlyRules('test/')) },
   },
   { files: ['src/rules/**/*.{ts,tsx}'], rules: { 'no-restricted-imports': restricted(nothingElse) } },
 );

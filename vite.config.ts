@@ -3,6 +3,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { contentSecurityPolicy } from './scripts/csp.ts';
 import { prerenderWelcome } from './scripts/prerender.ts';
 import { readSettings } from './src/settings.ts';
+import { colors, themeCss } from './src/theme.ts';
 
 /** Puts the Content-Security-Policy of the build's settings into index.html. */
 function contentSecurityPolicyMeta(mode: string): Plugin {
@@ -16,8 +17,23 @@ function contentSecurityPolicyMeta(mode: string): Plugin {
   };
 }
 
+/** Puts the design tokens before the app's style sheet as CSS variables, and the brand colour into index.html. */
+function designTokens(): Plugin {
+  return {
+    name: 'drovan-design-tokens',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.split('?')[0].endsWith('/src/styles.css')) return { code: themeCss() + code, map: null };
+      return undefined;
+    },
+    transformIndexHtml() {
+      return [{ tag: 'meta', attrs: { name: 'theme-color', content: colors.brandOrange }, injectTo: 'head' }];
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), contentSecurityPolicyMeta(mode), prerenderWelcome(mode)],
+  plugins: [react(), designTokens(), contentSecurityPolicyMeta(mode), prerenderWelcome(mode)],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   // The map library is one chunk of its own, loaded with the map screens only.

@@ -9,7 +9,8 @@ import { extname, join, normalize } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 import { E2E_HOST, e2eBuildEnv, e2ePorts } from '../e2e/ports';
-import { API_KEY, DEVICE_ID_KEY, STORE_KEY, type RiderSession } from '../e2e/support';
+import { DEVICE_ID_KEY, STORE_KEY } from '../e2e/support/app';
+import { API_KEY, type RiderSession } from '../e2e/support/riders';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html',

@@ -1,6 +1,7 @@
 // Size benchmark: the compressed JavaScript that loads before `Welcome` is shown and usable (its
 // prerendered markup shows first, then React takes it over), and where the map and the scanner
-// libraries load. Run: npx tsx bench/size_bench.ts
+// libraries load, and that no code of the Android shell (Capacitor) loads in a browser.
+// Run: npx tsx bench/size_bench.ts
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
@@ -9,13 +10,19 @@ import { startE2eStack } from '../e2e/stack';
 
 const TARGET_KB = 250;
 
-function recordScripts(page: Page): Map<string, number> {
+/** Text that only @capacitor/core's code holds (its error for a plugin missing on a platform). */
+const CAPACITOR_MARK = 'plugin is not implemented on';
+
+function recordScripts(page: Page, capacitorScripts: Set<string>): Map<string, number> {
   const sizes = new Map<string, number>();
   page.on('response', async (response) => {
     const url = response.url();
     if (!/\.(js|mjs|wasm)(\?|$)/.test(url)) return;
     try {
-      sizes.set(url.split('/').pop() ?? url, gzipSync(await response.body(), { level: 9 }).length);
+      const name = url.split('/').pop() ?? url;
+      const body = await response.body();
+      sizes.set(name, gzipSync(body, { level: 9 }).length);
+      if (body.includes(CAPACITOR_MARK)) capacitorScripts.add(name);
     } catch {
       // a response whose body is gone (navigation) is not counted
     }
@@ -31,7 +38,8 @@ async function main(): Promise<void> {
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    const sizes = recordScripts(page);
+    const capacitorScripts = new Set<string>();
+    const sizes = recordScripts(page, capacitorScripts);
     await page.goto(e2eUrls.app);
     await page.waitForSelector('[data-screen="Welcome"]');
     await page.waitForLoadState('networkidle');
@@ -42,7 +50,23 @@ async function main(): Promise<void> {
     console.log(`  ${kb(total).padStart(7)} KB  in all (target at most ${TARGET_KB} KB)`);
     const mapOrScanner = [...beforeWelcome.keys()].filter((n) => /maplibre|map_view|zxing|barcode|scanner|home|ride/i.test(n));
     console.log(`map or scanner code before Welcome: ${mapOrScanner.length ? mapOrScanner.join(', ') : 'none'}`);
+    console.log(`Capacitor code loaded in the browser: ${capacitorScripts.size ? [...capacitorScripts].join(', ') : 'none'}`);
     await context.close();
+
+    // The same start under a stand-in of the shell's bridge global: the check sees it and loads the shell's code.
+    const shell = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await shell.addInitScript(() => {
+      (window as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true };
+    });
+    const shellPage = await shell.newPage();
+    const shellScripts = new Set<string>();
+    const shellSizes = recordScripts(shellPage, shellScripts);
+    await shellPage.goto(e2eUrls.app);
+    await shellPage.waitForSelector('[data-screen="Welcome"]');
+    await shellPage.waitForLoadState('networkidle');
+    const shellCode = [...shellScripts].map((name) => `${name} (${kb(shellSizes.get(name) ?? 0)} KB)`);
+    console.log(`Capacitor code loaded under a stand-in bridge: ${shellCode.length ? shellCode.join(', ') : 'none'}`);
+    await shell.close();
   } finally {
     await browser.close();
     await stack.close();

@@ -9,7 +9,8 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
 import { e2eUrls } from '../e2e/ports';
 import { startE2eStack } from '../e2e/stack';
-import { newRider, PHONE_VIEWPORT, rest } from '../e2e/support';
+import { PHONE_VIEWPORT } from '../e2e/support/app';
+import { newRider, rest } from '../e2e/support/riders';
 import { buildAndServe, median, seedSignedIn, type ServedFolder } from './bench_support';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 21);

@@ -9,7 +9,9 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sdk, SdkOutcome } from './access_page/main';
 import { e2ePorts, e2eUrls } from './ports';
-import { closeSharedBrowser, newRider, rest, restPath, sharedBrowser, uniqueKey, type Json, type RiderSession } from './support';
+import { closeSharedBrowser, sharedBrowser } from './support/app';
+import { addCard, newRider, rest, restPath, uniqueKey, type RiderSession } from './support/riders';
+import type { Json } from './support/wire';
 
 // What a signed-in rider can reach with their own ID token, against the sandbox: REST with the
 // token as a bearer and as ?auth=, the Firebase SDK in Chromium, and the backend. Every refused
@@ -27,7 +29,7 @@ const HISTORY_KEY = '2026-12-01T09:00:00Z';
 /** A rider with a ride behind them, a card and a balance, all written by the service. */
 async function riderWithServiceData(): Promise<Rider> {
   const rider = await newRider({ history: { [HISTORY_KEY]: { scootersPhoneNumber: 'old', endRide: '2026-12-01T09:10:00Z' } } });
-  await rest.patch(restPath('users', rider.uid, 'payment'), { ccToken: uniqueKey('tok'), last4: '4242' });
+  await addCard(rider);
   await rest.patch(restPath('users', rider.uid, 'userInfo'), { balance: 500 });
   return rider;
 }
@@ -86,6 +88,9 @@ const REST_ROWS: [string, 'allowed' | 'refused', Op][] = [
   ['delete another rider’s node', 'refused', del(theirs())],
   ['add to their own history', 'refused', put(mine('history', '2026-12-02T09:00:00Z'), () => ({ scootersPhoneNumber: 'free' }))],
   ['end a ride in their own history', 'refused', patch(mine('history', HISTORY_KEY), () => ({ endRide: '2026-12-01T09:01:00Z' }))],
+  ['lower the cost of a ride in their own history', 'refused', put(mine('history', HISTORY_KEY, 'cost'), () => 0)],
+  ['read the payment stand-in’s charge log', 'refused', get(node('sandboxChargeLog'))],
+  ['read the payments half done', 'refused', get(node('charging'))],
   ['write their history through their node', 'refused', patch(mine(), () => ({ 'history/2026-12-03T09:00:00Z': { scootersPhoneNumber: 'free' } }))],
   ['delete their own history', 'refused', del(mine('history'))],
   ['write their own card token', 'refused', put(mine('payment', 'ccToken'), () => 'forged')],

@@ -1,19 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import {
-  addOwnScooter,
-  addOwnZone,
-  closeSharedBrowser,
-  newRider,
-  openApp,
-  ownSpot,
-  showHomeAt,
-  tapCentreMarker,
-  tapKeypad,
-  uniquePhone,
-  waitForOverlayGone,
-  waitForStack,
-} from './support';
+import { closeSharedBrowser, openApp, showHomeAt, tapCentreMarker, tapKeypad, waitForOverlayGone, waitForStack } from './support/app';
+import { addOwnScooter, addOwnZone, newRider, ownSpot, uniquePhone } from './support/riders';
 
 // Screen changes frame by frame: a snapshot of what each animation frame draws, taken in
 // requestAnimationFrame, shows no frame without the screen on top drawn and no frame where the

@@ -2,18 +2,28 @@ import { join, resolve } from 'node:path';
 import { expect, it } from 'vitest';
 import { DEFAULT_PORTS, sandboxOptionsFromEnv } from './sandbox';
 
-it('defaults to the dev ports, the project data folder and the dev and preview origins', () => {
+it('defaults to the dev ports, the project data folder, and the dev, preview and Android shell origins', () => {
   const o = sandboxOptionsFromEnv({});
   expect(o.host).toBe('127.0.0.1');
   expect(o.ports).toEqual(DEFAULT_PORTS);
   expect(DEFAULT_PORTS).toEqual({ db: 9000, auth: 9099, authEmulator: 9098, backend: 9400, site: 9500 });
   expect(o.dataDir).toBe(join(resolve(import.meta.dirname, '..'), '.sandbox-data'));
-  expect(o.appOrigins).toEqual(['http://127.0.0.1:5173', 'http://localhost:5173', 'http://127.0.0.1:4173', 'http://localhost:4173']);
+  expect(o.publicHost).toBeUndefined();
+  expect(o.appOrigins).toEqual([
+    'http://127.0.0.1:5173',
+    'http://localhost:5173',
+    'http://127.0.0.1:4173',
+    'http://localhost:4173',
+    'https://localhost',
+    'http://localhost',
+    'capacitor://localhost',
+  ]);
 });
 
 it('takes every setting from the environment', () => {
   const o = sandboxOptionsFromEnv({
     SANDBOX_HOST: '127.0.0.2',
+    SANDBOX_PUBLIC_HOST: '10.0.2.2',
     SANDBOX_DB_PORT: '19000',
     SANDBOX_AUTH_PORT: '19099',
     SANDBOX_AUTH_EMULATOR_PORT: '19098',
@@ -23,6 +33,7 @@ it('takes every setting from the environment', () => {
     SANDBOX_APP_ORIGINS: 'http://127.0.0.1:14173/, capacitor://localhost,',
   });
   expect(o.host).toBe('127.0.0.2');
+  expect(o.publicHost).toBe('10.0.2.2');
   expect(o.ports).toEqual({ db: 19000, auth: 19099, authEmulator: 19098, backend: 19400, site: 0 });
   expect(o.dataDir).toBe(resolve('tmp/data'));
   expect(o.appOrigins).toEqual(['http://127.0.0.1:14173', 'capacitor://localhost']);

@@ -23,6 +23,8 @@ export interface SandboxPorts {
 
 export interface SandboxOptions {
   host: string;
+  /** The host name the app reaches the sandbox under, when not `host`: in the card setup's and the backend's addresses. */
+  publicHost?: string;
   ports: SandboxPorts;
   dataDir: string;
   appOrigins: string[];
@@ -50,6 +52,7 @@ export function sandboxOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): San
   const origins = env.SANDBOX_APP_ORIGINS;
   return {
     host: env.SANDBOX_HOST || '127.0.0.1',
+    publicHost: env.SANDBOX_PUBLIC_HOST || undefined,
     ports: {
       db: portFromEnv(env, 'SANDBOX_DB_PORT', DEFAULT_PORTS.db),
       auth: portFromEnv(env, 'SANDBOX_AUTH_PORT', DEFAULT_PORTS.auth),
@@ -60,7 +63,16 @@ export function sandboxOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): San
     dataDir: resolve(env.SANDBOX_DATA_DIR || join(PROJECT_DIR, '.sandbox-data')),
     appOrigins: origins
       ? origins.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter((o) => o !== '')
-      : ['http://127.0.0.1:5173', 'http://localhost:5173', 'http://127.0.0.1:4173', 'http://localhost:4173'],
+      : [
+          'http://127.0.0.1:5173',
+          'http://localhost:5173',
+          'http://127.0.0.1:4173',
+          'http://localhost:4173',
+          // the Android shell's own origin (androidScheme https, the default), and its other forms
+          'https://localhost',
+          'http://localhost',
+          'capacitor://localhost',
+        ],
     log: (line) => console.log(line),
   };
 }
@@ -99,10 +111,11 @@ export async function startSandbox(o: SandboxOptions): Promise<Sandbox> {
     });
     stops.push(() => auth.close());
 
-    const site = await startSite({ host: o.host, port: o.ports.site, appOrigins: o.appOrigins });
+    const site = await startSite({ host: o.host, publicHost: o.publicHost, port: o.ports.site, appOrigins: o.appOrigins });
     stops.push(() => site.close());
     const backend = await startBackend({
       host: o.host,
+      publicHost: o.publicHost,
       port: o.ports.backend,
       db,
       projectId: SANDBOX_PROJECT_ID,

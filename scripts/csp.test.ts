@@ -24,6 +24,18 @@ describe('contentSecurityPolicy', () => {
     expect(directive(policy, 'default-src')).toEqual(["'self'"]);
   });
 
+  it('follows the sandbox to the host a phone emulator reaches it under', () => {
+    const policy = contentSecurityPolicy(readSettings({ VITE_SANDBOX_HOST: '10.0.2.2' }));
+    expect(directive(policy, 'connect-src')).toEqual([
+      "'self'",
+      'http://10.0.2.2:9000',
+      'ws://10.0.2.2:9000',
+      'http://10.0.2.2:9099',
+      'http://10.0.2.2:9400',
+    ]);
+    expect(directive(policy, 'frame-src')).toEqual(['http://10.0.2.2:9400', 'http://10.0.2.2:9500']);
+  });
+
   it('names a real project\'s database, sign-in, backend, card page and map style', () => {
     const policy = contentSecurityPolicy(
       readSettings({

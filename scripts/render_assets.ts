@@ -1,5 +1,6 @@
 // Renders the drawings in assets-src/ to the app's pictures in public/assets/images/, then checks
-// each written file. Run: npx tsx scripts/render_assets.ts
+// each written file, and renders the Android shell's launcher icons and splash from the same
+// artwork. Run: npx tsx scripts/render_assets.ts
 import { readFile, stat, writeFile, mkdir } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +11,7 @@ import { ASSETS, assetProblems, type AssetSpec, type Decoded } from './asset_che
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const sourceDir = join(root, 'assets-src');
 const outputDir = join(root, 'public', 'assets', 'images');
+const androidResDir = join(root, 'android', 'app', 'src', 'main', 'res');
 
 function pageFor(svg: string, spec: AssetSpec): string {
   const background = spec.transparent ? 'transparent' : '#FFFFFF';
@@ -53,6 +55,62 @@ async function decode(page: Page, spec: AssetSpec, file: Buffer): Promise<Decode
   return { bytes: file.length, ...picture };
 }
 
+/** Android's screen densities: the resource folder suffix and its pixels per dp. */
+const ANDROID_DENSITIES: readonly [string, number][] = [
+  ['mdpi', 1],
+  ['hdpi', 1.5],
+  ['xhdpi', 2],
+  ['xxhdpi', 3],
+  ['xxxhdpi', 4],
+];
+
+/** The portrait splash screens of Capacitor's template, in px. */
+const ANDROID_SPLASHES: readonly [string, number, number][] = [
+  ['drawable', 320, 480],
+  ['drawable-port-mdpi', 320, 480],
+  ['drawable-port-hdpi', 480, 800],
+  ['drawable-port-xhdpi', 720, 1280],
+  ['drawable-port-xxhdpi', 960, 1600],
+  ['drawable-port-xxxhdpi', 1280, 1920],
+];
+
+/**
+ * The launcher icon and splash of the Android shell, from the app's letter "d": the legacy square
+ * and round icons (48 dp), the adaptive icon's foreground (108 dp, the drawing inside the 66 dp
+ * circle every launcher mask keeps; the background layer is the white of
+ * values/ic_launcher_background.xml) and the splash with the letter in the middle of white.
+ */
+async function renderAndroidIcons(page: Page): Promise<void> {
+  const svg = await readFile(join(sourceDir, 'letter_d.svg'), 'utf8');
+  const shoot = async (folder: string, name: string, width: number, height: number, css: string) => {
+    await page.setViewportSize({ width, height });
+    await page.setContent(`<!doctype html><html><head><style>
+html, body { margin: 0; padding: 0; width: ${width}px; height: ${height}px; overflow: hidden; background: transparent; }
+body { display: flex; align-items: center; justify-content: center; }
+svg { display: block; flex: none; }
+${css}
+</style></head><body>${svg}</body></html>`);
+    const file = await page.screenshot({ clip: { x: 0, y: 0, width, height }, type: 'png', omitBackground: true });
+    await mkdir(join(androidResDir, folder), { recursive: true });
+    await writeFile(join(androidResDir, folder, name), file);
+    console.log(`android ${folder}/${name}: ${width}x${height}, ${file.length} bytes`);
+  };
+  for (const [density, scale] of ANDROID_DENSITIES) {
+    const folder = `mipmap-${density}`;
+    const icon = Math.round(48 * scale);
+    await shoot(folder, 'ic_launcher.png', icon, icon, `svg { width: ${icon}px; height: ${icon}px; }`);
+    await shoot(folder, 'ic_launcher_round.png', icon, icon, `svg { width: ${icon}px; height: ${icon}px; border-radius: 50%; }`);
+    const layer = Math.round(108 * scale);
+    const safe = Math.round(66 * scale);
+    // the drawing's own white backdrop is left to the icon's background layer
+    await shoot(folder, 'ic_launcher_foreground.png', layer, layer, `svg { width: ${safe}px; height: ${safe}px; } svg > rect { display: none; }`);
+  }
+  for (const [folder, width, height] of ANDROID_SPLASHES) {
+    const letter = Math.round(Math.min(width, height) * 0.4);
+    await shoot(folder, 'splash.png', width, height, `body { background: #FFFFFF; } svg { width: ${letter}px; height: ${letter}px; }`);
+  }
+}
+
 async function main(): Promise<void> {
   await mkdir(outputDir, { recursive: true });
   const browser = await launchChromium();
@@ -68,6 +126,7 @@ async function main(): Promise<void> {
       console.log(`${spec.output}: ${spec.width}x${spec.height}, ${size} bytes${problems.length ? ` - ${problems.join('; ')}` : ''}`);
       if (problems.length) failed = true;
     }
+    await renderAndroidIcons(page);
   } finally {
     await browser.close();
   }

@@ -2,6 +2,7 @@ import accountCircle from '@material-symbols/svg-400/outlined/account_circle.svg
 import errorOutline from '@material-symbols/svg-400/outlined/error.svg?raw';
 import { StrictMode, type ReactElement } from 'react';
 import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
+import { systemBack } from './platform/system_back';
 import Loading from './screens/loading';
 import { routes } from './navigation/routes';
 import { preloadScreen, renderScreen } from './navigation/screen_registry';
@@ -42,6 +43,13 @@ export async function welcomeFrameTree(): Promise<ReactElement> {
 
 let root: Root | null = null;
 
+/** The back key of a native shell, or else the browser's back action, mapped onto the stack. */
+function attachSystemBack(): void {
+  const backKey = systemBack();
+  if (backKey) backKey.attach(screenStack);
+  else screenStack.attachHistory(window);
+}
+
 function rootElement(): HTMLElement {
   const element = document.getElementById('root');
   if (!element) throw new Error('No #root element');
@@ -51,7 +59,7 @@ function rootElement(): HTMLElement {
 function mount(): void {
   if (root) return;
   const element = rootElement();
-  screenStack.attachHistory(window);
+  attachSystemBack();
   root = createRoot(element);
   root.render(frameTree());
 }
@@ -65,7 +73,7 @@ export async function hydrateWelcome(): Promise<void> {
   await preloadScreen('Welcome');
   const element = rootElement();
   screenStack.resetTo(routes.welcome());
-  screenStack.attachHistory(window);
+  attachSystemBack();
   root = hydrateRoot(element, frameTree());
 }
 

@@ -6,6 +6,7 @@ import { giveCardSdkKey } from './platform/card_sdk';
 import { databaseConnected, initializeFirebase } from './platform/firebase';
 import { localStore, storedUid } from './platform/local_store';
 import { initializeMapRenderer } from './platform/map_renderer';
+import { runsInNativeShell } from './platform/native_shell';
 import { lockPortrait } from './platform/orientation';
 import { cardSdkPublishableKey } from './settings';
 import { hasPrerenderedWelcome, preloadTakeOverCode, releasePrerenderedWelcome, showPrerenderedWelcome } from './prerendered_welcome';
@@ -89,6 +90,8 @@ function showCodeMissing(): void {
 }
 
 export async function main(): Promise<void> {
+  // In the Android shell its adapters replace the web ones; a browser never loads their code.
+  if (runsInNativeShell()) (await import('./platform/native/install')).installNativeAdapters();
   await initializeMapRenderer();
   if (cardSdkPublishableKey !== '') giveCardSdkKey(cardSdkPublishableKey);
   await localStore().load();

@@ -41,26 +41,28 @@ export function readSettings(env: Record<string, unknown>): Settings {
     const value = env[name];
     return typeof value === 'string' && value !== '' ? value : fallback;
   };
-  const backendOrigin = text('VITE_BACKEND_ORIGIN', 'http://127.0.0.1:9400');
+  // Where the sandbox's defaults point: 10.0.2.2 is the developer's computer seen from an Android emulator.
+  const sandboxHost = text('VITE_SANDBOX_HOST', '127.0.0.1');
+  const backendOrigin = text('VITE_BACKEND_ORIGIN', `http://${sandboxHost}:9400`);
   return {
     cloudOptions: {
       apiKey: text('VITE_FIREBASE_API_KEY', 'sandbox-api-key'),
       appId: text('VITE_FIREBASE_APP_ID', '1:000000000000:android:0000000000000000'),
       messagingSenderId: text('VITE_FIREBASE_MESSAGING_SENDER_ID', '000000000000'),
       projectId: text('VITE_FIREBASE_PROJECT_ID', 'demo-drovan'),
-      databaseURL: text('VITE_FIREBASE_DATABASE_URL', 'http://127.0.0.1:9000?ns=demo-drovan'),
+      databaseURL: text('VITE_FIREBASE_DATABASE_URL', `http://${sandboxHost}:9000?ns=demo-drovan`),
       storageBucket: text('VITE_FIREBASE_STORAGE_BUCKET', 'demo-drovan.appspot.com'),
     },
     cardSdkPublishableKey: text('VITE_CARD_SDK_PUBLISHABLE_KEY', ''),
-    webSiteBaseUrl: text('VITE_WEB_SITE_BASE_URL', 'http://127.0.0.1:9500'),
+    webSiteBaseUrl: text('VITE_WEB_SITE_BASE_URL', `http://${sandboxHost}:9500`),
     supportPhoneNumber: text('VITE_SUPPORT_PHONE_NUMBER', '+37255501234'),
     supportPhoneNumberDisplay: text('VITE_SUPPORT_PHONE_NUMBER_DISPLAY', '+372 55501234'),
     supportEmailAddress: text('VITE_SUPPORT_EMAIL_ADDRESS', 'support@drovan.example'),
     mapStyleUrl: text('VITE_MAP_STYLE_URL', ''),
     useEmulators: text('VITE_USE_EMULATORS', 'true') === 'true',
-    databaseEmulatorHost: text('VITE_DATABASE_EMULATOR_HOST', '127.0.0.1'),
+    databaseEmulatorHost: text('VITE_DATABASE_EMULATOR_HOST', sandboxHost),
     databaseEmulatorPort: Number(text('VITE_DATABASE_EMULATOR_PORT', '9000')),
-    authEmulatorUrl: text('VITE_AUTH_EMULATOR_URL', 'http://127.0.0.1:9099'),
+    authEmulatorUrl: text('VITE_AUTH_EMULATOR_URL', `http://${sandboxHost}:9099`),
     backendOrigin,
     cardPageOrigin: text('VITE_CARD_PAGE_ORIGIN', backendOrigin),
     remoteTimeoutMs: Number(text('VITE_REMOTE_TIMEOUT_MS', '35000')),

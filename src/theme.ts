@@ -22,6 +22,10 @@ export const colors = {
   snackBar: '#323232',
   /** The map's own-position dot. */
   ownPosition: '#4285F4',
+  /** The shadow under the message dialog's button. */
+  dialogButtonShadow: 'rgba(0, 0, 0, 0.3)',
+  /** The shadow under a pill-shaped button. */
+  pillShadow: 'rgba(0, 0, 0, 0.25)',
 } as const;
 
 export const fonts = {
@@ -42,6 +46,25 @@ export const sizes = {
   roundButtonPadding: 8,
   roundButtonElevation: 9,
 } as const;
+
+/** `brandOrange` → `brand-orange`. */
+function kebab(name: string): string {
+  return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+}
+
+/**
+ * The colours and fonts as CSS custom properties (`--color-brand-orange`, `--font-body`, …),
+ * put before the style sheet at build time, so the CSS reads the same tokens as the code.
+ */
+export function themeCss(): string {
+  const lines = [
+    ...Object.entries(colors)
+      .filter(([, value]) => typeof value === 'string')
+      .map(([name, value]) => `  --color-${kebab(name)}: ${value};`),
+    ...Object.entries(fonts).map(([name, value]) => `  --font-${kebab(name)}: ${value};`),
+  ];
+  return `:root {\n${lines.join('\n')}\n}\n`;
+}
 
 /** A Material elevation as a CSS box shadow. */
 export function elevation(level: number): string {

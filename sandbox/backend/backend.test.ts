@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Payment } from './payments';
+import { debtPaymentKey, ridePaymentKey } from './rental';
 import { rideKey } from './rides';
 import { REPLIES } from './server';
 import { SEED_RIDERS } from '../seed/seed';
@@ -51,13 +53,22 @@ async function riderWithCard(declines: boolean): Promise<{ uid: string; idToken:
   return { ...rider, ccToken };
 }
 
-/** Moves a running ride's start back, as if it had started `minutes` ago. */
+/** Moves a running ride's start back, as if it had started `minutes` ago, its card hold with it. */
 async function backdateRide(uid: string, key: string, minutes: number): Promise<string> {
   const entry = await t.db.get(['users', uid, 'history', key]);
+  const hold = await t.db.get(['sandboxPayments', ridePaymentKey(uid, key)]);
   const older = rideKey(new Date(Date.parse(key) - minutes * 60000));
   await t.db.remove(['users', uid, 'history', key]);
   await t.db.put(['users', uid, 'history', older], entry);
+  await t.db.remove(['sandboxPayments', ridePaymentKey(uid, key)]);
+  await t.db.put(['sandboxPayments', ridePaymentKey(uid, older)], hold);
   return older;
+}
+
+/** The payment stand-in's records of a rider, by idempotency key. */
+async function paymentsOf(uid: string): Promise<Record<string, Payment>> {
+  const all = ((await t.db.get(['sandboxPayments'])) ?? {}) as Record<string, Payment>;
+  return Object.fromEntries(Object.entries(all).filter(([, payment]) => payment.uid === uid));
 }
 
 async function newestHistoryKey(uid: string): Promise<string> {
@@ -156,7 +167,17 @@ describe('a ride with a card that pays', () => {
       expect.objectContaining({ available: true, totalRideMinutes: before.totalRideMinutes + 11 }),
     );
     expect(await t.db.get(['users', rider.uid, 'userInfo', 'balance'])).toBe(300);
-    expect((await power('off', scooter, rider)).text).toBe(REPLIES.noRide);
+    expect(await t.db.get(['users', rider.uid, 'history', start, 'cost'])).toBe(22 + 24 * 11);
+    // The unlock price was held at the start; the whole price is captured on that hold.
+    expect(await paymentsOf(rider.uid)).toEqual({
+      [ridePaymentKey(rider.uid, start)]: expect.objectContaining({ status: 'captured', cents: 22, captured: 22 + 24 * 11, last4: '4242' }),
+    });
+
+    // The same request again (a reply that was lost) answers as before and takes nothing more.
+    expect((await power('off', scooter, rider)).text).toBe(REPLIES.turnedOff);
+    expect((await power('off', '+37250000001', rider)).text).toBe(REPLIES.noRide);
+    expect(Object.keys(await paymentsOf(rider.uid))).toHaveLength(1);
+    expect(await t.db.get(['charging', rider.uid])).toBeNull();
   });
 
   it('gives a scooter to only one of two riders asking at once', async () => {
@@ -166,22 +187,51 @@ describe('a ride with a card that pays', () => {
   });
 });
 
-describe('a card that declines', () => {
-  it('turns the price of a ride into a negative balance, which blocks the next ride until a card pays it', async () => {
-    const rider = await riderWithCard(true);
+describe('a card that cannot be charged', () => {
+  it.each<[string, (rider: { uid: string; ccToken: string }) => Promise<void>]>([
+    ['no card', (rider) => t.db.remove(['users', rider.uid, 'payment'])],
+    ['a card that declines', (rider) => t.db.patch(['sandboxCards', rider.ccToken], { declines: true })],
+    ['a card of another rider', (rider) => t.db.patch(['users', rider.uid, 'payment'], { ccToken: 'tok_seed_mari' })],
+    ['a token no card has', (rider) => t.db.patch(['users', rider.uid, 'payment'], { ccToken: 'tok_nothing' })],
+  ])('%s: power on is refused, nothing is written, the card is not charged', async (_, spoil) => {
+    const rider = await riderWithCard(false);
+    await spoil(rider);
+    const scooter = '+37250000010';
+    const before = { user: await t.db.get(['users', rider.uid]), scooter: await t.db.get(['scooters', scooter]) };
+    const answer = await power('on', scooter, rider);
+    expect(answer.text).toBe(REPLIES.cardDeclined);
+    // Not one of the replies the app knows: it shows its error dialog.
+    expect(['Scooter is turned on', 'Balance is too small', 'Scooter is unavailable']).not.toContain(answer.text);
+    expect(await t.db.get(['users', rider.uid])).toEqual(before.user);
+    expect(await t.db.get(['scooters', scooter])).toEqual(before.scooter);
+    expect(await t.db.get(['charging', rider.uid])).toBeNull();
+    expect(await paymentsOf(rider.uid)).toEqual({});
+    expect(await paymentsOf(SEED_RIDERS.carded.uid)).toEqual({});
+  });
+
+  it('a card that starts declining during a ride leaves the price as a debt, which blocks the next ride until a card pays it', async () => {
+    const rider = await riderWithCard(false);
     const scooter = '+37250000008';
     expect((await power('on', scooter, rider)).text).toBe(REPLIES.turnedOn);
-    await backdateRide(rider.uid, await newestHistoryKey(rider.uid), 10);
+    const start = await backdateRide(rider.uid, await newestHistoryKey(rider.uid), 10);
+    await t.db.patch(['sandboxCards', rider.ccToken], { declines: true });
     await t.db.patch(['scooters', scooter], INSIDE);
     expect((await power('off', scooter, rider)).text).toBe(REPLIES.turnedOff);
     expect(await t.db.get(['users', rider.uid, 'userInfo', 'balance'])).toBe(-(22 + 24 * 11));
+    expect(await t.db.get(['users', rider.uid, 'history', start, 'cost'])).toBe(22 + 24 * 11);
+    expect((await paymentsOf(rider.uid))[ridePaymentKey(rider.uid, start)].status).toBe('released');
 
     expect((await power('on', scooter, rider)).text).toBe(REPLIES.balanceTooSmall);
     expect(await t.db.get(['scooters', scooter, 'available'])).toBe(true);
+    expect(Object.keys((await t.db.get(['users', rider.uid, 'history'])) as object)).toEqual([start]);
 
     await t.db.patch(['sandboxCards', rider.ccToken], { declines: false });
     expect((await power('on', scooter, rider)).text).toBe(REPLIES.turnedOn);
     expect(await t.db.get(['users', rider.uid, 'userInfo', 'balance'])).toBe(0);
+    const ride = await newestHistoryKey(rider.uid);
+    const payments = await paymentsOf(rider.uid);
+    expect(payments[debtPaymentKey(rider.uid, ride)]).toEqual(expect.objectContaining({ status: 'captured', captured: 22 + 24 * 11 }));
+    expect(payments[ridePaymentKey(rider.uid, ride)]).toEqual(expect.objectContaining({ status: 'authorised', cents: 22 }));
   });
 
   it('the seeded rider with a declining card and a debt cannot start a ride', async () => {

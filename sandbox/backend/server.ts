@@ -4,29 +4,14 @@ import { isValidKey, type DbClient } from '../db_client';
 import { BodyTooLargeError, closeServer, httpUrl, listen, readBody, sendHtml, sendJson, sendText } from '../http_util';
 import { cardDigits, checkCard, type CardForm } from './card_checks';
 import { cardPageCsp, cardPageHtml, expiredPageHtml } from './card_page';
-import { insideAnyZone, readZones, scooterPosition } from './geo';
-import { chargeCard, euros, storeCard } from './payments';
-import {
-  currentRide,
-  historyEntries,
-  nextRideKey,
-  readWholeNumber,
-  ridePriceCents,
-  runningRideOn,
-  startedMinutes,
-} from './rides';
+import { PaymentProvider, storeCard } from './payments';
+import { createRental, RIDE_REPLIES } from './rental';
 import { PaymentSessions } from './sessions';
 
 // The service's backend: power on/off for rides, card setup links and the card setup page.
 
 export const REPLIES = {
-  turnedOn: 'Scooter is turned on',
-  balanceTooSmall: 'Balance is too small',
-  unavailable: 'Scooter is unavailable',
-  anotherRide: 'Another ride is in progress',
-  turnedOff: 'Scooter is turned off',
-  outsideParking: 'Scooter is outside the parking area',
-  noRide: 'No ride in progress on this scooter',
+  ...RIDE_REPLIES,
   unauthorized: 'Unauthorized',
   notJson: 'Bad request: the body must be a JSON object',
   badScooterBody: 'Bad request: scooterPower ("on" or "off"), scooterPhoneNumber and uid are required',
@@ -39,6 +24,8 @@ export const REPLIES = {
 
 export interface BackendOptions {
   host: string;
+  /** The host name the app reaches the backend under, when not `host` (a phone emulator's). */
+  publicHost?: string;
   port: number;
   db: DbClient;
   projectId: string;
@@ -81,29 +68,11 @@ function parseJsonObject(body: Buffer): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
-/** A database path for a multi-path update, from checked segments. */
-function at(...segments: string[]): string {
-  for (const segment of segments) {
-    if (!isValidKey(segment)) throw new Error(`invalid database key: ${JSON.stringify(segment)}`);
-  }
-  return segments.join('/');
-}
-
-/** Runs tasks one after another, so rides and charges never interleave. */
-function serializer(): <T>(task: () => Promise<T>) => Promise<T> {
-  let tail: Promise<unknown> = Promise.resolve();
-  return (task) => {
-    const run = tail.then(task, task);
-    tail = run.catch(() => undefined);
-    return run;
-  };
-}
-
 export async function startBackend(o: BackendOptions): Promise<Backend> {
   const { db, log } = o;
   const now = o.now ?? (() => new Date());
   const sessions = new PaymentSessions();
-  const serial = serializer();
+  const rental = createRental({ db, payments: new PaymentProvider(db, log, now), log, now });
   const siteOrigin = new URL(o.siteUrl).origin;
   const allowedOrigins = new Set(o.appOrigins);
   let baseUrl = '';
@@ -122,56 +91,6 @@ export async function startBackend(o: BackendOptions): Promise<Backend> {
     return tokenUid;
   }
 
-  async function powerOn(uid: string, scooterKey: string): Promise<string> {
-    const history = await db.get(['users', uid, 'history']);
-    const ride = currentRide(history);
-    if (ride) return ride.scootersPhoneNumber === scooterKey ? REPLIES.turnedOn : REPLIES.anotherRide;
-    if (!isValidKey(scooterKey)) return REPLIES.unavailable;
-    const scooter = (await db.get(['scooters', scooterKey])) as Record<string, unknown> | null;
-    if (scooter === null || typeof scooter !== 'object') return REPLIES.unavailable;
-    const used = readWholeNumber(scooter.totalRideMinutes);
-    const max = readWholeNumber(scooter.maxRideMinutes);
-    if (scooter.available !== true || used === null || max === null || used >= max) return REPLIES.unavailable;
-
-    const updates: Record<string, unknown> = {};
-    const balance = readWholeNumber(await db.get(['users', uid, 'userInfo', 'balance'])) ?? 0;
-    if (balance < 0) {
-      if (!(await chargeCard(db, uid, -balance, log))) return REPLIES.balanceTooSmall;
-      updates[at('users', uid, 'userInfo', 'balance')] = 0;
-    }
-    const key = nextRideKey(now(), historyEntries(history).at(-1)?.key ?? null);
-    updates[at('users', uid, 'history', key)] = { scootersPhoneNumber: scooterKey };
-    updates[at('scooters', scooterKey, 'available')] = false;
-    await db.patch([], updates);
-    log(`Ride ${key} started: ${uid} on ${scooterKey}`);
-    return REPLIES.turnedOn;
-  }
-
-  async function powerOff(uid: string, scooterKey: unknown): Promise<string> {
-    if (!isValidKey(scooterKey)) return REPLIES.noRide;
-    const ride = runningRideOn(await db.get(['users', uid, 'history']), scooterKey);
-    if (!ride) return REPLIES.noRide;
-    const scooter = (await db.get(['scooters', scooterKey])) as Record<string, unknown> | null;
-    const position = scooterPosition(scooter);
-    if (!position || !insideAnyZone(position, readZones(await db.get(['parkingArea'])))) return REPLIES.outsideParking;
-
-    const end = now();
-    const minutes = startedMinutes(ride.key, end);
-    const price = ridePriceCents(minutes);
-    const updates: Record<string, unknown> = {};
-    if (!(await chargeCard(db, uid, price, log))) {
-      const balance = readWholeNumber(await db.get(['users', uid, 'userInfo', 'balance'])) ?? 0;
-      updates[at('users', uid, 'userInfo', 'balance')] = balance - price;
-    }
-    const used = readWholeNumber(scooter?.totalRideMinutes) ?? 0;
-    updates[at('scooters', scooterKey, 'totalRideMinutes')] = used + minutes;
-    updates[at('scooters', scooterKey, 'available')] = true;
-    updates[at('users', uid, 'history', ride.key, 'endRide')] = end.toISOString();
-    await db.patch([], updates);
-    log(`Ride ${ride.key} ended: ${uid} on ${scooterKey}, ${minutes} min, ${euros(price)}`);
-    return REPLIES.turnedOff;
-  }
-
   async function scooter(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const body = parseJsonObject(await readBody(req));
     const { scooterPower, scooterPhoneNumber, uid } = body;
@@ -180,9 +99,8 @@ export async function startBackend(o: BackendOptions): Promise<Backend> {
       (scooterPower === 'off' && (typeof scooterPhoneNumber === 'string' || scooterPhoneNumber === null));
     if (!membersOk || typeof uid !== 'string') throw new ReplyError(400, REPLIES.badScooterBody);
     const rider = authorizedUid(req, uid);
-    const reply = await serial(() =>
-      scooterPower === 'on' ? powerOn(rider, scooterPhoneNumber as string) : powerOff(rider, scooterPhoneNumber),
-    );
+    const reply =
+      scooterPower === 'on' ? await rental.powerOn(rider, scooterPhoneNumber as string) : await rental.powerOff(rider, scooterPhoneNumber);
     sendText(res, 200, reply, corsHeaders(req));
   }
 
@@ -275,7 +193,10 @@ export async function startBackend(o: BackendOptions): Promise<Backend> {
       }
     });
   });
+  await rental.recover().catch((error: unknown) => {
+    log(`Backend recovery failed: ${error instanceof Error ? error.message : String(error)}`);
+  });
   const port = await listen(server, o.host, o.port);
-  baseUrl = httpUrl(o.host, port);
+  baseUrl = httpUrl(o.publicHost ?? o.host, port);
   return { port, url: baseUrl, close: () => closeServer(server) };
 }

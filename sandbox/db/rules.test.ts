@@ -83,6 +83,8 @@ describe('writes', () => {
     ['the balance through a deep merge of users/<uid>', u1, merge('users/u1', { 'userInfo/balance': 1 }), false],
     ['the history', u1, set('users/u1/history/2024-02-01 00:00:00', { scootersPhoneNumber: 's1' }), false],
     ['the end of a ride', u1, merge('users/u1/history/2024-01-01 08:00:00', { endRide: 'x' }), false],
+    ['the cost of a ride', u1, merge('users/u1/history/2024-01-01 08:00:00', { cost: 0 }), false],
+    ['the cost through a deep merge of users/<uid>', u1, merge('users/u1', { 'history/2024-01-01 08:00:00/cost': 0 }), false],
     ['the history through a merge of users/<uid>', u1, merge('users/u1', { 'history/x': { a: 1 } }), false],
     ['the payment', u1, merge('users/u1/payment', { ccToken: 'mine' }), false],
     ['the whole user node, dropping service data', u1, set('users/u1', { userInfo: { name: 'Ann', balance: 500 } }), false],

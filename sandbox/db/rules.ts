@@ -7,6 +7,8 @@ import { childAt, isBranch, type Data, type Path } from './value';
 //   on its own), a ".write" on that location or a parent grants it, with `data` the node before
 //   and `newData` the node after the whole write; and every ".validate" on the locations, their
 //   parents and the new data below them holds (validation does not run on deleted nodes).
+// The ".validate" on a ride's `cost` is not mirrored: no client may write below `history`, so
+// it never decides.
 
 export type Auth = { kind: 'admin' } | { kind: 'user'; uid: string } | { kind: 'anonymous' };
 

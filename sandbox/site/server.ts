@@ -10,7 +10,8 @@ export interface Site {
   close(): Promise<void>;
 }
 
-export async function startSite(o: { host: string; port: number; appOrigins: readonly string[] }): Promise<Site> {
+/** `publicHost`: the host name the app reaches the site under, when not `host` (a phone emulator's). */
+export async function startSite(o: { host: string; publicHost?: string; port: number; appOrigins: readonly string[] }): Promise<Site> {
   const html = siteHtml();
   const headers = { 'Content-Security-Policy': siteCsp(o.appOrigins) };
   const server = createServer((req, res) => {
@@ -18,5 +19,5 @@ export async function startSite(o: { host: string; port: number; appOrigins: rea
     else sendText(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
   });
   const port = await listen(server, o.host, o.port);
-  return { port, url: httpUrl(o.host, port), close: () => closeServer(server) };
+  return { port, url: httpUrl(o.publicHost ?? o.host, port), close: () => closeServer(server) };
 }

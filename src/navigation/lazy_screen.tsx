@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { PrimaryButton } from '../widgets/primary_button';
 
 // A screen whose code loads on first use. Unlike React.lazy, a screen whose code is already
 // loaded renders at once, without suspending: a suspended reveal would wait for React's
@@ -37,9 +38,9 @@ function ScreenLoadFailed() {
   return (
     <main style={{ padding: 23 }}>
       <p role="alert">This screen could not be loaded.{'\n'}Check your connection and open the app again.</p>
-      <button type="button" className="pill-button" onClick={() => window.location.reload()}>
+      <PrimaryButton pill onClick={() => window.location.reload()}>
         Reload
-      </button>
+      </PrimaryButton>
     </main>
   );
 }

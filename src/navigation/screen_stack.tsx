@@ -80,6 +80,18 @@ export class ScreenStack {
     this.set(this.entries.slice(0, -1));
   }
 
+  /**
+   * The system back action: nothing while a screen that ignores it is on top, else `pop`. False
+   * when a screen alone on the stack was left as it is, so the platform may leave the app.
+   */
+  back(): boolean {
+    const top = this.top;
+    if (top?.kind === 'screen' && top.ignoresBack) return true;
+    if (this.entries.length <= 1) return false;
+    this.pop();
+    return true;
+  }
+
   /** Removes one entry wherever it stands (a dialog closing itself under a later one). */
   remove(entry: StackEntry): void {
     if (this.entries.length <= 1 || !this.entries.includes(entry)) return;
@@ -124,13 +136,10 @@ export class ScreenStack {
       this.syncGuard();
       return;
     }
-    const top = this.top;
-    if (top?.kind === 'screen' && top.ignoresBack) {
-      this.syncGuard();
-      return;
-    }
-    if (this.entries.length > 1) this.pop();
-    else this.syncGuard();
+    const before = this.entries;
+    this.back();
+    // Ignored, or nothing to close: the guard the browser used up is put back where needed.
+    if (this.entries === before) this.syncGuard();
   }
 }
 

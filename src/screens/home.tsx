@@ -11,11 +11,13 @@ import { locateRider } from '../widgets/locate';
 import { openNavBar } from '../widgets/navbar';
 import { parkingPolygons } from '../widgets/parking_area';
 import { showPermissionSettingsDialog } from '../widgets/permission_dialogs';
+import { showRide, useNewestRide } from '../widgets/ride_follow';
 import { RoundIconButton } from '../widgets/round_button';
 import { showScooterInfo } from '../widgets/scooter_info';
 import { loadScooterMarkers, scooterMarkers, type ScooterMarker } from '../widgets/scooter_markers';
 import { push } from '../navigation/screen_stack';
 import { routes } from '../navigation/routes';
+import { PrimaryButton } from '../widgets/primary_button';
 
 // The main map: the fleet and the parking zones, with the SCAN, menu and locate buttons.
 
@@ -28,6 +30,10 @@ export default function Home() {
   const [showMyLocation, setShowMyLocation] = useState(false);
   const [reloadingFleet, setReloadingFleet] = useState(true);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // A ride the service started (a late or lost power-on reply, another screen) shows Ride.
+  useNewestRide((newest) => {
+    if (newest === 'running') showRide();
+  });
 
   // The map takes the fleet as it stands at each redraw.
   const markers = [...scooterMarkers.values()];
@@ -69,8 +75,7 @@ export default function Home() {
         onMapCreated={(controller) => void _onMapCreated(controller)}
         onMarkerTap={(marker) => showScooterInfo(marker.id, marker.displayNumber)}
       />
-      <button
-        type="button"
+      <PrimaryButton
         onClick={() => void scan()}
         style={{
           position: 'absolute',
@@ -83,16 +88,12 @@ export default function Home() {
           alignItems: 'center',
           justifyContent: 'center',
           gap: 8,
-          border: 'none',
-          borderRadius: 12,
-          background: colors.brandOrange,
-          color: colors.black,
           boxShadow: elevation(2),
         }}
       >
         <Icon svg={qrScanner} color={colors.black} />
         SCAN
-      </button>
+      </PrimaryButton>
       <RoundIconButton label="Menu" icon={menuIcon} onClick={openNavBar} style={{ position: 'absolute', left: 20, bottom: 26 }} />
       <RoundIconButton
         label="My location"

@@ -1,4 +1,5 @@
 import { BrandBlock } from '../widgets/brand';
+import { PrimaryButton } from '../widgets/primary_button';
 
 /**
  * The start screen: the brand over two orange circles cut by the screen's edges. index.html holds
@@ -12,9 +13,9 @@ export default function Loading({ onRetry }: { onRetry?: () => void }) {
       <div className="loading-centre">
         <BrandBlock />
         {onRetry && (
-          <button type="button" className="pill-button loading-retry" onClick={onRetry}>
+          <PrimaryButton pill className="loading-retry" onClick={onRetry}>
             Try again
-          </button>
+          </PrimaryButton>
         )}
       </div>
     </main>

@@ -14,10 +14,12 @@ import { isUserRiding } from '../widgets/is_user_riding';
 import { locateRider } from '../widgets/locate';
 import { loadingOverlay, POWER_STATUS_TEXT, showBlockingOverlay } from '../widgets/loading_overlay';
 import { parkingPolygons } from '../widgets/parking_area';
+import { useNewestRide } from '../widgets/ride_follow';
 import { RoundIconButton } from '../widgets/round_button';
 import { loadScooterMarkers, replaceScooterMarkers } from '../widgets/scooter_markers';
 import { push, resetTo } from '../navigation/screen_stack';
 import { routes } from '../navigation/routes';
+import { PrimaryButton } from '../widgets/primary_button';
 
 // The ride in progress: a small map with the zones, the instructions and "Finish Ride".
 
@@ -58,8 +60,41 @@ async function rideEndedAnyway(phone: string | null): Promise<boolean> {
   }
 }
 
+/** The end of one ride, run once whether the reply to "Finish Ride", the service's record or both
+ *  report it: the fleet reloaded, `Home` alone on the stack, the thanks over it. */
+export interface RideEnding {
+  readonly started: boolean;
+  end(): Promise<void>;
+}
+
+export function rideEnding(): RideEnding {
+  let ending: Promise<void> | null = null;
+  const run = async () => {
+    if (!loadingOverlay.isShown) showBlockingOverlay();
+    replaceScooterMarkers();
+    try {
+      await loadScooterMarkers();
+    } catch {
+      // The ride has ended all the same; Home reloads the fleet when its map is made.
+    }
+    resetTo(routes.home());
+    loadingOverlay.dismiss();
+    message(checkIcon, END_MESSAGE.thanks);
+  };
+  return {
+    get started() {
+      return ending !== null;
+    },
+    end() {
+      ending ??= run();
+      return ending;
+    },
+  };
+}
+
 /** The end-of-ride flow of "Finish Ride". */
-export async function finishRide(): Promise<void> {
+export async function finishRide(ride: RideEnding = rideEnding()): Promise<void> {
+  if (ride.started) return;
   showBlockingOverlay(POWER_STATUS_TEXT);
   try {
     const phone = await getCurrentRideScootersPhoneNumber();
@@ -70,19 +105,13 @@ export async function finishRide(): Promise<void> {
       reply = await scooterPower('off', phone, uid);
     } catch (error) {
       // A lost reply must not keep the rider on a ride that has ended.
-      if (!(await rideEndedAnyway(phone))) throw error;
+      if (!ride.started && !(await rideEndedAnyway(phone))) throw error;
       reply = POWER_OFF_REPLY.turnedOff;
     }
+    // The service's record may have ended the ride while the reply was on its way.
+    if (ride.started) return;
     if (reply === POWER_OFF_REPLY.turnedOff) {
-      replaceScooterMarkers();
-      try {
-        await loadScooterMarkers();
-      } catch {
-        // The ride has ended all the same; Home reloads the fleet when its map is made.
-      }
-      resetTo(routes.home());
-      loadingOverlay.dismiss();
-      message(checkIcon, END_MESSAGE.thanks);
+      await ride.end();
     } else if (reply === POWER_OFF_REPLY.outsideParking) {
       loadingOverlay.dismiss();
       message(parkingIcon, END_MESSAGE.outside);
@@ -91,6 +120,7 @@ export async function finishRide(): Promise<void> {
       message(errorOutline, END_MESSAGE.error);
     }
   } catch {
+    if (ride.started) return;
     loadingOverlay.dismiss();
     message(errorOutline, END_MESSAGE.error);
   }
@@ -100,6 +130,10 @@ export default function Ride() {
   const mapController = useRef<MapController | null>(null);
   const [showMyLocation, setShowMyLocation] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [ride] = useState(rideEnding);
+  useNewestRide((newest) => {
+    if (newest === 'ended') void ride.end();
+  });
 
   const _onMapCreated = (controller: MapController) => {
     // Without its style the map stays plain; the ride goes on.
@@ -167,21 +201,9 @@ export default function Ride() {
           .
         </p>
         <div style={{ flex: 1 }} />
-        <button
-          type="button"
-          onClick={() => void finishRide()}
-          style={{
-            minWidth: 350,
-            minHeight: 50,
-            border: 'none',
-            borderRadius: 12,
-            background: colors.brandOrange,
-            color: colors.black,
-            fontSize: 16,
-          }}
-        >
+        <PrimaryButton onClick={() => void finishRide(ride)} style={{ minWidth: 350, minHeight: 50, fontSize: 16 }}>
           Finish Ride
-        </button>
+        </PrimaryButton>
       </section>
       <img
         src={`${import.meta.env.BASE_URL}${RIDE_PICTURE}`}

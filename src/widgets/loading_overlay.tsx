@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useStackEntries } from '../navigation/screen_stack';
+import { colors } from '../theme';
 import { Spinner } from './spinner';
 
 // The process-wide loading overlay: a dark box with a spinner and an optional status text.
@@ -81,7 +82,7 @@ export function LoadingOverlayHost() {
         aria-valuetext={status ?? undefined}
         aria-hidden={s.visible ? undefined : true}
       >
-        <Spinner size={40} color="#FFFFFF" label={null} />
+        <Spinner size={40} color={colors.white} label={null} />
         {status !== null && <div className="overlay-status">{status}</div>}
       </div>
     </div>

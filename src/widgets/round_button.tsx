@@ -1,6 +1,6 @@
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import type { CSSProperties } from 'react';
-import { elevation, sizes } from '../theme';
+import { colors, elevation, sizes } from '../theme';
 import { Icon } from './icon';
 import { pop } from '../navigation/screen_stack';
 
@@ -26,7 +26,7 @@ export function RoundIconButton({
       onClick={onClick}
       style={{ padding: sizes.roundButtonPadding, boxShadow: elevation(raised), ...style }}
     >
-      <Icon svg={icon} color="#000000" />
+      <Icon svg={icon} color={colors.black} />
     </button>
   );
 }

@@ -23,8 +23,10 @@ import { errorDiaolig } from './error_dialog';
 import { Icon } from './icon';
 import { isUserRiding } from './is_user_riding';
 import { loadingOverlay, POWER_STATUS_TEXT, showBlockingOverlay } from './loading_overlay';
+import { isRideShown, showRide } from './ride_follow';
 import { push, resetTo, screenStack, type StackEntry } from '../navigation/screen_stack';
 import { Spinner } from './spinner';
+import { PrimaryButton } from './primary_button';
 
 // The scooter card: picture, title, price, battery figures and "Start  Rent" with the unlock flow.
 
@@ -99,17 +101,22 @@ export async function unlockScooter(scooterKey: string, closeCard: () => void): 
     try {
       reply = await scooterPower('on', scooterKey, uid);
     } catch {
-      if (await rideStartedAnyway()) {
-        resetTo(routes.ride());
+      if (isRideShown() || (await rideStartedAnyway())) {
+        showRide();
         loadingOverlay.dismiss();
       } else {
         fail();
       }
       return;
     }
+    // The service's record of a started ride may have shown Ride while the reply was on its way.
+    if (isRideShown()) {
+      loadingOverlay.dismiss();
+      return;
+    }
     switch (reply) {
       case POWER_ON_REPLY.turnedOn:
-        resetTo(routes.ride());
+        showRide();
         loadingOverlay.dismiss();
         return;
       case POWER_ON_REPLY.balanceTooSmall:
@@ -128,7 +135,8 @@ export async function unlockScooter(scooterKey: string, closeCard: () => void): 
         fail();
     }
   } catch {
-    fail();
+    if (isRideShown()) loadingOverlay.dismiss();
+    else fail();
   }
 }
 
@@ -194,23 +202,12 @@ export function ScooterCard({
         </div>
       </div>
       <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <button
-          type="button"
+        <PrimaryButton
           onClick={onStart}
-          style={{
-            minWidth: 340,
-            minHeight: 50,
-            border: 'none',
-            borderRadius: 12,
-            background: colors.brandOrange,
-            color: colors.black,
-            fontFamily: fonts.cardButton,
-            fontSize: 17,
-            whiteSpace: 'pre',
-          }}
+          style={{ minWidth: 340, minHeight: 50, fontFamily: fonts.cardButton, fontSize: 17, whiteSpace: 'pre' }}
         >
           {START_RENT}
-        </button>
+        </PrimaryButton>
       </div>
       <div style={{ height: 15, flex: 'none' }} />
     </div>

@@ -1,0 +1,44 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { colors, fonts, themeCss } from '../src/theme.ts';
+
+// Colours and fonts come from the design tokens; the style sheets read them as CSS variables.
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const COLOUR_LITERAL = /#[0-9a-fA-F]{3,8}\b|\b(rgba?|hsla?)\(/g;
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(path);
+    return /\.(tsx?|css)$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+}
+
+describe('design tokens', () => {
+  it('are CSS variables for every colour and font', () => {
+    const css = themeCss();
+    expect(css).toContain(`--color-brand-orange: ${colors.brandOrange};`);
+    expect(css).toContain(`--color-dialog-barrier: ${colors.dialogBarrier};`);
+    expect(css).toContain(`--font-body: ${fonts.body};`);
+    expect(css).not.toContain('zone-fill-opacity');
+  });
+
+  it('define every variable the style sheets read', () => {
+    const defined = new Set([...themeCss().matchAll(/(--[a-z-]+):/g)].map((m) => m[1]));
+    const sheets = sourceFiles(join(root, 'src')).filter((f) => f.endsWith('.css'));
+    const used = sheets.flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/var\((--[a-z-]+)\)/g)].map((m) => m[1]));
+    expect(used.length).toBeGreaterThan(0);
+    expect(used.filter((name) => !defined.has(name))).toEqual([]);
+  });
+
+  it('hold the only colour literals of the app', () => {
+    const files = [...sourceFiles(join(root, 'src')), join(root, 'index.html')].filter((f) => !f.endsWith('/src/theme.ts'));
+    const found = files.flatMap((f) =>
+      [...readFileSync(f, 'utf8').matchAll(COLOUR_LITERAL)].map((m) => `${relative(root, f)}: ${m[0]}`),
+    );
+    expect(found).toEqual([]);
+  });
+});
