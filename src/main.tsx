@@ -60,8 +60,9 @@ async function loadAndShowFirstScreen(): Promise<void> {
     }
     await riderSignIn;
     const first = await chooseFirstScreen();
-    await screensCode;
-    (await appFrameModule()).showFirstScreen(first.screen, first.message);
+    const frame = await appFrameModule();
+    await frame.firstScreenCode(first.screen);
+    frame.showFirstScreen(first.screen, first.message);
   } catch (error) {
     (await appFrameModule()).showStartUpFailure(startUpFailureMessage(error), () => void loadAndShowFirstScreen());
   }
