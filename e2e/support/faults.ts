@@ -158,6 +158,8 @@ export const INJECTED_FAULT_MESSAGES: readonly RegExp[] = [
   /^Failed to load resource: net::ERR_[A-Z_]+$/,
   /^Failed to load resource: the server responded with a status of \d{3}/,
   /^Loading the font 'data:font\/woff2;base64,.*violates .*font-src/s,
+  // The SDK's frame sent in the moment between a cut of the link and the SDK seeing it closed.
+  /^WebSocket is already in CLOSING or CLOSED state\.$/,
 ];
 
 /**
