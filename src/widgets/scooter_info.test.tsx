@@ -6,12 +6,15 @@ import { setDeviceIdSource } from '../platform/device_id';
 import { fetchHttpClient, setHttpClient } from '../platform/http';
 import { firebaseIdTokenSource, setIdTokenSource } from '../platform/id_token';
 import { createWebLocalStore, localStore, setLocalStore } from '../platform/local_store';
+import { setPhoneAuth } from '../platform/phone_auth';
 import { setApiBaseUrl } from './load_api';
 import { loadingOverlay, POWER_STATUS_TEXT } from './loading_overlay';
-import { fakeBackend, fakeDatabase, type FakeDatabase, type FakeReply } from './rental_test_fakes';
+import { fakeBackend, type FakeReply } from '../test/fake_backend';
+import { fakeDatabase, type FakeDatabase } from '../test/fake_database';
 import { cardTitle, PRICE_TEXT, showScooterInfo, START_RENT, UNLOCK_MESSAGE } from './scooter_info';
 import { screenStack } from '../navigation/screen_stack';
 import { renderStackHosts, standInScreens } from '../test/stack_hosts';
+import { fakePhoneAuth } from '../test/fake_phone_auth';
 
 const BACKEND = 'http://backend.test';
 /** The button's accessible name: its label with the white space collapsed. */
@@ -41,7 +44,11 @@ function useBackend(reply: FakeReply) {
   return backend;
 }
 
+let signIn: ReturnType<typeof fakePhoneAuth>;
+
 beforeEach(() => {
+  signIn = fakePhoneAuth();
+  setPhoneAuth(signIn.auth);
   const store = createWebLocalStore(null);
   store.set('uid', 'u1');
   store.set('isUserInfoAdded', true);
@@ -229,6 +236,7 @@ describe('the unlock flow', () => {
     expect(dialogs).toHaveLength(dialog === null ? 0 : 1);
     if (dialog !== null) expect(screen.getByRole('dialog', { name: dialog })).toBeInTheDocument();
     expect(localStore().get('uid') !== undefined).toBe(signedIn);
+    await vi.waitFor(() => expect(signIn.signedOut.count).toBe(signedIn ? 0 : 1));
     expect(localStore().get('isUserInfoAdded')).toBe(true);
     expect(backend.sent).toEqual(
       requested ? [{ url: `${BACKEND}/scooter`, body: '{"scooterPower":"on","scooterPhoneNumber":"s1","uid":"u1"}' }] : [],
@@ -255,7 +263,7 @@ describe('the unlock flow', () => {
     ['the stored card', 'users/u1/payment/ccToken'],
   ])('ends in the error dialog when the read of %s fails', async (_name, path) => {
     setUp(rider());
-    database.failing.add(path);
+    database.fail(path);
     const backend = useBackend('Scooter is turned on');
     await userEvent.click(within(openCard()).getByRole('button', { name: START_BUTTON }));
     await waitFor(() => expect(loadingOverlay.isShown).toBe(false));
@@ -266,7 +274,7 @@ describe('the unlock flow', () => {
 
   it('gives up with the error dialog when neither the request nor the ride check answers', async () => {
     setUp(rider());
-    database.failing.add('users/u1/history');
+    database.fail('users/u1/history');
     useBackend(errorReply);
     await userEvent.click(within(openCard()).getByRole('button', { name: START_BUTTON }));
     await waitFor(() => expect(loadingOverlay.isShown).toBe(false));
