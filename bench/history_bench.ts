@@ -4,7 +4,9 @@
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { startE2eStack } from '../e2e/stack';
-import { closeSharedBrowser, newRider, openApp, waitForStack } from '../e2e/support';
+import { closeSharedBrowser, openApp, waitForStack } from '../e2e/support/app';
+import { newRider } from '../e2e/support/riders';
+import { databaseRequest } from '../e2e/support/wire';
 
 const RIDES = Number(process.argv[2] ?? 500);
 const RUNS = Number(process.argv[3] ?? 3);
@@ -38,8 +40,8 @@ function watchTraffic(page: Page, uid: string): Traffic {
   const path = `users/${uid}/history`;
   page.on('websocket', (ws) => {
     ws.on('framesent', ({ payload }) => {
-      const f = JSON.parse(String(payload)) as { d?: { a?: string; b?: { p?: string; q?: { l?: number } } } };
-      if (f.d?.a === 'q' && f.d.b?.p === `/${path}` && f.d.b.q?.l !== undefined) traffic.limits.push(f.d.b.q.l);
+      const request = databaseRequest(String(payload));
+      if (request?.action === 'q' && request.path === path && typeof request.query.l === 'number') traffic.limits.push(request.query.l);
     });
     // A message longer than one frame comes as a frame holding the count of the frames that follow.
     let pending: string[] | null = null;

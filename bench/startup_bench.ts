@@ -11,7 +11,7 @@ import { build } from 'vite';
 import { launchChromium } from '../e2e/browser';
 import { E2E_HOST, e2eBuildEnv, e2eUrls } from '../e2e/ports';
 import { startE2eStack } from '../e2e/stack';
-import { rest } from '../e2e/support';
+import { rest } from '../e2e/support/riders';
 
 const RUNS = 21;
 

@@ -9,7 +9,9 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sdk, SdkOutcome } from './access_page/main';
 import { e2ePorts, e2eUrls } from './ports';
-import { addCard, closeSharedBrowser, newRider, rest, restPath, sharedBrowser, uniqueKey, type Json, type RiderSession } from './support';
+import { closeSharedBrowser, sharedBrowser } from './support/app';
+import { addCard, newRider, rest, restPath, uniqueKey, type RiderSession } from './support/riders';
+import type { Json } from './support/wire';
 
 // What a signed-in rider can reach with their own ID token, against the sandbox: REST with the
 // token as a bearer and as ?auth=, the Firebase SDK in Chromium, and the backend. Every refused

@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { e2eUrls } from './ports';
-import { closeSharedBrowser, newRider, openApp, rest, STORE_KEY, waitForStack, type Json } from './support';
+import { closeSharedBrowser, openApp, STORE_KEY, waitForStack } from './support/app';
+import { newRider, rest } from './support/riders';
+import { databaseRequest, type Json } from './support/wire';
 
 // The side drawer, the ride history and the support screen, in Chromium against the sandbox.
 
@@ -42,15 +44,16 @@ function rowTexts(page: Page): Promise<string[]> {
     );
 }
 
-/** Follows the frames the app sends to the database and keeps the limits of its history listens. */
+/** Follows the frames the app sends to the database and keeps the limits of History's listens
+ *  (ordered by `endRide`; Home's follow of the newest ride is another listen). */
 function historyListens(uid: string): { limits: number[]; observe: (frame: string) => boolean } {
   const limits: number[] = [];
   return {
     limits,
     observe(frame) {
-      const f = JSON.parse(frame) as { t?: string; d?: { a?: string; b?: { p?: string; q?: { l?: number } } } };
-      if (f.t === 'd' && f.d?.a === 'q' && f.d.b?.p === `/users/${uid}/history` && f.d.b.q?.l !== undefined) {
-        limits.push(f.d.b.q.l);
+      const request = databaseRequest(frame);
+      if (request?.action === 'q' && request.path === `users/${uid}/history` && request.query.i === 'endRide' && typeof request.query.l === 'number') {
+        limits.push(request.query.l);
       }
       return false;
     },

@@ -1,30 +1,10 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { e2eUrls } from './ports';
-import {
-  closeSharedBrowser,
-  interceptAll,
-  newRider,
-  openApp,
-  PHONE_VIEWPORT,
-  refuseRequests,
-  rest,
-  restPath,
-  serveReads,
-  signInOnKeypad,
-  signInRider,
-  topDialogText,
-  uniqueKey,
-  uniquePhone,
-  waitForOverlayGone,
-  waitForStack,
-  watchPageErrors,
-  type DatabaseInterceptor,
-  type DatabaseRequest,
-  type Json,
-  type OpenAppOptions,
-  type RiderSession,
-} from './support';
+import { closeSharedBrowser, openApp, PHONE_VIEWPORT, signInOnKeypad, stackNames, topDialogText, waitForOverlayGone, waitForStack, type OpenAppOptions } from './support/app';
+import { interceptAll, refuseRequests, serveReads, watchPageErrors } from './support/faults';
+import { newRider, rest, restPath, signInRider, uniqueKey, uniquePhone, type RiderSession } from './support/riders';
+import type { DatabaseInterceptor, DatabaseRequest, Json } from './support/wire';
 
 // Malformed content in the nodes the app reads, in Chromium against the sandbox. The shared
 // nodes (apiKey, parkingArea, scooters) are rewritten in the app's view only, by answering its
@@ -66,10 +46,6 @@ async function afterStartUp(page: Page): Promise<void> {
     undefined,
     { timeout: 30000 },
   );
-}
-
-async function stackNames(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...document.querySelectorAll<HTMLElement>('[data-screen]')].map((e) => e.dataset.screen ?? ''));
 }
 
 /** The message dialog on top, once it is there and the overlay has gone. */

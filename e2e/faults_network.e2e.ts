@@ -1,29 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import {
-  addCard,
-  addOwnScooter,
-  addOwnZone,
-  breakBackend,
-  closeSharedBrowser,
-  databaseLink,
-  newRider,
-  openApp,
-  ownSpot,
-  rest,
-  settleMap,
-  showHomeAt,
-  tapCentreMarker,
-  topDialogText,
-  uniqueKey,
-  waitForOverlayGone,
-  waitForStack,
-  watchPageErrors,
-  type BackendFault,
-  type DatabaseLink,
-  type DbRequest,
-  type RiderSession,
-} from './support';
+import { closeSharedBrowser, openApp, settleMap, showHomeAt, tapCentreMarker, topDialogText, waitForOverlayGone, waitForStack } from './support/app';
+import { breakBackend, databaseLink, watchPageErrors, type BackendFault, type DatabaseLink } from './support/faults';
+import { addCard, addOwnScooter, addOwnZone, newRider, ownSpot, rest, uniqueKey, type RiderSession } from './support/riders';
+import type { DatabaseRequest } from './support/wire';
 
 // The app under network faults, in Chromium against the sandbox: the database out of reach at
 // start-up or for a while in the middle of a session, and the backend down, failing or slow.
@@ -205,12 +185,12 @@ async function expectProfileSaved(page: Page, rider: Rider): Promise<void> {
  * A short cut of the link: once armed, the first request that `matches` cuts it, and it comes
  * back `ms` later.
  */
-function shortCut(matches: (request: DbRequest) => boolean, ms = 3000) {
+function shortCut(matches: (request: DatabaseRequest) => boolean, ms = 3000) {
   let link: DatabaseLink | null = null;
   let happened = false;
   return {
     link: {
-      cutOn: (request: DbRequest) => {
+      cutOn: (request: DatabaseRequest) => {
         if (!link || !matches(request)) return false;
         happened = true;
         setTimeout(() => link?.up(), ms);
@@ -227,7 +207,7 @@ function shortCut(matches: (request: DbRequest) => boolean, ms = 3000) {
 }
 
 /** A get whose path ends in `suffix` (each context has one rider, so the suffix names the node). */
-const isGet = (suffix: string) => (r: DbRequest) => r.action === 'g' && r.path.endsWith(suffix);
+const isGet = (suffix: string) => (r: DatabaseRequest) => r.action === 'g' && `/${r.path}`.endsWith(suffix);
 
 describe.concurrent('the database out of reach at start-up', () => {
   it.for([
@@ -412,7 +392,7 @@ describe.concurrent('the backend down, failing or slow: the unlock', () => {
     await context.close();
   });
 
-  it('the request reaching the backend only after 60 s: the error dialog after the time-out; the ride that starts later is found by the next unlock', async ({ expect }) => {
+  it('the request reaching the backend only after 60 s: the error dialog after the time-out; the ride that starts later shows Ride by itself', async ({ expect }) => {
     const { context, page, errors, scooter, rider } = await atScooter();
     const backend = await breakBackend(page, '/scooter', { kind: 'late request', ms: 60000 });
     const started = Date.now();
@@ -423,9 +403,8 @@ describe.concurrent('the backend down, failing or slow: the unlock', () => {
     await closeMessage(page);
 
     await waitUntil(async () => (await rest.get(`users/${rider.uid}/history`)) !== null, 40000);
-    await backend.mend();
-    await startRent(page, scooter.id);
     await landOnRide(page);
+    await backend.mend();
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -454,13 +433,13 @@ describe.concurrent('the backend down, failing or slow: the end of ride', () => 
     await context.close();
   });
 
-  it('answering after 60 s, the ride ended at once: after the time-out the app finds the ride ended and goes Home', async ({ expect }) => {
+  it('answering after 60 s, the ride ended at once: the service\'s record leads Home without waiting for the reply', async ({ expect }) => {
     const { context, page, errors, rider } = await onRide();
     const backend = await breakBackend(page, '/scooter', { kind: 'late reply', ms: 60000 });
     const started = Date.now();
     await finishRide(page);
     await expectMessage(page, THANKS);
-    expect(Date.now() - started).toBeGreaterThan(30000);
+    expect(Date.now() - started).toBeLessThan(30000);
     await waitForStack(page, ['Home']);
     expect(await rideEnded(rider)).toBe(true);
     await backend.mend();

@@ -1,24 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { e2eUrls } from './ports';
-import {
-  addCard,
-  addOwnScooter,
-  addOwnZone,
-  closeSharedBrowser,
-  newRider,
-  openApp,
-  PHONE_VIEWPORT,
-  rest,
-  scooterRecord,
-  STORE_KEY,
-  uniqueKey,
-  waitForOverlayGone,
-  waitForStack,
-  type Json,
-  type RiderSession,
-  type Spot,
-} from './support';
+import { closeSharedBrowser, openApp, PHONE_VIEWPORT, settleMap, STORE_KEY, waitForOverlayGone, waitForStack } from './support/app';
+import { addCard, addOwnScooter, addOwnZone, newRider, rest, scooterRecord, uniqueKey, type RiderSession, type Spot } from './support/riders';
+import type { Json } from './support/wire';
 
 // The rental in Chromium against the sandbox: the map, the scooter card and its unlock flow, the
 // ride and its end. Every test rents on a scooter and a zone of its own, far from the seeded town,
@@ -57,17 +42,6 @@ function screenPixel(camera: Spot, p: Spot, zoom = HOME_MAP_ZOOM): { x: number; 
   return { x: PHONE_VIEWPORT.width / 2 + q.x - c.x, y: PHONE_VIEWPORT.height / 2 + q.y - c.y };
 }
 
-
-
-/** Waits for a camera move to begin (if it is not over already) and the map to settle. */
-async function settle(page: Page, screen = 'Home'): Promise<void> {
-  const selector = `[data-screen="${screen}"] .map-view`;
-  await page
-    .waitForFunction((s) => document.querySelector(s)?.getAttribute('aria-busy') === 'true', selector, { polling: 'raf', timeout: 3000 })
-    .catch(() => undefined);
-  await page.locator(`${selector}[aria-busy="false"]`).waitFor({ timeout: 20000 });
-}
-
 /** Opens the app as `rider` with the browser's position at `at`, and centres Home's map there. */
 async function openHomeAt(rider: RiderSession & { deviceId: string }, at: Spot, deviceId = rider.deviceId) {
   const opened = await openApp({ rider, deviceId, geolocation: at, permissions: ['geolocation'] });
@@ -75,7 +49,7 @@ async function openHomeAt(rider: RiderSession & { deviceId: string }, at: Spot, 
   await waitForStack(page, ['Home']);
   await page.locator('main[aria-label="Home"][aria-busy="false"]').waitFor({ timeout: 60000 });
   await page.getByRole('button', { name: 'My location' }).click();
-  await settle(page);
+  await settleMap(page);
   return opened;
 }
 
@@ -139,7 +113,7 @@ describe('renting a scooter', () => {
     await waitForOverlayGone(page);
     expect(await page.locator('.stack-entry').count()).toBe(1);
     await page.getByRole('heading', { name: 'Your scooter is ready!' }).waitFor();
-    await settle(page, 'Ride');
+    await settleMap(page, 'Ride');
     await page.screenshot({ path: '/tmp/rental-ride.png' });
 
     await page.goBack();
@@ -273,14 +247,28 @@ describe('refusals of the unlock', () => {
     await context.close();
   });
 
-  it('a reply the app does not know (another ride in progress): the error dialog, the reply in the log', async () => {
-    const { context, page, logs } = await refusal({
-      before: (_page, _key, rider) =>
-        rest.patch(`users/${rider.uid}/history`, { '2026-01-01T08:00:00Z': { scootersPhoneNumber: uniqueKey('elsewhere') } })
+  it('a reply the app does not know: the error dialog, the reply in the log', async () => {
+    const { context, page, rider, logs } = await refusal({
+      before: (p) =>
+        p.route(`${e2eUrls.backend}/scooter`, (route) =>
+          route.fulfill({ status: 200, headers: { 'Access-Control-Allow-Origin': e2eUrls.app }, body: 'Scooter is turned on ' }),
+        ),
     });
     await expectDialog(page, UNLOCK_ERROR);
     await waitForStack(page, ['Home']);
-    expect(logs).toContain('Another ride is in progress');
+    expect(logs).toContain('Scooter is turned on ');
+    expect(await rest.get(`users/${rider.uid}/history`)).toBeNull();
+    await context.close();
+  });
+
+  it('a ride already running in the history: the app shows Ride, as the service records it', async () => {
+    const at = somewhere();
+    await addOwnScooter(at);
+    const rider = await newRider();
+    await addCard(rider);
+    const { context, page } = await openHomeAt(rider, at);
+    await rest.patch(`users/${rider.uid}/history`, { '2026-01-01T08:00:00Z': { scootersPhoneNumber: uniqueKey('elsewhere') } });
+    await waitForStack(page, ['Ride']);
     await context.close();
   });
 

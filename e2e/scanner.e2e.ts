@@ -5,7 +5,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './browser';
 import { makeQrVideo } from './fixtures/make_qr_video';
-import { newRider, openApp, rest, uniqueKey, waitForStack } from './support';
+import { openApp, waitForStack } from './support/app';
+import { newRider, rest, uniqueKey } from './support/riders';
+import { databaseRequest } from './support/wire';
 
 // The QR scanner in Chromium, its camera fed a video of a QR code, against the sandbox.
 
@@ -58,10 +60,10 @@ async function scanning(
   return { page, requested };
 }
 
-/** Paths of the app's one-time reads, from its database frames. */
+/** Paths of the app's one-time reads, from its database frames, with a leading "/". */
 function readPath(frame: string): string | null {
-  const f = JSON.parse(frame) as { t?: string; d?: { a?: string; b?: { p?: string } } };
-  return f.t === 'd' && f.d?.a === 'g' && typeof f.d.b?.p === 'string' ? f.d.b.p : null;
+  const request = databaseRequest(frame);
+  return request?.action === 'g' ? `/${request.path}` : null;
 }
 
 describe('Scanner', () => {

@@ -1,19 +1,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { e2eUrls } from './ports';
-import {
-  closeSharedBrowser,
-  latestSmsCode,
-  openApp,
-  PHONE_VIEWPORT,
-  rest,
-  signInRider,
-  STORE_KEY,
-  uniqueKey,
-  uniquePhone,
-  waitForOverlayGone,
-  waitForStack,
-} from './support';
+import { closeSharedBrowser, openApp, PHONE_VIEWPORT, STORE_KEY, tapKeypad, waitForOverlayGone, waitForStack } from './support/app';
+import { awaitSmsCode, rest, signInRider, uniqueKey, uniquePhone } from './support/riders';
 
 // Sign-in by SMS code on the on-screen keypad, in Chromium against the sandbox's Auth emulator
 // and database, with the binding of the account to the device.
@@ -34,26 +23,11 @@ async function newDevice(): Promise<{ context: BrowserContext; page: Page; devic
   return { context, page, deviceId };
 }
 
-async function tapKeys(page: Page, keys: string): Promise<void> {
-  for (const key of keys) await page.getByRole('button', { name: key, exact: true }).tap();
-}
-
-/** The code the Auth emulator sent to `phone` (a used code is gone from its list). */
-async function smsCode(phone: string): Promise<string> {
-  const deadline = Date.now() + 10000;
-  for (;;) {
-    const code = await latestSmsCode(phone).catch(() => undefined);
-    if (code !== undefined) return code;
-    if (Date.now() > deadline) throw new Error(`No SMS code for ${phone}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
-
 /** From Welcome to a requested code: "Continue", the national digits of an Estonian number, the check mark. */
 async function requestCode(page: Page, phone: string): Promise<void> {
   await page.getByRole('button', { name: 'Continue' }).tap();
   await waitForStack(page, ['Welcome', 'Login']);
-  await tapKeys(page, phone.replace(/^\+372/, ''));
+  await tapKeypad(page, phone.replace(/^\+372/, ''));
   await page.getByRole('button', { name: 'Confirm' }).tap();
 }
 
@@ -61,7 +35,7 @@ async function requestCode(page: Page, phone: string): Promise<void> {
 async function enterCode(page: Page, phone: string, code: string): Promise<void> {
   await waitForStack(page, ['Otp']);
   await expectText(page.getByText(/^Verification code was sent to/), `Verification code was sent to \n${phone}`);
-  await tapKeys(page, code);
+  await tapKeypad(page, code);
   await page.getByRole('button', { name: 'Confirm' }).tap();
 }
 
@@ -69,7 +43,7 @@ async function enterCode(page: Page, phone: string, code: string): Promise<void>
 async function signInOnKeypad(page: Page, phone: string): Promise<void> {
   await requestCode(page, phone);
   await waitForStack(page, ['Otp']);
-  await enterCode(page, phone, await smsCode(phone));
+  await enterCode(page, phone, await awaitSmsCode(phone));
 }
 
 async function expectText(locator: ReturnType<Page['getByText']>, text: string): Promise<void> {
@@ -138,7 +112,7 @@ describe('sign-in', () => {
     const phone = uniquePhone();
     await requestCode(page, phone);
     await waitForStack(page, ['Otp']);
-    const code = await smsCode(phone);
+    const code = await awaitSmsCode(phone);
     const wrong = code.replace(/^./, (d) => String((Number(d) + 1) % 10));
     await page.goBack();
     await page.waitForTimeout(300);
@@ -159,7 +133,7 @@ describe('sign-in', () => {
     await waitForOverlayGone(page);
     await expectText(page.getByRole('alert'), 'Invalid phone number!');
     expect(await page.getByRole('status', { name: 'Phone number' }).textContent()).toBe('1');
-    await tapKeys(page, '5');
+    await tapKeypad(page, '5');
     expect(await page.getByRole('alert').textContent()).toBe('');
 
     // The sandbox refuses the next verification: told so just as the app's request leaves, so
@@ -172,7 +146,7 @@ describe('sign-in', () => {
       });
       await route.continue();
     });
-    await tapKeys(page, '551234');
+    await tapKeypad(page, '551234');
     await page.getByRole('button', { name: 'Confirm' }).tap();
     await waitForOverlayGone(page);
     await expectText(page.getByRole('alert'), LOGIN_ERROR);

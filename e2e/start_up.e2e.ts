@@ -1,6 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeSharedBrowser, newRider, openApp, waitForStack, watchPageErrors } from './support';
+import { closeSharedBrowser, openApp, stackNames, waitForStack } from './support/app';
+import { watchPageErrors } from './support/faults';
+import { newRider } from './support/riders';
+import { answerFrame, databaseRequest } from './support/wire';
 
 // The first screen, chosen from the local store and the rider's newest ride.
 
@@ -11,7 +14,7 @@ async function firstScreen(page: Page): Promise<string[]> {
     const names = [...document.querySelectorAll<HTMLElement>('[data-screen]')].map((e) => e.dataset.screen);
     return names.length > 0 && !names.includes('Loading');
   }, undefined, { timeout: 30000 });
-  return page.evaluate(() => [...document.querySelectorAll<HTMLElement>('[data-screen]')].map((e) => e.dataset.screen ?? ''));
+  return stackNames(page);
 }
 
 describe('start-up', () => {
@@ -62,7 +65,7 @@ describe('start-up', () => {
       beforeOpen: (c) => c.route(/\/assets\/app_frame-[^/]*\.js$/, (route) => route.abort('connectionrefused')),
     });
     await page.getByRole('alert').filter({ hasText: 'drovan could not be loaded. Check your connection and open the app again.' }).waitFor();
-    expect(await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('[data-screen]')].map((e) => e.dataset.screen))).toEqual(['Loading']);
+    expect(await stackNames(page)).toEqual(['Loading']);
     expect(await page.evaluate(() => document.getElementById('root')?.inert)).toBe(false);
     await context.close();
   });
@@ -97,9 +100,9 @@ let broken = true;
 /** Answers the first read of parkingArea with a zone whose vertex does not read as a number. */
 function breakParkingArea(fromClient: string, answer: (toClient: string) => void): boolean {
   if (!broken) return false;
-  const frame = JSON.parse(fromClient) as { t?: string; d?: { r?: number; a?: string; b?: { p?: string } } };
-  if (frame.t !== 'd' || frame.d?.a !== 'g' || frame.d.b?.p !== '/parkingArea') return false;
+  const request = databaseRequest(fromClient);
+  if (request?.action !== 'g' || request.path !== 'parkingArea') return false;
   broken = false;
-  answer(JSON.stringify({ t: 'd', d: { r: frame.d.r, b: { s: 'ok', d: { bad: [{ latitude: 'north', longitude: 25 }] } } } }));
+  answer(answerFrame(request.r, 'ok', { bad: [{ latitude: 'north', longitude: 25 }] }));
   return true;
 }

@@ -1,6 +1,7 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeSharedBrowser, newRider, openApp, rest, waitForOverlayGone, waitForStack } from './support';
+import { closeSharedBrowser, openApp, waitForOverlayGone, waitForStack } from './support/app';
+import { newRider, rest } from './support/riders';
 
 // Wallet, profile and card setup in Chromium against the sandbox's backend, card page and web site.
 

@@ -10,24 +10,9 @@ import { launchChromium } from '../e2e/browser';
 import { makeQrVideo } from '../e2e/fixtures/make_qr_video';
 import { startE2eStack, type E2eStack } from '../e2e/stack';
 import { rideKey } from '../sandbox/backend/rides';
-import {
-  addCard,
-  addOwnScooter,
-  addOwnZone,
-  closeSharedBrowser,
-  latestSmsCode,
-  newRider,
-  openApp,
-  PHONE_VIEWPORT,
-  rest,
-  uniqueKey,
-  uniquePhone,
-  waitForOverlayGone,
-  waitForStack,
-  type OpenAppOptions,
-} from '../e2e/support';
-
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+import { closeSharedBrowser, openApp, PHONE_VIEWPORT, tapKeypad, waitForOverlayGone, waitForStack, type OpenAppOptions } from '../e2e/support/app';
+import { addCard, addOwnScooter, addOwnZone, awaitSmsCode, newRider, rest, uniqueKey, uniquePhone } from '../e2e/support/riders';
+import { answerFrame, databaseRequest, type DatabaseRequest, type Json } from '../e2e/support/wire';
 
 interface Point {
   latitude: number;
@@ -127,10 +112,6 @@ async function shoot(page: Page, name: ShotName): Promise<void> {
   taken.add(name);
 }
 
-async function tapKeys(page: Page, keys: string): Promise<void> {
-  for (const key of keys) await page.getByRole('button', { name: key, exact: true }).click();
-}
-
 async function closeDialog(page: Page): Promise<void> {
   await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
   await page.getByTestId('dialog-barrier').waitFor({ state: 'detached' });
@@ -142,33 +123,10 @@ async function dialog(page: Page, text: string): Promise<void> {
   await waitForOverlayGone(page);
 }
 
-/** The code the Auth emulator sent to `phone`. */
-async function smsCode(phone: string): Promise<string> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const code = await latestSmsCode(phone).catch(() => undefined);
-    if (code !== undefined) return code;
-    if (Date.now() > deadline) throw new Error(`No SMS code for ${phone}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
-interface ReadRequest {
-  r: number;
-  path: string;
-}
-
 /** A one-time read the app sends to the database. */
-function readRequest(frame: string): ReadRequest | null {
-  let f: { t?: string; d?: { r?: number; a?: string; b?: { p?: string } } };
-  try {
-    f = JSON.parse(frame) as typeof f;
-  } catch {
-    // a piece of a message sent in several frames
-    return null;
-  }
-  if (f?.t !== 'd' || f.d?.a !== 'g' || typeof f.d.r !== 'number' || typeof f.d.b?.p !== 'string') return null;
-  return { r: f.d.r, path: f.d.b.p };
+function readRequest(frame: string): DatabaseRequest | null {
+  const request = databaseRequest(frame);
+  return request?.action === 'g' ? request : null;
 }
 
 /** `promise`, or a failure naming `what` after the step time-out. */
@@ -182,10 +140,6 @@ async function within<T>(promise: Promise<T>, what: string): Promise<T> {
   } finally {
     clearTimeout(timer);
   }
-}
-
-function answerFrame(r: number, data: Json): string {
-  return JSON.stringify({ t: 'd', d: { r, b: { s: 'ok', d: data } } });
 }
 
 /** A spot far from the seeded town, in a square degree of its own. */
@@ -243,9 +197,9 @@ const signIn: Flow = async (open) => {
     deviceId: uniqueKey('dev'),
     interceptDatabase: (frame, answer) => {
       const read = readRequest(frame);
-      if (holding || read?.path !== '/parkingArea') return false;
+      if (holding || read?.path !== 'parkingArea') return false;
       holding = true;
-      release = async () => answer(answerFrame(read.r, await rest.get('parkingArea')));
+      release = async () => answer(answerFrame(read.r, 'ok', await rest.get('parkingArea')));
       onHeld();
       return true;
     },
@@ -266,7 +220,7 @@ const signIn: Flow = async (open) => {
   await page.getByTestId('sheet-barrier').click({ position: { x: 10, y: 10 } });
   await page.getByRole('dialog', { name: 'Choose a country' }).waitFor({ state: 'detached' });
 
-  await tapKeys(page, '1');
+  await tapKeypad(page, '1');
   await page.getByRole('button', { name: 'Confirm' }).click();
   await waitForOverlayGone(page);
   await page.getByRole('alert').filter({ hasText: 'Invalid phone number!' }).waitFor();
@@ -274,15 +228,15 @@ const signIn: Flow = async (open) => {
 
   const phone = uniquePhone();
   await page.getByRole('button', { name: 'Delete digit' }).click();
-  await tapKeys(page, phone.replace(/^\+372/, ''));
+  await tapKeypad(page, phone.replace(/^\+372/, ''));
   await page.getByRole('button', { name: 'Confirm' }).click();
   await waitForStack(page, ['Otp']);
   await waitForOverlayGone(page);
-  const code = await smsCode(phone);
+  const code = await awaitSmsCode(phone);
   const wrong = code.replace(/^./, (d) => String((Number(d) + 1) % 10));
-  await tapKeys(page, wrong.slice(0, 4));
+  await tapKeypad(page, wrong.slice(0, 4));
   await shoot(page, 'otp');
-  await tapKeys(page, wrong.slice(4));
+  await tapKeypad(page, wrong.slice(4));
   await page.getByRole('button', { name: 'Confirm' }).click();
   await dialog(page, 'You have entered wrong otp code\nTry to log-in again!\n(If the error recurs, please contact us)');
   await waitForStack(page, ['Login']);
@@ -505,9 +459,9 @@ const startUpFailure: Flow = async (open) => {
   const page = await open({
     interceptDatabase: (frame, answer) => {
       const read = readRequest(frame);
-      if (broken || read?.path !== '/parkingArea') return false;
+      if (broken || read?.path !== 'parkingArea') return false;
       broken = true;
-      answer(answerFrame(read.r, { bad: [{ latitude: 'north', longitude: 25 }] }));
+      answer(answerFrame(read.r, 'ok', { bad: [{ latitude: 'north', longitude: 25 }] }));
       return true;
     },
   });

@@ -172,17 +172,17 @@ async function answer(request: IncomingMessage, url: URL, context: RestContext):
       return { status: 200, body: toOutputJson(isShallow ? shallow(value) : value) };
     }
     case 'PUT':
-      return ok(written(database.write(auth, { kind: 'set', path, value: await readJsonBody(request) })));
+      return ok(written(await database.writeDurably(auth, { kind: 'set', path, value: await readJsonBody(request) })));
     case 'PATCH':
-      return ok(written(database.write(auth, { kind: 'merge', path, children: await readJsonBody(request) })));
+      return ok(written(await database.writeDurably(auth, { kind: 'merge', path, children: await readJsonBody(request) })));
     case 'POST': {
       const value = await readJsonBody(request);
       const name = nextPushId();
-      database.write(auth, { kind: 'set', path: [...path, name], value });
+      await database.writeDurably(auth, { kind: 'set', path: [...path, name], value });
       return ok({ name });
     }
     case 'DELETE':
-      database.write(auth, { kind: 'set', path, value: null });
+      await database.writeDurably(auth, { kind: 'set', path, value: null });
       return ok(null);
     default:
       throw new HttpError(405, `Method ${request.method ?? ''} is not supported`);

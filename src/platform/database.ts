@@ -4,6 +4,7 @@ import {
   limitToLast,
   onValue,
   orderByChild,
+  orderByKey,
   query,
   ref,
   startAt,
@@ -46,6 +47,8 @@ export interface DatabaseAdapter {
   update(path: string, values: Record<string, DbValue>): Promise<void>;
   /** Follows a query live; returns the function that stops following. */
   watch(q: OrderedQuery, onSnapshot: (s: DbSnapshot) => void, onError: (e: Error) => void): () => void;
+  /** Follows the last `n` children in key order live; returns the function that stops following. */
+  watchLast(path: string, n: number, onSnapshot: (s: DbSnapshot) => void, onError: (e: Error) => void): () => void;
 }
 
 /** A read or write that the database's access rules refused. */
@@ -119,6 +122,13 @@ export const firebaseDatabaseAdapter: DatabaseAdapter = {
       query(ref(firebaseDatabase(), q.path), ...constraints),
       (s) => onSnapshot(toDbSnapshot(s)),
       onError,
+    );
+  },
+  watchLast(path, n, onSnapshot, onError) {
+    return onValue(
+      query(ref(firebaseDatabase(), path), orderByKey(), limitToLast(n)),
+      (s) => onSnapshot(toDbSnapshot(s)),
+      (error) => onError(databaseFailure(error, path) as Error),
     );
   },
 };

@@ -36,6 +36,7 @@ export function fakeDatabase(entries: Record<string, FakeEntry> = {}) {
     readLimitToLast: (path) => readOnce(path),
     update,
     watch: () => () => {},
+    watchLast: () => () => {},
   };
   return { adapter, readOnce, update, table };
 }

@@ -44,6 +44,9 @@ class FakeHistoryDb implements DatabaseAdapter {
     }, 0);
     return () => this.live.delete(listener);
   }
+  watchLast(): () => void {
+    return () => undefined;
+  }
   answer(l: { q: OrderedQuery; onSnapshot: (s: DbSnapshot) => void }): void {
     const children = this.entries.slice(0, l.q.limitToFirst);
     l.onSnapshot({ key: 'history', exists: children.length > 0, value: null, children });

@@ -11,6 +11,7 @@ import { locateRider } from '../widgets/locate';
 import { openNavBar } from '../widgets/navbar';
 import { parkingPolygons } from '../widgets/parking_area';
 import { showPermissionSettingsDialog } from '../widgets/permission_dialogs';
+import { showRide, useNewestRide } from '../widgets/ride_follow';
 import { RoundIconButton } from '../widgets/round_button';
 import { showScooterInfo } from '../widgets/scooter_info';
 import { loadScooterMarkers, scooterMarkers, type ScooterMarker } from '../widgets/scooter_markers';
@@ -29,6 +30,10 @@ export default function Home() {
   const [showMyLocation, setShowMyLocation] = useState(false);
   const [reloadingFleet, setReloadingFleet] = useState(true);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // A ride the service started (a late or lost power-on reply, another screen) shows Ride.
+  useNewestRide((newest) => {
+    if (newest === 'running') showRide();
+  });
 
   // The map takes the fleet as it stands at each redraw.
   const markers = [...scooterMarkers.values()];

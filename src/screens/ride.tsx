@@ -14,6 +14,7 @@ import { isUserRiding } from '../widgets/is_user_riding';
 import { locateRider } from '../widgets/locate';
 import { loadingOverlay, POWER_STATUS_TEXT, showBlockingOverlay } from '../widgets/loading_overlay';
 import { parkingPolygons } from '../widgets/parking_area';
+import { useNewestRide } from '../widgets/ride_follow';
 import { RoundIconButton } from '../widgets/round_button';
 import { loadScooterMarkers, replaceScooterMarkers } from '../widgets/scooter_markers';
 import { push, resetTo } from '../navigation/screen_stack';
@@ -59,8 +60,41 @@ async function rideEndedAnyway(phone: string | null): Promise<boolean> {
   }
 }
 
+/** The end of one ride, run once whether the reply to "Finish Ride", the service's record or both
+ *  report it: the fleet reloaded, `Home` alone on the stack, the thanks over it. */
+export interface RideEnding {
+  readonly started: boolean;
+  end(): Promise<void>;
+}
+
+export function rideEnding(): RideEnding {
+  let ending: Promise<void> | null = null;
+  const run = async () => {
+    if (!loadingOverlay.isShown) showBlockingOverlay();
+    replaceScooterMarkers();
+    try {
+      await loadScooterMarkers();
+    } catch {
+      // The ride has ended all the same; Home reloads the fleet when its map is made.
+    }
+    resetTo(routes.home());
+    loadingOverlay.dismiss();
+    message(checkIcon, END_MESSAGE.thanks);
+  };
+  return {
+    get started() {
+      return ending !== null;
+    },
+    end() {
+      ending ??= run();
+      return ending;
+    },
+  };
+}
+
 /** The end-of-ride flow of "Finish Ride". */
-export async function finishRide(): Promise<void> {
+export async function finishRide(ride: RideEnding = rideEnding()): Promise<void> {
+  if (ride.started) return;
   showBlockingOverlay(POWER_STATUS_TEXT);
   try {
     const phone = await getCurrentRideScootersPhoneNumber();
@@ -71,19 +105,13 @@ export async function finishRide(): Promise<void> {
       reply = await scooterPower('off', phone, uid);
     } catch (error) {
       // A lost reply must not keep the rider on a ride that has ended.
-      if (!(await rideEndedAnyway(phone))) throw error;
+      if (!ride.started && !(await rideEndedAnyway(phone))) throw error;
       reply = POWER_OFF_REPLY.turnedOff;
     }
+    // The service's record may have ended the ride while the reply was on its way.
+    if (ride.started) return;
     if (reply === POWER_OFF_REPLY.turnedOff) {
-      replaceScooterMarkers();
-      try {
-        await loadScooterMarkers();
-      } catch {
-        // The ride has ended all the same; Home reloads the fleet when its map is made.
-      }
-      resetTo(routes.home());
-      loadingOverlay.dismiss();
-      message(checkIcon, END_MESSAGE.thanks);
+      await ride.end();
     } else if (reply === POWER_OFF_REPLY.outsideParking) {
       loadingOverlay.dismiss();
       message(parkingIcon, END_MESSAGE.outside);
@@ -92,6 +120,7 @@ export async function finishRide(): Promise<void> {
       message(errorOutline, END_MESSAGE.error);
     }
   } catch {
+    if (ride.started) return;
     loadingOverlay.dismiss();
     message(errorOutline, END_MESSAGE.error);
   }
@@ -101,6 +130,10 @@ export default function Ride() {
   const mapController = useRef<MapController | null>(null);
   const [showMyLocation, setShowMyLocation] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [ride] = useState(rideEnding);
+  useNewestRide((newest) => {
+    if (newest === 'ended') void ride.end();
+  });
 
   const _onMapCreated = (controller: MapController) => {
     // Without its style the map stays plain; the ride goes on.
@@ -168,7 +201,7 @@ export default function Ride() {
           .
         </p>
         <div style={{ flex: 1 }} />
-        <PrimaryButton onClick={() => void finishRide()} style={{ minWidth: 350, minHeight: 50, fontSize: 16 }}>
+        <PrimaryButton onClick={() => void finishRide(ride)} style={{ minWidth: 350, minHeight: 50, fontSize: 16 }}>
           Finish Ride
         </PrimaryButton>
       </section>

@@ -51,6 +51,7 @@ describe('getScooterPercent and getScooterRange', () => {
       readLimitToLast: unused,
       update: unused,
       watch: () => () => undefined,
+      watchLast: () => () => undefined,
     };
   }
 

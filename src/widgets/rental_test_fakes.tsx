@@ -53,6 +53,7 @@ export function fakeDatabase(tree: Tree): FakeDatabase {
       throw new Error('the rental flows write nothing');
     },
     watch: () => () => undefined,
+    watchLast: () => () => undefined,
   };
   return fake;
 }

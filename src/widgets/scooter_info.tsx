@@ -23,6 +23,7 @@ import { errorDiaolig } from './error_dialog';
 import { Icon } from './icon';
 import { isUserRiding } from './is_user_riding';
 import { loadingOverlay, POWER_STATUS_TEXT, showBlockingOverlay } from './loading_overlay';
+import { isRideShown, showRide } from './ride_follow';
 import { push, resetTo, screenStack, type StackEntry } from '../navigation/screen_stack';
 import { Spinner } from './spinner';
 import { PrimaryButton } from './primary_button';
@@ -100,17 +101,22 @@ export async function unlockScooter(scooterKey: string, closeCard: () => void): 
     try {
       reply = await scooterPower('on', scooterKey, uid);
     } catch {
-      if (await rideStartedAnyway()) {
-        resetTo(routes.ride());
+      if (isRideShown() || (await rideStartedAnyway())) {
+        showRide();
         loadingOverlay.dismiss();
       } else {
         fail();
       }
       return;
     }
+    // The service's record of a started ride may have shown Ride while the reply was on its way.
+    if (isRideShown()) {
+      loadingOverlay.dismiss();
+      return;
+    }
     switch (reply) {
       case POWER_ON_REPLY.turnedOn:
-        resetTo(routes.ride());
+        showRide();
         loadingOverlay.dismiss();
         return;
       case POWER_ON_REPLY.balanceTooSmall:
@@ -129,7 +135,8 @@ export async function unlockScooter(scooterKey: string, closeCard: () => void): 
         fail();
     }
   } catch {
-    fail();
+    if (isRideShown()) loadingOverlay.dismiss();
+    else fail();
   }
 }
 

@@ -59,6 +59,9 @@ export function fakeDatabase(
     watch() {
       throw new Error('not used by the sign-in');
     },
+    watchLast() {
+      throw new Error('not used by the sign-in');
+    },
   };
   return { adapter, root, log };
 }

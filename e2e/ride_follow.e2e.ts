@@ -1,0 +1,239 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, describe, it } from 'vitest';
+import { e2eUrls } from './ports';
+import { closeSharedBrowser, openApp, settleMap, showHomeAt, tapCentreMarker, waitForOverlayGone, waitForStack } from './support/app';
+import { breakBackend, watchPageErrors } from './support/faults';
+import { addCard, addOwnScooter, addOwnZone, newRider, ownSpot, rest, type RiderSession, type Spot } from './support/riders';
+import { databaseRequest } from './support/wire';
+
+// The ride follows the service's record live, in Chromium against the sandbox: a ride the service
+// starts or ends shows on the screen without a restart, whether or not the app's own request got
+// its reply, and the thanks and the fleet reload happen once.
+
+afterAll(closeSharedBrowser);
+
+const TRY_LATER = 'There was some error. Contact us, or try again later.';
+const END_ERROR = 'There was some error. Contact us.';
+const THANKS = 'Thank you for a ride!';
+/** Past the app's 35 s time-out for a backend request. */
+const LATE_MS = 38000;
+
+type Rider = RiderSession & { deviceId: string };
+
+interface Watched {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+  /** The names of every message dialog that appeared, in order. */
+  dialogs: () => Promise<string[]>;
+  /** How many times the app read the whole fleet. */
+  fleetReads: () => number;
+}
+
+/** Opens the app for `rider` at `at`, recording the dialogs it shows and its reads of the fleet. */
+async function open(rider: Rider, at: Spot): Promise<Watched> {
+  let fleetReads = 0;
+  let errors: string[] = [];
+  const { context, page } = await openApp({
+    rider,
+    deviceId: rider.deviceId,
+    geolocation: at,
+    permissions: ['geolocation'],
+    beforeOpen: async (c: BrowserContext) => {
+      errors = watchPageErrors(c);
+      await c.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { shownDialogs: string[] }).shownDialogs = seen;
+        const nameOf = (dialog: Element) => {
+          const labelledBy = dialog.getAttribute('aria-labelledby');
+          const label = labelledBy ? document.getElementById(labelledBy)?.textContent : dialog.getAttribute('aria-label');
+          return label ?? '';
+        };
+        new MutationObserver((records) => {
+          for (const record of records) {
+            for (const node of record.addedNodes) {
+              if (!(node instanceof Element)) continue;
+              const found = node.matches('[role="dialog"]') ? [node] : [...node.querySelectorAll('[role="dialog"]')];
+              for (const dialog of found) seen.push(nameOf(dialog));
+            }
+          }
+        }).observe(document, { childList: true, subtree: true });
+      });
+      c.on('page', (p) =>
+        p.on('websocket', (ws) =>
+          ws.on('framesent', ({ payload }) => {
+            const request = typeof payload === 'string' ? databaseRequest(payload) : null;
+            if (request?.action === 'g' && request.path.replace(/^\//, '') === 'scooters') fleetReads++;
+          }),
+        ),
+      );
+    },
+  });
+  return {
+    context,
+    page,
+    errors,
+    dialogs: () => page.evaluate(() => [...(window as unknown as { shownDialogs: string[] }).shownDialogs]),
+    fleetReads: () => fleetReads,
+  };
+}
+
+/** A rider with a card next to a scooter of their own inside a zone of their own. */
+async function riderAtScooter() {
+  const at = ownSpot();
+  await addOwnZone(at);
+  const scooter = await addOwnScooter(at);
+  const rider = await newRider();
+  await addCard(rider);
+  return { at, scooter, rider };
+}
+
+async function onHome(rider: Rider, at: Spot): Promise<Watched> {
+  const watched = await open(rider, at);
+  await waitForStack(watched.page, ['Home']);
+  await showHomeAt(watched.page);
+  return watched;
+}
+
+async function startRent(page: Page): Promise<void> {
+  await tapCentreMarker(page);
+  await page.getByRole('button', { name: 'Start  Rent' }).click();
+}
+
+async function finishRide(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Finish Ride' }).click();
+}
+
+async function expectMessage(page: Page, text: string, timeout = 50000): Promise<void> {
+  await page.getByRole('dialog', { name: text, exact: true }).waitFor({ timeout });
+  await waitForOverlayGone(page);
+}
+
+async function newestRide(rider: Rider): Promise<[string, { scootersPhoneNumber?: string; endRide?: string }] | undefined> {
+  const history = (await rest.get(`users/${rider.uid}/history`)) as Record<string, { scootersPhoneNumber?: string; endRide?: string }> | null;
+  return Object.entries(history ?? {}).sort(([a], [b]) => (a < b ? -1 : 1)).at(-1);
+}
+
+/** Polls the sandbox until `check` holds; returns when it first did. */
+async function until(check: () => Promise<boolean>, timeout = 60000): Promise<number> {
+  const deadline = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('Timed out waiting for the sandbox');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return Date.now();
+}
+
+/** Ends the ride as the service's operator does: `endRide` and the scooter back, through REST. */
+async function endRideThroughRest(rider: Rider, scooterKey: string): Promise<void> {
+  const newest = await newestRide(rider);
+  if (!newest) throw new Error('No ride to end');
+  await rest.patch('', {
+    [`users/${rider.uid}/history/${newest[0]}/endRide`]: new Date().toISOString(),
+    [`scooters/${scooterKey}/available`]: true,
+  });
+}
+
+/** Starts a ride the way the app would, but from outside it: the backend called directly. */
+async function powerOnDirectly(rider: Rider, scooterKey: string): Promise<string> {
+  const reply = await fetch(`${e2eUrls.backend}/scooter`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${rider.idToken}` },
+    body: JSON.stringify({ scooterPower: 'on', scooterPhoneNumber: scooterKey, uid: rider.uid }),
+  });
+  return reply.text();
+}
+
+describe.concurrent('the ride follows the service', () => {
+  it('the normal unlock and finish: one Ride, one thanks, one fleet reload after the ride', async ({ expect }) => {
+    const { at, rider } = await riderAtScooter();
+    const w = await onHome(rider, at);
+    await startRent(w.page);
+    await waitForStack(w.page, ['Ride']);
+    await waitForOverlayGone(w.page);
+    await settleMap(w.page, 'Ride');
+
+    const readsBefore = w.fleetReads();
+    await finishRide(w.page);
+    await expectMessage(w.page, THANKS);
+    await waitForStack(w.page, ['Home']);
+    await settleMap(w.page);
+    await w.page.waitForTimeout(2000);
+    // The end of ride reloads the fleet once; Home's creation reads it once more, as it always does.
+    expect(w.fleetReads() - readsBefore).toBe(2);
+    expect(await w.dialogs()).toEqual([expect.stringMatching(/^Electric Scooter/), THANKS]);
+    expect(w.errors).toEqual([]);
+    await w.context.close();
+  });
+
+  it('unlock answered after 38 s: the error at the time-out, then Ride within 2 s of the ride starting', async ({ expect }) => {
+    const { at, rider } = await riderAtScooter();
+    const w = await onHome(rider, at);
+    await breakBackend(w.page, '/scooter', { kind: 'late request', ms: LATE_MS });
+    await startRent(w.page);
+    await expectMessage(w.page, TRY_LATER);
+    await waitForStack(w.page, ['Home']);
+
+    const started = await until(async () => (await newestRide(rider)) !== undefined);
+    await waitForStack(w.page, ['Ride'], 10000);
+    expect(Date.now() - started).toBeLessThan(2000 + 500);
+    await waitForOverlayGone(w.page);
+    expect(w.errors).toEqual([]);
+    await w.context.close();
+  });
+
+  it('"Finish Ride" answered after 38 s: the error, then Home with the thanks once', async ({ expect }) => {
+    const { at, rider } = await riderAtScooter();
+    const w = await onHome(rider, at);
+    await startRent(w.page);
+    await waitForStack(w.page, ['Ride']);
+    await waitForOverlayGone(w.page);
+
+    await breakBackend(w.page, '/scooter', { kind: 'late request', ms: LATE_MS });
+    await finishRide(w.page);
+    await expectMessage(w.page, END_ERROR);
+    await waitForStack(w.page, ['Ride']);
+
+    await expectMessage(w.page, THANKS, 30000);
+    await waitForStack(w.page, ['Home']);
+    expect((await newestRide(rider))?.[1].endRide).toEqual(expect.any(String));
+    await w.page.waitForTimeout(2000);
+    expect((await w.dialogs()).filter((d) => d === THANKS)).toHaveLength(1);
+    expect(w.errors).toEqual([]);
+    await w.context.close();
+  });
+
+  it('the service ends the ride through REST while Ride is shown: Home with the thanks within 2 s, once; the next start goes Home', async ({ expect }) => {
+    const { at, scooter, rider } = await riderAtScooter();
+    const w = await onHome(rider, at);
+    await startRent(w.page);
+    await waitForStack(w.page, ['Ride']);
+    await waitForOverlayGone(w.page);
+
+    const ended = Date.now();
+    await endRideThroughRest(rider, scooter.key);
+    await w.page.getByRole('dialog', { name: THANKS, exact: true }).waitFor({ timeout: 10000 });
+    expect(Date.now() - ended).toBeLessThan(2000 + 500);
+    await waitForStack(w.page, ['Home']);
+    await w.page.waitForTimeout(2000);
+    expect((await w.dialogs()).filter((d) => d === THANKS)).toHaveLength(1);
+    expect(w.errors).toEqual([]);
+    await w.context.close();
+
+    const again = await open(rider, at);
+    await waitForStack(again.page, ['Home']);
+    await again.context.close();
+  });
+
+  it('a ride started through the backend directly while Home is shown: Ride within 2 s', async ({ expect }) => {
+    const { at, scooter, rider } = await riderAtScooter();
+    const w = await onHome(rider, at);
+    const started = Date.now();
+    expect(await powerOnDirectly(rider, scooter.key)).toBe('Scooter is turned on');
+    await waitForStack(w.page, ['Ride'], 10000);
+    expect(Date.now() - started).toBeLessThan(2000 + 500);
+    expect(await w.dialogs()).toEqual([]);
+    expect(w.errors).toEqual([]);
+    await w.context.close();
+  });
+});
