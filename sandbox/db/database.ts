@@ -67,7 +67,7 @@ export class Database {
   }
 
   read(auth: Auth, path: Path, query: Query): Data {
-    if (!canRead(auth, path)) throw new DatabaseError('permission_denied', PERMISSION_DENIED);
+    if (!canRead(auth, path, this.announced)) throw new DatabaseError('permission_denied', PERMISSION_DENIED);
     return queryResult(childAt(this.announced, path), query);
   }
 

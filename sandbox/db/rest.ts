@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { verifyIdToken } from '../id_token';
+import { verifyIdTokenClaims } from '../id_token';
 import { Database, DatabaseError, PERMISSION_DENIED } from './database';
 import { loadsAllData, parseRestQuery } from './query';
 import type { Auth } from './rules';
@@ -104,9 +104,9 @@ function authOf(request: IncomingMessage, url: URL, context: RestContext): Auth 
     token = url.searchParams.get('auth');
   }
   if (token === null) return { kind: 'anonymous' };
-  const uid = verifyIdToken(token, context.projectId);
-  if (uid === null) throw new HttpError(401, 'Could not parse auth token.');
-  return { kind: 'user', uid };
+  const claims = verifyIdTokenClaims(token, context.projectId);
+  if (claims === null) throw new HttpError(401, 'Could not parse auth token.');
+  return { kind: 'user', ...claims };
 }
 
 function readBody(request: IncomingMessage): Promise<string> {

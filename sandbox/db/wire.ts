@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Socket } from 'node:net';
 import type { RawData, WebSocket } from 'ws';
-import { idTokenExpiry, verifyIdToken } from '../id_token';
+import { idTokenExpiry, verifyIdTokenClaims } from '../id_token';
 import { Database, DatabaseError, PERMISSION_DENIED, type Subscriber, type WriteRequest } from './database';
 import { loadsAllData, parseWireQuery, queryWindow, type Query } from './query';
 import { canRead, type Auth } from './rules';
@@ -425,7 +425,7 @@ export class WireConnection {
     const query = parseWireQuery(body.q);
     const tag = body.t;
     if (tag !== undefined && (typeof tag !== 'number' || !Number.isSafeInteger(tag))) throw new InvalidRequest('Invalid listen: "t" must be a number');
-    if (!canRead(this.auth, path)) throw new DatabaseError('permission_denied', PERMISSION_DENIED);
+    if (!canRead(this.auth, path, this.context.database.root)) throw new DatabaseError('permission_denied', PERMISSION_DENIED);
     const node = childAt(this.context.database.root, path);
     const whole = loadsAllData(query);
     const listener: Listener = { path, query, rawQuery: body.q, tag, last: whole ? node : queryWindow(node, query) };
@@ -437,15 +437,15 @@ export class WireConnection {
 
   private authenticate(r: number, credential: unknown): void {
     const token = typeof credential === 'string' ? credential : '';
-    const uid = verifyIdToken(token, this.context.projectId);
-    if (uid === null) {
+    const claims = verifyIdTokenClaims(token, this.context.projectId);
+    if (claims === null) {
       this.setAuth({ kind: 'anonymous' }, null);
       this.respond(r, 'invalid_token', 'Invalid token: not a valid, unexpired ID token of this project');
       return;
     }
     const expires = idTokenExpiry(token);
-    this.setAuth({ kind: 'user', uid }, expires);
-    this.respond(r, 'ok', { auth: { uid, provider: 'firebase' }, expires });
+    this.setAuth({ kind: 'user', ...claims }, expires);
+    this.respond(r, 'ok', { auth: { uid: claims.uid, provider: 'firebase' }, expires });
   }
 
   private setAuth(auth: Auth, expiresSeconds: number | null): void {
@@ -480,7 +480,7 @@ export class WireConnection {
   /** Cancels the listens the connection may no longer read. */
   private revokeUnreadable(): void {
     for (const [key, listener] of this.listeners) {
-      if (canRead(this.auth, listener.path)) continue;
+      if (canRead(this.auth, listener.path, this.context.database.root)) continue;
       this.listeners.delete(key);
       const query = queryIdentity(listener.rawQuery) === 'default' ? {} : { q: [listener.rawQuery] };
       this.push('c', { p: pathText(listener.path), ...query });
