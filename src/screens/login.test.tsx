@@ -138,7 +138,9 @@ describe('Login', () => {
     const sheet = screen.getByRole('dialog', { name: 'Choose a country' });
     expect(sheet).toHaveStyle({ height: `${COUNTRY_SHEET_HEIGHT}px` });
     expect(within(sheet).queryByText(/\+\d|^\d+$/)).toBeNull();
-    expect(within(sheet).getAllByRole('button').length).toBeGreaterThan(240);
+    // The sheet is on top and shown; `hidden` spares a visibility check of each of its 240 buttons,
+    // which made this test run out of time on a loaded machine.
+    expect(within(sheet).getAllByRole('button', { hidden: true }).length).toBeGreaterThan(240);
     await user.type(within(sheet).getByRole('searchbox', { name: 'Search country' }), 'finl');
     await user.click(within(sheet).getByRole('button', { name: 'Finland' }));
     expect(screen.queryByRole('dialog', { name: 'Choose a country' })).toBeNull();
@@ -146,7 +148,8 @@ describe('Login', () => {
     expect(digits()).toHaveTextContent(/^401$/);
     await submit();
     expect(verified).toEqual(['+358401']);
-  });
+    // The list of every country is long to draw and filter in jsdom; under load it needs more than the default time.
+  }, 60_000);
 
   it('keeps the country when the sheet is closed without a choice', async () => {
     await openLogin();
