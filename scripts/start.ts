@@ -41,9 +41,12 @@ const appNeeds: NeededPort = { port, what: 'the app', choose: `npm start -- --po
 const taken = (await firstUnavailable(APP_HOST, [appNeeds])) ?? (await firstUnavailable(sandboxOptions.host, [appNeeds, ...sandboxPorts]));
 if (taken) fail(taken);
 
-// The backend and the card page accept the app on the chosen port, and a preview build on 4173.
-process.env.SANDBOX_APP_ORIGINS ||= [port, 4173].flatMap((p) => [`http://127.0.0.1:${p}`, `http://localhost:${p}`]).join(',');
-const { sandbox } = await startSandboxInForeground();
+// Unless told otherwise, the backend and the card page also accept the app on the chosen port.
+if (!process.env.SANDBOX_APP_ORIGINS) {
+  const own = [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+  sandboxOptions.appOrigins = [...new Set([...own, ...sandboxOptions.appOrigins])];
+}
+const { sandbox } = await startSandboxInForeground(sandboxOptions);
 
 // Point the app at this sandbox unless the environment already says where to go.
 const db = new URL(sandbox.urls.db);
