@@ -22,6 +22,7 @@ export const APP_DEPENDENCIES: readonly string[] = [
   '@capacitor/geolocation',
   '@capacitor-mlkit/barcode-scanning',
   'capacitor-native-settings',
+  'workbox-window',
 ];
 
 export function pinnedDependencies(): Plugin {
