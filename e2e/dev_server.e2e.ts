@@ -67,10 +67,11 @@ describe('the dev server, first start', () => {
       await waitForOverlayGone(page);
       expect(failed).toEqual([]);
       expect(loads).toBe(1);
-      // At most the one bundling at start, never a second for a dependency found later.
-      const optimizer = serverLines.filter((line) => /optimiz|bundling|reload|504|outdated/i.test(line));
-      expect(optimizer.filter((line) => line !== '[optimizer] bundling dependencies...')).toEqual([]);
-      expect(optimizer.length).toBeLessThanOrEqual(1);
+      // At most the one scan and bundling at start, never a second for a dependency found later.
+      const atStart = ['[optimizer] scanning dependencies...', '[optimizer] bundling dependencies...'];
+      const optimizer = serverLines.filter((line) => /optimiz|bundling|scanning|reload|504|outdated/i.test(line));
+      expect(optimizer.filter((line) => !atStart.includes(line))).toEqual([]);
+      for (const line of atStart) expect(optimizer.filter((l) => l === line).length).toBeLessThanOrEqual(1);
     } finally {
       await context.close();
       await dev.close();
