@@ -131,6 +131,7 @@ describe('Login', () => {
     expect(screenStack.screenNames()).toEqual(['Login']);
   });
 
+  // The list of every country is long to draw and filter in jsdom; under load it needs more than the default time.
   it('chooses a country from the sheet: flag and code change, digits stay, the next number uses the new code', async () => {
     await openLogin(refuse('invalid-phone-number'));
     await tap('401');
@@ -148,7 +149,6 @@ describe('Login', () => {
     expect(digits()).toHaveTextContent(/^401$/);
     await submit();
     expect(verified).toEqual(['+358401']);
-    // The list of every country is long to draw and filter in jsdom; under load it needs more than the default time.
   }, 60_000);
 
   it('keeps the country when the sheet is closed without a choice', async () => {
