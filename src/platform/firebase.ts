@@ -1,5 +1,5 @@
 import { initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
+import { connectDatabaseEmulator, getDatabase, onValue, ref, type Database } from 'firebase/database';
 import { databaseEmulatorHost, databaseEmulatorPort, useEmulators } from '../settings';
 import type { CloudOptions } from '../settings';
 
@@ -41,4 +41,15 @@ export function firebaseDatabase(): Database {
     if (useEmulators) connectDatabaseEmulator(database, databaseEmulatorHost, databaseEmulatorPort);
   }
   return database;
+}
+
+/** Resolves once the database's connection is open. */
+export function databaseConnected(): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = onValue(ref(firebaseDatabase(), '.info/connected'), (connected) => {
+      if (connected.val() !== true) return;
+      stop();
+      resolve();
+    });
+  });
 }

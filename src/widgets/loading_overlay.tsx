@@ -1,4 +1,6 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
+import { useStackEntries } from '../navigation/screen_stack';
+import { createStore, useStore } from '../store';
 import { colors } from '../theme';
 import { Spinner } from './spinner';
 
@@ -18,12 +20,10 @@ interface OverlayState {
   userInteraction: boolean;
 }
 
-let state: OverlayState = { showing: 0, visible: false, status: null, userInteraction: true };
-const listeners = new Set<() => void>();
+const overlay = createStore<OverlayState>({ showing: 0, visible: false, status: null, userInteraction: true });
 
 function set(next: Partial<OverlayState>): void {
-  state = { ...state, ...next };
-  for (const l of listeners) l();
+  overlay.set({ ...overlay.get(), ...next });
 }
 
 export const loadingOverlay = {
@@ -33,13 +33,13 @@ export const loadingOverlay = {
   },
   /** Shows the overlay, replacing the one shown. */
   show(status?: string): void {
-    set({ visible: true, status: status ?? null, showing: state.showing + 1 });
+    set({ visible: true, status: status ?? null, showing: overlay.get().showing + 1 });
   },
   dismiss(): void {
-    if (state.visible) set({ visible: false });
+    if (overlay.get().visible) set({ visible: false });
   },
   get isShown(): boolean {
-    return state.visible;
+    return overlay.get().visible;
   },
 };
 
@@ -49,13 +49,9 @@ export function showBlockingOverlay(status?: string): void {
   loadingOverlay.show(status);
 }
 
-function subscribe(l: () => void) {
-  listeners.add(l);
-  return () => listeners.delete(l);
-}
-
 export function LoadingOverlayHost() {
-  const s = useSyncExternalStore(subscribe, () => state, () => state);
+  const s = useStore(overlay);
+  const dialogOnTop = useStackEntries().at(-1)?.kind === 'dialog';
   const [rendered, setRendered] = useState(s.visible);
   const [status, setStatus] = useState(s.status);
   if (s.visible && (!rendered || status !== s.status)) {
@@ -67,7 +63,8 @@ export function LoadingOverlayHost() {
     const timer = setTimeout(() => setRendered(false), FADE_MS);
     return () => clearTimeout(timer);
   }, [s.visible]);
-  if (!rendered) return null;
+  // A dialog over the stack takes the overlay's place at once: the two never fade over each other.
+  if (!rendered || (!s.visible && dialogOnTop)) return null;
   const blocking = s.visible && !s.userInteraction;
   return (
     <div className="overlay-layer" style={{ pointerEvents: blocking ? 'auto' : 'none' }}>
