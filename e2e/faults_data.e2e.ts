@@ -189,6 +189,7 @@ describe.concurrent('parkingArea, the zones', () => {
     ['vertices that are not maps, among sound ones', 'drawn', { mixed: [null, 'north', ...square(0, 0), 5] }],
     ['numbers and numeric texts mixed', 'drawn', { texts: square(0, 0).map((v) => ({ latitude: String(v.latitude), longitude: v.longitude })) }],
     ['a huge zone of 100,000 vertices', 'drawn', { huge: circle(100_000) }],
+    ['a zone of two vertices', 'drawn', { edge: square(0, 0, 0.006).slice(0, 2) }],
   ])('%s: Home shows the map, zones %s', async (_name, zones, parkingArea) => {
     const rider = await newRider();
     const { context, page, faults } = await openWatched({ rider, deviceId: rider.deviceId, interceptDatabase: served(parkingArea) });

@@ -109,26 +109,31 @@ describe('start-up', () => {
     await context.close();
   });
 
-  it('a broken parkingArea gives a message with a way to try again, not an endless Loading', async () => {
-    const { context, page } = await openApp({ interceptDatabase: breakParkingArea });
+  it.each([
+    ['signed out', 'Welcome'],
+    ['signed in', 'Home'],
+  ])('%s, a broken parkingArea gives a message with a way to try again, not an endless Loading', async (who, first) => {
+    const rider = who === 'signed in' ? await newRider() : undefined;
+    const { context, page } = await openApp({ rider, deviceId: rider?.deviceId, interceptDatabase: breakParkingArea() });
     const dialog = page.getByRole('dialog', { name: 'The service is not available right now. Please try again later.' });
     await dialog.waitFor({ timeout: 30000 });
     await waitForStack(page, ['Loading']);
     await dialog.getByRole('button', { name: 'Try again' }).click();
-    expect(await firstScreen(page)).toEqual(['Welcome']);
+    expect(await firstScreen(page)).toEqual([first]);
     await context.close();
   });
 });
 
-let broken = true;
-
 /** Answers the first read of parkingArea with a zone whose vertex does not read as a number. */
-function breakParkingArea(fromClient: string, answer: (toClient: string) => void): boolean {
-  if (!broken) return false;
-  const request = databaseRequest(fromClient);
-  if (request?.action !== 'q' || request.path !== 'parkingArea') return false;
-  broken = false;
-  answer(dataFrame('parkingArea', { bad: [{ latitude: 'north', longitude: 25 }] }));
-  answer(answerFrame(request.r, 'ok', {}));
-  return true;
+function breakParkingArea(): (fromClient: string, answer: (toClient: string) => void) => boolean {
+  let broken = true;
+  return (fromClient, answer) => {
+    if (!broken) return false;
+    const request = databaseRequest(fromClient);
+    if (request?.action !== 'q' || request.path !== 'parkingArea') return false;
+    broken = false;
+    answer(dataFrame('parkingArea', { bad: [{ latitude: 'north', longitude: 25 }] }));
+    answer(answerFrame(request.r, 'ok', {}));
+    return true;
+  };
 }

@@ -43,13 +43,18 @@ export function firebaseDatabase(): Database {
   return database;
 }
 
-/** Resolves once the database's connection is open. */
+/** Resolves once the database's connection is open (at once when it is open already). */
 export function databaseConnected(): Promise<void> {
   return new Promise((resolve) => {
-    const stop = onValue(ref(firebaseDatabase(), '.info/connected'), (connected) => {
-      if (connected.val() !== true) return;
-      stop();
+    let connected = false;
+    const listener = { stop: (): void => undefined };
+    // When the SDK knows the answer already it calls back at once, before `stop` is set.
+    listener.stop = onValue(ref(firebaseDatabase(), '.info/connected'), (snapshot) => {
+      if (connected || snapshot.val() !== true) return;
+      connected = true;
+      listener.stop();
       resolve();
     });
+    if (connected) listener.stop();
   });
 }
