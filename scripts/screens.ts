@@ -6,11 +6,21 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from '../e2e/browser';
+import { launchChromium, launchPersistentChromium } from '../e2e/browser';
 import { makeQrVideo } from '../e2e/fixtures/make_qr_video';
+import { e2eUrls } from '../e2e/ports';
 import { startE2eStack, type E2eStack } from '../e2e/stack';
 import { rideKey } from '../sandbox/backend/rides';
-import { closeSharedBrowser, openApp, PHONE_VIEWPORT, tapKeypad, waitForOverlayGone, waitForStack, type OpenAppOptions } from '../e2e/support/app';
+import {
+  closeSharedBrowser,
+  openApp,
+  PHONE_VIEWPORT,
+  signInOnKeypad,
+  tapKeypad,
+  waitForOverlayGone,
+  waitForStack,
+  type OpenAppOptions,
+} from '../e2e/support/app';
 import { addCard, addOwnScooter, addOwnZone, awaitSmsCode, newRider, rest, uniqueKey, uniquePhone } from '../e2e/support/riders';
 import { answerFrame, databaseRequest, type DatabaseRequest, type Json } from '../e2e/support/wire';
 
@@ -51,6 +61,7 @@ const SHOTS = [
   'location-settings-dialog',
   'camera-settings-dialog',
   'start-up-failure-dialog',
+  'home-installed',
 ] as const;
 
 type ShotName = (typeof SHOTS)[number];
@@ -470,6 +481,46 @@ const startUpFailure: Flow = async (open) => {
   await shoot(page, 'start-up-failure-dialog');
 };
 
+/**
+ * Home as the installed app shows it: the app installed from a tab of a Chromium profile of its
+ * own (incognito contexts cannot install), set to open in its own window, and started from there.
+ */
+const installed: Flow = async () => {
+  const rider = await newRider();
+  const profile = await mkdtemp(join(tmpdir(), 'drovan-screens-profile-'));
+  const context = await launchPersistentChromium(profile, {
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    geolocation: RIDE_SPOT,
+    permissions: ['geolocation'],
+  });
+  context.setDefaultTimeout(STEP_TIMEOUT_MS);
+  try {
+    const tab = await context.newPage();
+    await tab.goto(e2eUrls.app);
+    await signInOnKeypad(tab, rider.phone);
+    await homeReady(tab);
+    await tab.evaluate(() => navigator.serviceWorker.ready);
+    const cdp = await context.newCDPSession(tab);
+    const manifestId = `${e2eUrls.app}/`;
+    await cdp.send('PWA.install', { manifestId });
+    await cdp.send('PWA.changeAppUserSettings', { manifestId, displayMode: 'standalone' });
+    const launched = context.waitForEvent('page');
+    await cdp.send('PWA.launch', { manifestId });
+    const page = await launched;
+    await tab.close();
+    await homeReady(page);
+    if (!(await page.evaluate(() => matchMedia('(display-mode: standalone)').matches))) throw new Error('The app did not start as an installed app');
+    await shoot(page, 'home-installed');
+  } finally {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+};
+
 const NO_CARD = 'Please add a payment method to your wallet to continue.';
 const UNPAID = 'Last payment was incomplete. Please pay for last ride.';
 const UNAVAILABLE = 'This scooter is unavailable.';
@@ -484,6 +535,7 @@ const FLOWS: [string, Flow][] = [
   ['scanner', scanner()],
   ['permissions', permissionDialogs],
   ['start-up-failure', startUpFailure],
+  ['installed', installed],
   ['no-payment-method', refusal('no-payment-method-dialog', NO_CARD, ['Home', 'Wallet'], { card: 'none' })],
   ['unpaid-ride', refusal('unpaid-ride-dialog', UNPAID, ['Home', 'Wallet'], { card: 'declining', balance: -70 })],
   [
