@@ -5,8 +5,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, it } from 'vitest';
 import { launchChromium } from './browser';
 import { makeQrVideo } from './fixtures/make_qr_video';
-import { closeSharedBrowser, openApp, waitForStack } from './support/app';
-import { newRider } from './support/riders';
+import { closeSharedBrowser, openApp, signInOnKeypad, tapCentreMarker, waitForStack } from './support/app';
+import { addOwnScooter, addOwnZone, newRider, uniquePhone, type Spot } from './support/riders';
 
 // The app after a short loss of connection, in Chromium against the sandbox: screens whose code
 // was fetched while offline, and the map set up while offline, come back by themselves once the
@@ -100,6 +100,102 @@ describe.concurrent('screens whose code was fetched offline', () => {
     await expectScreenMessage(page, 'Login');
     expect(await expectScreenBack(page, context, ['Welcome'], 'Login')).toBeLessThan(5000);
     expect(await stillTheSamePage(page)).toBe(true);
+    await context.close();
+  });
+});
+
+/** Home's first camera: a zone and a scooter of the tests' own stand there. */
+const HOME_TARGET: Spot = { latitude: 59.337009, longitude: 25.336261 };
+/** The zone outline's colour, #FF9800. */
+const ZONE_ORANGE = [255, 152, 0];
+
+/** How many pixels of Home's map show the zone outline's colour, counted in a page of its own. */
+async function zonePixels(context: BrowserContext, page: Page): Promise<number> {
+  const shot = (await page.locator('[data-screen="Home"] .map-view').screenshot()).toString('base64');
+  const probe = await context.newPage();
+  try {
+    return await probe.evaluate(
+      async ({ png, rgb }) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${png}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.naturalWidth;
+        canvas.height = image.naturalHeight;
+        const g = canvas.getContext('2d');
+        if (!g) return 0;
+        g.drawImage(image, 0, 0);
+        const data = g.getImageData(0, 0, canvas.width, canvas.height).data;
+        let n = 0;
+        for (let i = 0; i < data.length; i += 4) {
+          if (Math.abs(data[i] - rgb[0]) < 14 && Math.abs(data[i + 1] - rgb[1]) < 14 && Math.abs(data[i + 2] - rgb[2]) < 14) n++;
+        }
+        return n;
+      },
+      { png: shot, rgb: ZONE_ORANGE },
+    );
+  } finally {
+    await probe.close();
+  }
+}
+
+/** The connection goes the moment Home appears, and comes back `ms` later. */
+async function dropAsHomeAppears(context: BrowserContext, page: Page, ms: number): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('[data-screen="Home"]') !== null, undefined, { polling: 'raf', timeout: 60000 });
+  await context.setOffline(true);
+  await page.waitForTimeout(ms);
+  await context.setOffline(false);
+}
+
+/** Back online: within 10 s the map shows the zones, and a tap on the centre's marker opens its card. */
+async function expectMapBack(context: BrowserContext, page: Page): Promise<void> {
+  const deadline = Date.now() + 10000;
+  while ((await zonePixels(context, page)) < 50) {
+    if (Date.now() > deadline) throw new Error('The map did not draw the zones within 10 s of the connection coming back');
+    await page.waitForTimeout(250);
+  }
+  await page.locator('[data-screen="Home"] .map-view[aria-busy="false"]').waitFor({ timeout: 10000 });
+  await tapCentreMarker(page);
+  await page.getByRole('dialog', { name: /^Electric Scooter - #/ }).waitFor({ timeout: 5000 });
+}
+
+async function logOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Log Out' }).click();
+  await page.getByRole('dialog', { name: 'Are you sure, you want to log out?' }).getByRole('button', { name: 'Yes' }).click();
+  await waitForStack(page, ['Welcome']);
+}
+
+describe.concurrent('the map set up while the connection is gone', () => {
+  it.for([
+    ['a cold start', 2000],
+    ['a cold start', 6000],
+    ['a sign-in', 2000],
+    ['a sign-in', 6000],
+    ['a log-out and a second sign-in', 2000],
+    ['a log-out and a second sign-in', 6000],
+  ] as const)('after %s, a drop of %s ms as Home appears: zones and markers once back online', async ([how, ms]) => {
+    await addOwnZone(HOME_TARGET, 0.002);
+    await addOwnScooter(HOME_TARGET);
+    if (how === 'a cold start') {
+      const rider = await newRider();
+      const { context, page } = await openApp({ rider, deviceId: rider.deviceId });
+      await dropAsHomeAppears(context, page, ms);
+      await expectMapBack(context, page);
+      await context.close();
+      return;
+    }
+    const { context, page } = await openApp();
+    await waitForStack(page, ['Welcome']);
+    if (how === 'a log-out and a second sign-in') {
+      await signInOnKeypad(page, uniquePhone());
+      await waitForStack(page, ['Home']);
+      await logOut(page);
+    }
+    const signedIn = signInOnKeypad(page, uniquePhone());
+    await dropAsHomeAppears(context, page, ms);
+    await signedIn;
+    await expectMapBack(context, page);
     await context.close();
   });
 });
