@@ -149,7 +149,7 @@ function somewhere(): Point {
 
 async function homeReady(page: Page): Promise<void> {
   await waitForStack(page, ['Home']);
-  await page.locator('main[aria-label="Home"][aria-busy="false"]').waitFor();
+  await page.locator('[data-screen="Home"] main[aria-busy="false"]').waitFor();
 }
 
 /** Centres Home's map on the browser's position. */
@@ -172,7 +172,7 @@ async function openCentreCard(page: Page, id: number): Promise<void> {
 
 async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('navigation', { name: 'NavBar' }).waitFor();
+  await page.getByRole('navigation', { name: 'Menu' }).waitFor();
 }
 
 /** The snack bar has gone by itself, so that it shows only in the picture it belongs to. */
@@ -257,7 +257,7 @@ const rental: Flow = async (open) => {
   await openDrawer(page);
   await shoot(page, 'drawer');
   await page.getByRole('button', { name: 'Close menu' }).click({ position: { x: 340, y: 400 } });
-  await page.getByRole('navigation', { name: 'NavBar' }).waitFor({ state: 'detached' });
+  await page.getByRole('navigation', { name: 'Menu' }).waitFor({ state: 'detached' });
 
   await locate(page);
   await openCentreCard(page, id);
@@ -279,7 +279,7 @@ const rental: Flow = async (open) => {
   await page.getByRole('button', { name: 'Finish Ride' }).click();
   await dialog(page, 'Thank you for a ride!');
   await waitForStack(page, ['Home']);
-  await page.locator('main[aria-label="Home"][aria-busy="false"]').waitFor();
+  await page.locator('[data-screen="Home"] main[aria-busy="false"]').waitFor();
   await shoot(page, 'thank-you-dialog');
 };
 

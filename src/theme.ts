@@ -13,7 +13,8 @@ export const colors = {
   scannerVeil: 'rgba(0, 0, 0, 0.26)',
   dialogBarrier: 'rgba(0, 0, 0, 0.54)',
   overlayBox: 'rgba(0, 0, 0, 0.9)',
-  link: '#2196F3',
+  /** Links on the brand orange: a dark blue that reads at 4.5:1 and more on it. */
+  link: '#0D47A1',
   divider: '#E0E0E0',
   error: '#D32F2F',
   success: '#4CAF50',

@@ -95,7 +95,7 @@ afterEach(() => {
   vi.clearAllMocks();
 });
 
-const home = () => screen.getByRole('main', { name: 'Home' });
+const home = () => screen.getByRole('main', { name: 'Map' });
 const fleetReloaded = () => waitFor(() => expect(home()).toHaveAttribute('aria-busy', 'false'));
 
 describe('Home', () => {

@@ -64,7 +64,7 @@ export default function Home() {
   };
 
   return (
-    <main aria-label="Home" aria-busy={reloadingFleet} style={{ position: 'absolute', inset: 0, background: colors.white }}>
+    <main aria-label="Map" aria-busy={reloadingFleet} style={{ position: 'absolute', inset: 0, background: colors.white }}>
       <MapView<ScooterMarker>
         label="Map"
         initialTarget={HOME_TARGET}

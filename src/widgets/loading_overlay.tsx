@@ -41,6 +41,10 @@ export const loadingOverlay = {
   get isShown(): boolean {
     return state.visible;
   },
+  /** Whether the overlay is up and keeps taps from the screen beneath. */
+  get blocksTaps(): boolean {
+    return state.visible && !state.userInteraction;
+  },
 };
 
 /** Blocks the screen beneath and shows the overlay; every flow of the app starts this way. */
