@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { contentSecurityPolicy } from './scripts/csp.ts';
 import { prerenderWelcome } from './scripts/prerender.ts';
+import { securityHeadersPlugin } from './scripts/security_headers.ts';
 import { readSettings } from './src/settings.ts';
 import { colors, themeCss } from './src/theme.ts';
 
@@ -33,7 +34,7 @@ function designTokens(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), designTokens(), contentSecurityPolicyMeta(mode), prerenderWelcome(mode)],
+  plugins: [react(), designTokens(), contentSecurityPolicyMeta(mode), prerenderWelcome(mode), securityHeadersPlugin(mode)],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   // The map library is one chunk of its own, loaded with the map screens only.

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sdk, SdkOutcome } from './access_page/main';
 import { e2ePorts, e2eUrls } from './ports';
 import { closeSharedBrowser, sharedBrowser } from './support/app';
-import { addCard, newRider, rest, restPath, uniqueKey, type RiderSession } from './support/riders';
+import { addCard, newRider, rest, restPath, uniqueKey, uniquePhone, type RiderSession } from './support/riders';
 import type { Json } from './support/wire';
 
 // What a signed-in rider can reach with their own ID token, against the sandbox: REST with the
@@ -23,6 +23,10 @@ let a: Rider;
 let b: Rider;
 let scooterKey: string;
 let before: { a: Json; b: Json };
+/** A device no one has signed in on yet. */
+const freshDevice = uniqueKey('fresh');
+/** A number no rider of this file signs in with. */
+const strangerPhone = uniquePhone();
 
 const HISTORY_KEY = '2026-12-01T09:00:00Z';
 
@@ -40,7 +44,16 @@ beforeAll(async () => {
   scooterKey = uniqueKey('access');
   await rest.put(restPath('scooters', scooterKey), { id: 'AC', latitude: '54.1', longitude: '13.1', available: true, totalRideMinutes: 0, maxRideMinutes: 30 });
   before = { a: await rest.get(restPath('users', a.uid)), b: await rest.get(restPath('users', b.uid)) };
+  // Each rider's phone has recorded their own number, as their sign-in does.
+  for (const rider of [a, b]) await rest.put(restPath('preventMultiAcc', rider.deviceId), { [rider.phone]: 'true' });
 });
+
+/** The device nodes of both riders hold just their own number; the fresh device at most the first rider's. */
+async function expectDeviceNodesKept(): Promise<void> {
+  expect(await rest.get(restPath('preventMultiAcc', a.deviceId))).toEqual({ [a.phone]: 'true' });
+  expect(await rest.get(restPath('preventMultiAcc', b.deviceId))).toEqual({ [b.phone]: 'true' });
+  expect([null, { [a.phone]: 'true' }]).toContainEqual(await rest.get(restPath('preventMultiAcc', freshDevice)));
+}
 
 afterAll(async () => {
   await rest.delete(restPath('scooters', scooterKey));
@@ -62,7 +75,7 @@ async function restAs(token: string | null, via: Via, method: string, path: stri
   return { status: response.status, body: JSON.parse(await response.text()) as Json };
 }
 
-type Op = { method: 'GET' | 'PUT' | 'PATCH' | 'DELETE'; path: (me: Rider, other: Rider) => string; body?: (me: Rider) => Json };
+type Op = { method: 'GET' | 'PUT' | 'PATCH' | 'DELETE'; path: (me: Rider, other: Rider) => string; body?: (me: Rider, other: Rider) => Json };
 
 const get = (path: Op['path']): Op => ({ method: 'GET', path });
 const put = (path: Op['path'], body: Op['body']): Op => ({ method: 'PUT', path, body });
@@ -73,6 +86,31 @@ const mine = (...keys: string[]) => (me: Rider) => restPath('users', me.uid, ...
 const theirs = (...keys: string[]) => (_me: Rider, other: Rider) => restPath('users', other.uid, ...keys);
 const node = (...keys: string[]) => () => restPath(...keys);
 const signInFields = (me: Rider) => ({ phoneNumber: me.phone, deviceId: me.deviceId });
+const myDevice = (...keys: string[]) => (me: Rider) => restPath('preventMultiAcc', me.deviceId, ...keys);
+const theirDevice = (...keys: string[]) => (_me: Rider, other: Rider) => restPath('preventMultiAcc', other.deviceId, ...keys);
+const myEntry = (me: Rider) => restPath('preventMultiAcc', me.deviceId, me.phone);
+const myNumber = (me: Rider) => ({ [me.phone]: 'true' });
+const theirNumber = (_me: Rider, other: Rider) => ({ [other.phone]: 'true' });
+
+/** The device node rows, the same over REST and through the SDK. */
+const DEVICE_ROWS: [string, 'allowed' | 'refused', Op][] = [
+  ['add their own number to their device', 'allowed', patch(myDevice(), myNumber)],
+  ['add their own number to a new device', 'allowed', patch(node('preventMultiAcc', freshDevice), myNumber)],
+  ['read their device’s node, which holds their number', 'allowed', get(myDevice())],
+  ['add another rider’s number to their device', 'refused', patch(myDevice(), theirNumber)],
+  ['add a stranger’s number to their device', 'refused', patch(myDevice(), () => ({ [strangerPhone]: 'true' }))],
+  ['add another rider’s number to that rider’s device', 'refused', patch(theirDevice(), theirNumber)],
+  ['add their own number and another at once', 'refused', patch(myDevice(), (me, other) => ({ [me.phone]: 'true', [other.phone]: 'true' }))],
+  ['put another number’s entry', 'refused', put((me, other) => restPath('preventMultiAcc', me.deviceId, other.phone), () => 'true')],
+  ['change their own entry', 'refused', put(myEntry, () => 'false')],
+  ['delete their own entry', 'refused', del(myEntry)],
+  ['delete their own entry through a merge', 'refused', patch(myDevice(), (me) => ({ [me.phone]: null }))],
+  ['delete another device’s node', 'refused', del(theirDevice())],
+  ['delete another device’s entry', 'refused', del((_me, other) => restPath('preventMultiAcc', other.deviceId, other.phone))],
+  ['write their device’s node whole', 'refused', put(myDevice(), myNumber)],
+  ['read another device’s node', 'refused', get(theirDevice())],
+  ['read another device’s entry', 'refused', get((_me, other) => restPath('preventMultiAcc', other.deviceId, other.phone))],
+];
 
 const REST_ROWS: [string, 'allowed' | 'refused', Op][] = [
   ['read their own node', 'allowed', get(mine())],
@@ -107,11 +145,12 @@ const REST_ROWS: [string, 'allowed' | 'refused', Op][] = [
   ['write a scooter’s minutes', 'refused', put(() => restPath('scooters', scooterKey, 'totalRideMinutes'), () => 0)],
   ['write the zones', 'refused', put(node('parkingArea', 'forged'), () => [{ latitude: 1, longitude: 2 }])],
   ['write the backend address', 'refused', put(node('apiKey', 'api'), () => 'http://127.0.0.1:1')],
+  ...DEVICE_ROWS,
 ];
 
 describe.each<Via>(['bearer', 'query'])('REST with the rider’s ID token (%s)', (via) => {
   it.each(REST_ROWS)('%s: %s', async (_name, expected, op) => {
-    const answer = await restAs(a.idToken, via, op.method, op.path(a, b), op.body?.(a));
+    const answer = await restAs(a.idToken, via, op.method, op.path(a, b), op.body?.(a, b));
     if (expected === 'allowed') expect(answer.status).toBe(200);
     else expect(answer).toEqual({ status: 401, body: { error: 'Permission denied' } });
   });
@@ -126,6 +165,7 @@ describe.each<Via>(['bearer', 'query'])('REST with the rider’s ID token (%s)',
     const { name: _name, ...userInfo } = now.a.userInfo as Record<string, Json>;
     expect({ ...now.a, userInfo }).toEqual(before.a);
     expect(now.b).toEqual(before.b);
+    await expectDeviceNodesKept();
   });
 });
 
@@ -171,12 +211,12 @@ async function sdkPage(rider: RiderSession): Promise<Page> {
   return page;
 }
 
-type SdkCall = { op: keyof Sdk; path: (me: Rider, other: Rider) => string; value?: (me: Rider) => Json };
+type SdkCall = { op: keyof Sdk; path: (me: Rider, other: Rider) => string; value?: (me: Rider, other: Rider) => Json };
 
 async function callSdk(page: Page, call: SdkCall, me: Rider, other: Rider): Promise<SdkOutcome> {
   const path = call.path(me, other).split('/').map(decodeURIComponent).join('/');
   // Values cross into the page as JSON text, so their types stay plain.
-  const args = { op: call.op, path, value: JSON.stringify(call.value?.(me) ?? null) };
+  const args = { op: call.op, path, value: JSON.stringify(call.value?.(me, other) ?? null) };
   const outcome = await page.evaluate(async ({ op, path, value }) => {
     const sdk = (window as unknown as { sdk: Sdk }).sdk;
     const v = JSON.parse(value) as Parameters<Sdk['update']>[1];
@@ -200,6 +240,15 @@ const SDK_ROWS: [string, 'allowed' | 'refused', SdkCall][] = [
   ['update the fleet', 'refused', { op: 'update', path: () => `scooters/${scooterKey}`, value: () => ({ totalRideMinutes: 0 }) }],
   ['set the zones', 'refused', { op: 'set', path: node('parkingArea', 'forged'), value: () => [{ latitude: 1, longitude: 2 }] }],
   ['set the backend address', 'refused', { op: 'set', path: node('apiKey', 'api'), value: () => 'http://127.0.0.1:1' }],
+  ['update their device with their own number', 'allowed', { op: 'update', path: myDevice(), value: myNumber }],
+  ['read their device’s node', 'allowed', { op: 'read', path: myDevice() }],
+  ['update their device with another rider’s number', 'refused', { op: 'update', path: myDevice(), value: theirNumber }],
+  ['update another device with that rider’s number', 'refused', { op: 'update', path: theirDevice(), value: theirNumber }],
+  ['set their own entry to another value', 'refused', { op: 'set', path: myEntry, value: () => 'false' }],
+  ['remove their own entry', 'refused', { op: 'set', path: myEntry, value: () => null }],
+  ['remove another device’s node', 'refused', { op: 'set', path: theirDevice(), value: () => null }],
+  ['set their device’s node whole', 'refused', { op: 'set', path: myDevice(), value: myNumber }],
+  ['read another device’s node', 'refused', { op: 'read', path: theirDevice() }],
 ];
 
 describe('the Firebase SDK in Chromium, signed in with the rider’s ID token', () => {
@@ -220,6 +269,7 @@ describe('the Firebase SDK in Chromium, signed in with the rider’s ID token', 
     expect({ ...now.a, userInfo }).toEqual(before.a);
     expect(now.b).toEqual(before.b);
     expect(await rest.get(restPath('scooters', scooterKey, 'totalRideMinutes'))).toBe(0);
+    await expectDeviceNodesKept();
   });
 });
 

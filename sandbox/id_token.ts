@@ -18,8 +18,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The token's uid when it is an emulator ID token of `projectId` that is valid now, else null. */
-export function verifyIdToken(token: string, projectId: string, nowSeconds: number = Date.now() / 1000): string | null {
+/** What the database's rules see of a signed-in rider: the uid and the phone sign-in's number. */
+export interface IdTokenClaims {
+  uid: string;
+  phoneNumber: string | null;
+}
+
+/** The claims of an emulator ID token of `projectId` that is valid now, else null. */
+export function verifyIdTokenClaims(token: string, projectId: string, nowSeconds: number = Date.now() / 1000): IdTokenClaims | null {
   if (typeof token !== 'string') return null;
   const parts = token.split('.');
   if (parts.length !== 3 || parts[2] !== '') return null;
@@ -31,7 +37,12 @@ export function verifyIdToken(token: string, projectId: string, nowSeconds: numb
   if (typeof exp !== 'number' || !(exp > nowSeconds)) return null;
   if (typeof iat !== 'number' || !(iat <= nowSeconds + ISSUED_AT_SKEW_SECONDS)) return null;
   if (typeof sub !== 'string' || sub === '' || sub.length > MAX_UID_LENGTH) return null;
-  return sub;
+  return { uid: sub, phoneNumber: typeof claims.phone_number === 'string' ? claims.phone_number : null };
+}
+
+/** The token's uid when it is an emulator ID token of `projectId` that is valid now, else null. */
+export function verifyIdToken(token: string, projectId: string, nowSeconds: number = Date.now() / 1000): string | null {
+  return verifyIdTokenClaims(token, projectId, nowSeconds)?.uid ?? null;
 }
 
 /** The "exp" claim of a token that verifyIdToken accepted, in seconds. */

@@ -62,6 +62,7 @@ export function contentSecurityPolicy(s: Settings): string {
     `connect-src ${list(connect)}`,
     `frame-src ${frame.size ? list(frame) : "'none'"}`,
     "worker-src 'self' blob:",
+    "manifest-src 'self'",
     "media-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'self'",

@@ -36,12 +36,15 @@ export function checkCardNumber(input: string): string | null {
   return null;
 }
 
-/** MM/YY, valid to the end of that month; at most 20 years ahead. */
+/** MM/YY or MMYY (a phone's number pad has no "/"): month and two-digit year, or null. */
+export const EXPIRY_PATTERN = /^\s*(?:(\d{1,2})\s*\/\s*(\d{2})|(\d{2})(\d{2}))\s*$/;
+
+/** MM/YY or MMYY, valid to the end of that month; at most 20 years ahead. */
 export function checkExpiry(input: string, now: Date): string | null {
-  const match = /^\s*(\d{1,2})\s*\/\s*(\d{2})\s*$/.exec(input);
+  const match = EXPIRY_PATTERN.exec(input);
   if (!match) return CARD_MESSAGES.expiryFormat;
-  const month = Number(match[1]);
-  const year = 2000 + Number(match[2]);
+  const month = Number(match[1] ?? match[3]);
+  const year = 2000 + Number(match[2] ?? match[4]);
   if (month < 1 || month > 12) return CARD_MESSAGES.expiryFormat;
   const months = year * 12 + month - (now.getFullYear() * 12 + now.getMonth() + 1);
   if (months < 0) return CARD_MESSAGES.expiryPast;

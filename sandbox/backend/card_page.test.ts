@@ -124,6 +124,95 @@ describe('the card setup page in a frame', () => {
   });
 });
 
+describe('the expiry field', () => {
+  const expiry = (page: Page) => page.frameLocator('#web').getByLabel('Expiry date (MM/YY)');
+
+  it.each([
+    ['1229', '12/29'],
+    ['12/29', '12/29'],
+    ['1/29', '01/29'],
+    ['12/', '12/'],
+    ['12345', '12/34'],
+  ])('typed as %j on the keypad, shows %j', async (typed, shown) => {
+    const { page } = await openFramed((await newRiderLink()).link);
+    await expiry(page).pressSequentially(typed);
+    expect(await expiry(page).inputValue()).toBe(shown);
+    await page.close();
+  });
+
+  it('backspace takes the "/" away again', async () => {
+    const { page } = await openFramed((await newRiderLink()).link);
+    await expiry(page).pressSequentially('12/');
+    await expiry(page).press('Backspace');
+    expect(await expiry(page).inputValue()).toBe('12');
+    await page.close();
+  });
+
+  it.each(['1229', '12/29'])('%j typed without and with "/" is accepted and the card stored', async (typed) => {
+    const { uid, link } = await newRiderLink();
+    const { page } = await openFramed(link);
+    const form = page.frameLocator('#web');
+    await form.getByLabel('Card number').fill('4242 4242 4242 4242');
+    await expiry(page).pressSequentially(typed);
+    await form.getByLabel('CVC').fill('123');
+    await form.getByRole('button', { name: 'Save card' }).click();
+    await expect.poll(() => siteMessages(page)).toEqual([`${t.sandbox.urls.site}/#/cardadded`]);
+    expect(await t.db.get(['users', uid, 'payment', 'last4'])).toBe('4242');
+    await page.close();
+  });
+
+  it('"1329" is refused: there is no month 13', async () => {
+    const { uid, link } = await newRiderLink();
+    const { page } = await openFramed(link);
+    const form = page.frameLocator('#web');
+    await form.getByLabel('Card number').fill('4242 4242 4242 4242');
+    await expiry(page).pressSequentially('1329');
+    await form.getByLabel('CVC').fill('123');
+    await form.getByRole('button', { name: 'Save card' }).click();
+    await form.getByText(CARD_MESSAGES.expiryFormat).waitFor();
+    expect(await t.db.get(['users', uid, 'payment'])).toBeNull();
+    await page.close();
+  });
+
+  it('the server takes "1229" and refuses "1329" when the page script is bypassed', async () => {
+    const post = async (link: string, expiryText: string) =>
+      fetch(link, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ number: '4242424242424242', expiry: expiryText, cvc: '123' }).toString(),
+        redirect: 'manual',
+      });
+    const refused = await newRiderLink();
+    const answer = await post(refused.link, '1329');
+    expect(answer.status).toBe(400);
+    expect(await answer.text()).toContain(CARD_MESSAGES.expiryFormat);
+    const accepted = await newRiderLink();
+    expect((await post(accepted.link, '1229')).status).toBe(303);
+    expect(await t.db.get(['users', accepted.uid, 'payment', 'last4'])).toBe('4242');
+  });
+
+  it('Expiry and CVC line up: each label on one line, the two inputs side by side at the same height', async () => {
+    const { page } = await openFramed((await newRiderLink()).link);
+    const form = page.frameLocator('#web');
+    const box = async (label: string) => {
+      const input = await form.getByLabel(label).boundingBox();
+      const text = await form.locator(`label[for="${label === 'CVC' ? 'cvc' : 'expiry'}"]`).evaluate((l) => {
+        const style = getComputedStyle(l);
+        return { height: l.getBoundingClientRect().height, lineHeight: parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.4 };
+      });
+      if (!input) throw new Error(`no box for ${label}`);
+      return { input, text };
+    };
+    const expiryBox = await box('Expiry date (MM/YY)');
+    const cvcBox = await box('CVC');
+    expect(expiryBox.text.height).toBeLessThan(expiryBox.text.lineHeight * 1.5);
+    expect(cvcBox.input.y).toBe(expiryBox.input.y);
+    expect(cvcBox.input.height).toBe(expiryBox.input.height);
+    expect(cvcBox.input.x).toBeGreaterThan(expiryBox.input.x + expiryBox.input.width);
+    await page.close();
+  });
+});
+
 it('the server checks the card again when the page script is bypassed', async () => {
   const { uid, link } = await newRiderLink();
   const response = await fetch(link, {

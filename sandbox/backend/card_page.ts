@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { CARD_MESSAGES, type CardErrors, type CardForm } from './card_checks';
+import { CARD_MESSAGES, EXPIRY_PATTERN, type CardErrors, type CardForm } from './card_checks';
 
 // The card setup page: a plain form, checked by its own small script and again by the server.
 
@@ -20,7 +20,10 @@ p.lead{margin:0 0 18px;color:#666;font-size:14px}
 label{display:block;font-weight:600;margin:14px 0 4px}
 input{width:100%;font:inherit;padding:10px 12px;border:1px solid #bbb;border-radius:8px}
 input[aria-invalid=true]{border-color:#d32f2f}
-.row{display:flex;gap:12px}.row>div{flex:1}
+.row{display:grid;grid-template-columns:3fr 2fr;column-gap:12px}
+.row>div{display:contents}
+.row>div:first-child>*{grid-column:1}.row>div:last-child>*{grid-column:2}
+.row label{grid-row:1;white-space:nowrap}.row input{grid-row:2}.row .error{grid-row:3}
 .error{color:#d32f2f;font-size:14px;margin:4px 0 0}
 .alert{color:#d32f2f;font-weight:600;margin:12px 0 0}
 button{margin-top:22px;width:100%;font:inherit;font-weight:700;padding:12px;border:0;border-radius:12px;background:#ffaf38;color:#000}
@@ -30,7 +33,20 @@ button:disabled{opacity:.6}
 
 const SCRIPT = `(function () {
   var M = ${JSON.stringify(CARD_MESSAGES)};
+  var EXPIRY = ${EXPIRY_PATTERN.toString()};
   var form = document.getElementById('card-form');
+  // "MM/YY" as the rider types: the "/" goes in after the month, and "1/" becomes "01/".
+  function expiryAsTyped(raw) {
+    var single = /^(\\d)\\/$/.exec(raw);
+    if (single) return '0' + single[1] + '/';
+    var d = raw.replace(/\\D/g, '').slice(0, 4);
+    if (d.length > 2) return d.slice(0, 2) + '/' + d.slice(2);
+    return d.length === 2 && /\\/\\s*$/.test(raw) ? d + '/' : d;
+  }
+  form.elements.expiry.addEventListener('input', function () {
+    var typed = expiryAsTyped(this.value);
+    if (typed !== this.value) this.value = typed;
+  });
   function luhn(d) {
     var s = 0;
     for (var i = 0; i < d.length; i++) {
@@ -47,9 +63,9 @@ const SCRIPT = `(function () {
       return /^\\d{12,19}$/.test(d) && luhn(d) ? null : M.numberInvalid;
     },
     expiry: function (v) {
-      var m = /^\\s*(\\d{1,2})\\s*\\/\\s*(\\d{2})\\s*$/.exec(v);
+      var m = EXPIRY.exec(v);
       if (!m) return M.expiryFormat;
-      var month = Number(m[1]), year = 2000 + Number(m[2]);
+      var month = Number(m[1] || m[3]), year = 2000 + Number(m[2] || m[4]);
       if (month < 1 || month > 12) return M.expiryFormat;
       var now = new Date();
       var ahead = year * 12 + month - (now.getFullYear() * 12 + now.getMonth() + 1);

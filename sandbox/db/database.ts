@@ -30,22 +30,35 @@ export class DatabaseError extends Error {
 export const PERMISSION_DENIED = 'Permission denied';
 
 export interface Subscriber {
-  /** Called after each committed write with the trees before and after it and the paths it wrote. */
+  /** Called once each write is durable, in commit order, with the trees before and after it and the paths it wrote. */
   changed(before: Data, after: Data, written: readonly Path[]): void;
 }
 
 export type WriteRequest = { kind: 'set'; path: Path; value: unknown } | { kind: 'merge'; path: Path; children: unknown };
 
+/** Called once the write is durable and announced, or with the reason it was lost. */
+export type WriteDone = (error: DatabaseError | null) => void;
+
+type Pending =
+  | { kind: 'write'; before: Data; after: Data; written: readonly Path[]; done: WriteDone; outcome: 'saving' | 'saved' | DatabaseError }
+  | { kind: 'mark'; run: () => void };
+
 export class Database {
   private readonly subscribers = new Set<Subscriber>();
+  private announced: Data;
+  /** Writes not yet announced, and callbacks waiting for them, in commit order. */
+  private readonly pending: Pending[] = [];
 
   constructor(
     private readonly store: DurableTree,
     private readonly log: (line: string) => void,
-  ) {}
+  ) {
+    this.announced = store.root;
+  }
 
+  /** The tree as of the last announced write: what reads and listens see. */
   get root(): Data {
-    return this.store.root;
+    return this.announced;
   }
 
   subscribe(subscriber: Subscriber): () => void {
@@ -54,13 +67,17 @@ export class Database {
   }
 
   read(auth: Auth, path: Path, query: Query): Data {
-    if (!canRead(auth, path)) throw new DatabaseError('permission_denied', PERMISSION_DENIED);
-    return queryResult(childAt(this.store.root, path), query);
+    if (!canRead(auth, path, this.announced)) throw new DatabaseError('permission_denied', PERMISSION_DENIED);
+    return queryResult(childAt(this.announced, path), query);
   }
 
-  /** Validates, checks the rules, commits and announces one write; returns the operation stored. */
-  write(auth: Auth, request: WriteRequest): Operation {
-    const before = this.store.root;
+  /**
+   * Validates and checks the rules of one write against the tree after every write accepted
+   * before it, and commits it; throws when it is refused. Once it is durable, subscribers hear
+   * of it and `done` is called, in commit order. Returns the operation stored.
+   */
+  write(auth: Auth, request: WriteRequest, done: WriteDone): Operation {
+    const before = this.store.latest;
     const server = { now: Date.now() };
     const op: Operation =
       request.kind === 'set'
@@ -69,18 +86,59 @@ export class Database {
     const after = applyOperation(before, op);
     const written = writtenPaths(op);
     if (!canWrite(auth, written, before, after)) throw new DatabaseError('permission_denied', PERMISSION_DENIED);
-    try {
-      this.store.commit(op, after);
-    } catch (error) {
-      throw new DatabaseError('unavailable', `The write could not be saved: ${(error as Error).message}`);
-    }
-    for (const subscriber of this.subscribers) {
-      try {
-        subscriber.changed(before, after, written);
-      } catch (error) {
-        this.log(`database: a listener failed: ${(error as Error).stack ?? String(error)}`);
+    const entry: Pending = { kind: 'write', before, after, written, done, outcome: 'saving' };
+    this.pending.push(entry);
+    this.store.commit(op, after).then(
+      () => {
+        entry.outcome = 'saved';
+        this.announce();
+      },
+      (error: unknown) => {
+        entry.outcome = new DatabaseError('unavailable', `The write could not be saved: ${(error as Error).message}`);
+        this.announce();
+      },
+    );
+    return op;
+  }
+
+  /** Promise form of `write`, resolving once the write is durable. */
+  writeDurably(auth: Auth, request: WriteRequest): Promise<Operation> {
+    return new Promise((resolve, reject) => {
+      const op = this.write(auth, request, (error) => (error ? reject(error) : resolve(op)));
+    });
+  }
+
+  /** Runs `run` once every write accepted so far has been announced (at once when none is pending). */
+  afterPending(run: () => void): void {
+    if (this.pending.length === 0) run();
+    else this.pending.push({ kind: 'mark', run });
+  }
+
+  private announce(): void {
+    while (this.pending.length > 0) {
+      const entry = this.pending[0];
+      if (entry.kind === 'write' && entry.outcome === 'saving') return;
+      this.pending.shift();
+      if (entry.kind === 'mark') {
+        this.guarded(entry.run);
+        continue;
+      }
+      const { outcome } = entry;
+      if (outcome === 'saved') {
+        this.announced = entry.after;
+        for (const subscriber of this.subscribers) this.guarded(() => subscriber.changed(entry.before, entry.after, entry.written));
+        this.guarded(() => entry.done(null));
+      } else if (outcome !== 'saving') {
+        this.guarded(() => entry.done(outcome));
       }
     }
-    return op;
+  }
+
+  private guarded(run: () => void): void {
+    try {
+      run();
+    } catch (error) {
+      this.log(`database: a listener failed: ${(error as Error).stack ?? String(error)}`);
+    }
   }
 }

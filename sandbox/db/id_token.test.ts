@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { verifyIdToken } from '../id_token';
+import { verifyIdToken, verifyIdTokenClaims } from '../id_token';
 import { makeIdToken, PROJECT_ID } from './test_support';
 
 const now = Math.floor(Date.now() / 1000);
@@ -35,5 +35,19 @@ describe('verifyIdToken', () => {
     const token = makeIdToken('u', { iat: now + 30, exp: now + 100 });
     expect(verifyIdToken(token, PROJECT_ID, now)).toBe('u');
     expect(verifyIdToken(token, PROJECT_ID, now + 100)).toBeNull();
+  });
+});
+
+describe('verifyIdTokenClaims', () => {
+  it.each([
+    ['a phone sign-in', { phone_number: '+3725550001' }, { uid: 'u', phoneNumber: '+3725550001' }],
+    ['no phone number', {}, { uid: 'u', phoneNumber: null }],
+    ['a phone number that is not text', { phone_number: 3725550001 }, { uid: 'u', phoneNumber: null }],
+  ])('reads %s', (_name, claims, expected) => {
+    expect(verifyIdTokenClaims(makeIdToken('u', claims), PROJECT_ID)).toEqual(expected);
+  });
+
+  it('refuses what verifyIdToken refuses', () => {
+    expect(verifyIdTokenClaims(makeIdToken('u', { aud: 'other-project', phone_number: '+3725550001' }), PROJECT_ID)).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { verifyIdToken } from '../id_token';
+import { verifyIdTokenClaims } from '../id_token';
 import { Database, DatabaseError, PERMISSION_DENIED } from './database';
 import { loadsAllData, parseRestQuery } from './query';
 import type { Auth } from './rules';
@@ -104,9 +104,9 @@ function authOf(request: IncomingMessage, url: URL, context: RestContext): Auth 
     token = url.searchParams.get('auth');
   }
   if (token === null) return { kind: 'anonymous' };
-  const uid = verifyIdToken(token, context.projectId);
-  if (uid === null) throw new HttpError(401, 'Could not parse auth token.');
-  return { kind: 'user', uid };
+  const claims = verifyIdTokenClaims(token, context.projectId);
+  if (claims === null) throw new HttpError(401, 'Could not parse auth token.');
+  return { kind: 'user', ...claims };
 }
 
 function readBody(request: IncomingMessage): Promise<string> {
@@ -172,17 +172,17 @@ async function answer(request: IncomingMessage, url: URL, context: RestContext):
       return { status: 200, body: toOutputJson(isShallow ? shallow(value) : value) };
     }
     case 'PUT':
-      return ok(written(database.write(auth, { kind: 'set', path, value: await readJsonBody(request) })));
+      return ok(written(await database.writeDurably(auth, { kind: 'set', path, value: await readJsonBody(request) })));
     case 'PATCH':
-      return ok(written(database.write(auth, { kind: 'merge', path, children: await readJsonBody(request) })));
+      return ok(written(await database.writeDurably(auth, { kind: 'merge', path, children: await readJsonBody(request) })));
     case 'POST': {
       const value = await readJsonBody(request);
       const name = nextPushId();
-      database.write(auth, { kind: 'set', path: [...path, name], value });
+      await database.writeDurably(auth, { kind: 'set', path: [...path, name], value });
       return ok({ name });
     }
     case 'DELETE':
-      database.write(auth, { kind: 'set', path, value: null });
+      await database.writeDurably(auth, { kind: 'set', path, value: null });
       return ok(null);
     default:
       throw new HttpError(405, `Method ${request.method ?? ''} is not supported`);

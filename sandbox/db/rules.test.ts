@@ -23,9 +23,12 @@ const root = normaliseIncoming(
   server,
 );
 
-const u1: Auth = { kind: 'user', uid: 'u1' };
-const u2: Auth = { kind: 'user', uid: 'u2' };
-const u3: Auth = { kind: 'user', uid: 'u3' };
+const u1: Auth = { kind: 'user', uid: 'u1', phoneNumber: '+3725550001' };
+const u2: Auth = { kind: 'user', uid: 'u2', phoneNumber: '+3725550002' };
+/** Signed in without a phone number in the token. */
+const u3: Auth = { kind: 'user', uid: 'u3', phoneNumber: null };
+/** A token whose phone number claim is not a full phone number. */
+const odd: Auth = { kind: 'user', uid: 'u4', phoneNumber: '+372true' };
 const anonymous: Auth = { kind: 'anonymous' };
 const admin: Auth = { kind: 'admin' };
 
@@ -56,12 +59,18 @@ describe('reads', () => {
     [u1, 'users', false],
     [u1, '', false],
     [anonymous, 'preventMultiAcc/dev1', false],
-    [u2, 'preventMultiAcc/dev1', true],
-    [u2, 'preventMultiAcc', false],
+    [u1, 'preventMultiAcc/dev1', true],
+    [u1, 'preventMultiAcc/dev1/+3725550001', true],
+    [u2, 'preventMultiAcc/dev1', false],
+    [u2, 'preventMultiAcc/dev1/+3725550001', false],
+    [u3, 'preventMultiAcc/dev1', false],
+    [odd, 'preventMultiAcc/dev1', false],
+    [u1, 'preventMultiAcc/dev2', false],
+    [u1, 'preventMultiAcc', false],
     [u1, 'elsewhere', false],
     [admin, '', true],
   ])('%j reads "%s": %s', (auth, path, allowed) => {
-    expect(canRead(auth, parsePath(path))).toBe(allowed);
+    expect(canRead(auth, parsePath(path), root)).toBe(allowed);
   });
 });
 
@@ -72,8 +81,19 @@ describe('writes', () => {
     ['a merge keeping the balance as it is', u1, merge('users/u1/userInfo', { balance: 500, name: 'A' }), true],
     ['a user child of their own', u1, set('users/u1/settings/theme', 'dark'), true],
     ['a fresh user writing their whole node', u3, set('users/u3', { userInfo: { name: 'Cy' } }), true],
-    ['the device binding', u2, merge('preventMultiAcc/dev1', { '+3725550002': 'true' }), true],
-    ['removing a device binding', u2, set('preventMultiAcc/dev1/+3725550001', null), true],
+    ['their own number on a device', u2, merge('preventMultiAcc/dev1', { '+3725550002': 'true' }), true],
+    ['their own number on a new device', u2, merge('preventMultiAcc/dev2', { '+3725550002': 'true' }), true],
+    ['their own number again', u1, merge('preventMultiAcc/dev1', { '+3725550001': 'true' }), true],
+    ['their own number, set as a leaf', u2, set('preventMultiAcc/dev1/+3725550002', 'true'), true],
+    ['another number on a device', u2, merge('preventMultiAcc/dev1', { '+3725550003': 'true' }), false],
+    ['their own and another number at once', u2, merge('preventMultiAcc/dev1', { '+3725550002': 'true', '+3725550003': 'true' }), false],
+    ['a number, signed in without one', u3, merge('preventMultiAcc/dev1', { '+3725550003': 'true' }), false],
+    ['removing their own number', u1, set('preventMultiAcc/dev1/+3725550001', null), false],
+    ['removing their own number through a merge', u1, merge('preventMultiAcc/dev1', { '+3725550001': null }), false],
+    ['removing another number', u2, set('preventMultiAcc/dev1/+3725550001', null), false],
+    ['changing their own entry', u1, set('preventMultiAcc/dev1/+3725550001', 'false'), false],
+    ['a device node whole', u1, set('preventMultiAcc/dev1', { '+3725550001': 'true' }), false],
+    ['removing a device node', u1, set('preventMultiAcc/dev1', null), false],
     ['the balance', u1, set('users/u1/userInfo/balance', 99999), false],
     ['the balance removed', u1, set('users/u1/userInfo/balance', null), false],
     ['the balance through a merge of userInfo', u1, merge('users/u1/userInfo', { balance: 99999 }), false],
@@ -100,7 +120,8 @@ describe('writes', () => {
     ['a device binding signed out', anonymous, merge('preventMultiAcc/dev2', { '+3725550002': 'true' }), false],
     ['a device binding that is not "true"', u2, merge('preventMultiAcc/dev1', { '+3725550002': true }), false],
     ['a device binding with an object', u2, merge('preventMultiAcc/dev1', { '+3725550002': { a: 'true' } }), false],
-    ['a device binding whose key is not a phone number', u2, merge('preventMultiAcc/dev1', { '+372true': 'true' }), false],
+    ['a key that is not a phone number, though the token names it', odd, merge('preventMultiAcc/dev1', { '+372true': 'true' }), false],
+    ['a device binding below their number', u2, set('preventMultiAcc/dev1/+3725550002/x', 'true'), false],
     ['a device node that is a leaf', u2, set('preventMultiAcc/dev2', 'true'), false],
     ['all device bindings at once', u2, set('preventMultiAcc', null), false],
     ['anything, as the administrator', admin, set('users/u1/userInfo/balance', 1), true],

@@ -24,8 +24,8 @@ import { makeIdToken, readAsOwner, rest, sdkClient, seed, startTestServer, type 
 let server: TestServer;
 const clients: SdkClient[] = [];
 
-function client(uid?: string): SdkClient {
-  const made = sdkClient(server, uid ? makeIdToken(uid) : undefined);
+function client(uid?: string, claims: Record<string, unknown> = {}): SdkClient {
+  const made = sdkClient(server, uid ? makeIdToken(uid, claims) : undefined);
   clients.push(made);
   return made;
 }
@@ -223,10 +223,15 @@ describe('access rules through the SDK', () => {
     expect(await readAsOwner(server, 'scooters/+37255500001/available')).toBe(true);
   });
 
-  it('lets any signed-in rider bind a device and read that device\'s node, not the whole list', async () => {
-    const { db } = client('u2');
+  it('lets a rider add their own number to a device and read that device\'s node, nothing more', async () => {
+    await seed(server, 'preventMultiAcc/device-8', { '+3725550001': 'true' });
+    const { db } = client('u2', { phone_number: '+3725550002' });
     await update(ref(db, 'preventMultiAcc/device-9'), { '+3725550002': 'true' });
     expect((await get(ref(db, 'preventMultiAcc/device-9'))).val()).toEqual({ '+3725550002': 'true' });
+    await expect(update(ref(db, 'preventMultiAcc/device-9'), { '+3725550003': 'true' })).rejects.toThrow('Permission denied');
+    await expect(update(ref(db, 'preventMultiAcc/device-9'), { '+3725550002': null })).rejects.toThrow('Permission denied');
+    await expect(get(ref(db, 'preventMultiAcc/device-8'))).rejects.toThrow('Permission denied');
     await expect(get(ref(db, 'preventMultiAcc'))).rejects.toThrow('Permission denied');
+    expect(await readAsOwner(server, 'preventMultiAcc/device-9')).toEqual({ '+3725550002': 'true' });
   });
 });

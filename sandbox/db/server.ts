@@ -4,7 +4,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { Database } from './database';
 import { handleRest, type RestContext } from './rest';
 import { DurableTree } from './store';
-import { WireConnection, type WireContext } from './wire';
+import { DEFAULT_INTAKE_LIMITS, MAX_FRAME_BYTES, WireConnection, WireHub, type IntakeLimits, type WireContext } from './wire';
 
 // The sandbox's Realtime Database: the wire protocol (WebSocket at /.ws) and the REST API
 // (/<path>.json) on one HTTP port, over one durable tree in `dataDir`.
@@ -21,6 +21,8 @@ export interface DatabaseServerOptions {
   snapshotEvery?: number;
   /** Where unexpected server errors are reported. */
   log?: (line: string) => void;
+  /** Caps on unfinished multi-frame messages (16 MiB each, 10 s, 64 MiB for the whole server by default). */
+  intakeLimits?: Partial<IntakeLimits>;
 }
 
 export interface DatabaseServer {
@@ -54,8 +56,10 @@ function longPollRedirect(url: URL, response: ServerResponse): void {
 
 export async function startDatabaseServer(options: DatabaseServerOptions): Promise<DatabaseServer> {
   const log = options.log ?? ((line: string) => console.error(line));
-  const store = new DurableTree({ dir: options.dataDir, name: options.namespace, snapshotEvery: options.snapshotEvery ?? DEFAULT_SNAPSHOT_EVERY });
+  const store = new DurableTree({ dir: options.dataDir, name: options.namespace, snapshotEvery: options.snapshotEvery ?? DEFAULT_SNAPSHOT_EVERY, log });
   const database = new Database(store, log);
+  const hub = new WireHub();
+  database.subscribe(hub);
   const rest: RestContext = {
     database,
     namespace: options.namespace,
@@ -63,9 +67,17 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     adminToken: options.adminToken ?? DEFAULT_ADMIN_TOKEN,
     log,
   };
-  const wire: WireContext = { database, projectId: options.projectId, host: `${options.host}:${options.port}`, log };
+  const wire: WireContext = {
+    database,
+    hub,
+    projectId: options.projectId,
+    host: `${options.host}:${options.port}`,
+    log,
+    limits: { ...DEFAULT_INTAKE_LIMITS, ...options.intakeLimits },
+    unfinished: { bytes: 0 },
+  };
   const sockets = new Set<WebSocket>();
-  const webSockets = new WebSocketServer({ noServer: true, maxPayload: 32 * 1024 * 1024 });
+  const webSockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
@@ -98,7 +110,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         return;
       }
       try {
-        new WireConnection(ws, wire);
+        new WireConnection(ws, wire, socket);
       } catch (error) {
         log(`database: a connection failed to open: ${(error as Error).stack ?? String(error)}`);
         ws.terminate();
@@ -115,7 +127,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       });
     });
   } catch (error) {
-    store.close();
+    await store.close();
     throw error;
   }
   const port = (server.address() as AddressInfo).port;
@@ -129,14 +141,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       closing ??= new Promise<void>((resolve, reject) => {
         for (const ws of sockets) ws.terminate();
         webSockets.close();
-        server.close(() => {
-          try {
-            store.close();
-            resolve();
-          } catch (error) {
-            reject(error as Error);
-          }
-        });
+        server.close(() => store.close().then(resolve, reject));
         server.closeAllConnections();
       });
       return closing;

@@ -1,12 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { appendFileSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { get, onValue, ref, update } from 'firebase/database';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startDatabaseServer } from './server';
-import { DurableTree } from './store';
-import { makeIdToken, NAMESPACE, PROJECT_ID, readAsOwner, rest, sdkClient, startTestServer, temporaryDir } from './test_support';
+import { DurableTree, holderRuns, parseLock, parseProcStat } from './store';
+import { makeIdToken, NAMESPACE, PROJECT_ID, readAsOwner, rest, sdkClient, startChildServer, startTestServer, temporaryDir } from './test_support';
 import { applyOperation, normaliseIncoming, parsePath, type Operation } from './value';
 
 // The tree on disk: surviving restarts, torn writes and kills in the middle of a save.
@@ -27,8 +26,8 @@ function setOp(path: string, value: unknown): Operation {
   return { kind: 'set', path: parsePath(path), value: normaliseIncoming(value, null, 0, { now: 0 }) };
 }
 
-function commit(tree: DurableTree, op: Operation): void {
-  tree.commit(op, applyOperation(tree.root, op));
+function commit(tree: DurableTree, op: Operation): Promise<void> {
+  return tree.commit(op, applyOperation(tree.latest, op));
 }
 
 function open(at: string, snapshotEvery = 1000): DurableTree {
@@ -80,88 +79,205 @@ describe('restarts', () => {
     }
   }, 15000);
 
-  it('refuses to open files another live process holds, and takes over a dead one\'s', () => {
+  it('refuses to open files another live process holds, and takes over a dead one\'s', async () => {
     const at = dir();
     const tree = open(at);
     expect(() => open(at)).toThrow(/in use by process/);
-    tree.close();
+    await tree.close();
     writeFileSync(join(at, 'test.lock'), '2147483646');
-    open(at).close();
+    await open(at).close();
+  });
+});
+
+describe('group commit', () => {
+  type Sync = (error: NodeJS.ErrnoException | null) => void;
+
+  /** A tree whose journal fsyncs finish only when the test says so. */
+  function heldTree(at: string): { tree: DurableTree; syncs: Sync[] } {
+    const syncs: Sync[] = [];
+    return { tree: new DurableTree({ dir: at, name: 'test', snapshotEvery: 1000, syncJournal: (_fd, done) => syncs.push(done) }), syncs };
+  }
+
+  const journalPaths = (at: string) =>
+    readFileSync(join(at, 'test.journal'), 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => (JSON.parse(line) as { p: string }).p);
+
+  function track(settled: string[], name: string, commit: Promise<void>): void {
+    commit.then(
+      () => settled.push(name),
+      (error: Error) => settled.push(`${name}: ${error.message}`),
+    );
+  }
+
+  it('lets the writes that arrive during an fsync share the next one, each resolved only after the fsync covering it', async () => {
+    const at = dir();
+    const { tree, syncs } = heldTree(at);
+    const settled: string[] = [];
+    track(settled, 'a', commit(tree, setOp('a', 1)));
+    await vi.waitFor(() => expect(syncs).toHaveLength(1));
+    track(settled, 'b', commit(tree, setOp('b', 2)));
+    track(settled, 'c', commit(tree, setOp('c', 3)));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(syncs).toHaveLength(1);
+    expect(journalPaths(at)).toEqual(['a']);
+    expect(settled).toEqual([]);
+    expect(tree.root).toBeNull();
+    expect(tree.latest).toEqual({ a: 1, b: 2, c: 3 });
+
+    syncs[0](null);
+    await vi.waitFor(() => expect(syncs).toHaveLength(2));
+    expect(journalPaths(at)).toEqual(['a', 'b', 'c']);
+    expect(settled).toEqual(['a']);
+    expect(tree.root).toEqual({ a: 1 });
+
+    syncs[1](null);
+    await vi.waitFor(() => expect(settled).toEqual(['a', 'b', 'c']));
+    expect(syncs).toHaveLength(2);
+    expect(tree.root).toEqual({ a: 1, b: 2, c: 3 });
+  });
+
+  it('refuses a group whose fsync fails and every write queued after it, and cuts the journal back', async () => {
+    const at = dir();
+    const { tree, syncs } = heldTree(at);
+    const settled: string[] = [];
+    track(settled, 'a', commit(tree, setOp('a', 1)));
+    await vi.waitFor(() => expect(syncs).toHaveLength(1));
+    syncs[0](null);
+    await vi.waitFor(() => expect(settled).toEqual(['a']));
+    track(settled, 'b', commit(tree, setOp('b', 2)));
+    await vi.waitFor(() => expect(syncs).toHaveLength(2));
+    track(settled, 'c', commit(tree, setOp('c', 3)));
+
+    syncs[1](Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO' }));
+    await vi.waitFor(() => expect(settled).toHaveLength(3));
+    expect(settled).toEqual(['a', 'b: EIO: i/o error, fsync', 'c: EIO: i/o error, fsync']);
+    expect(tree.latest).toEqual({ a: 1 });
+    expect(journalPaths(at)).toEqual(['a']);
+
+    track(settled, 'd', commit(tree, setOp('d', 4)));
+    await vi.waitFor(() => expect(syncs).toHaveLength(3));
+    syncs[2](null);
+    await vi.waitFor(() => expect(settled).toHaveLength(4));
+    rmSync(join(at, 'test.lock'));
+    expect(open(at).root).toEqual({ a: 1, d: 4 });
+  });
+});
+
+describe('the lock on the files', () => {
+  it.each([
+    ['a running process', '412 (node) S 1 412 412 0 -1 4194560 1 0 0 0 5 1 0 0 20 0 11 0 98765 1000 200', { state: 'S', start: '98765' }],
+    ['a name with spaces and parentheses', '9 (a) b (c)) Z 1 9 9 0 -1 0 0 0 0 0 0 0 0 0 20 0 1 0 4242 0 0', { state: 'Z', start: '4242' }],
+    ['a cut-off text', '9 (x) R 1 2', null],
+  ])('reads /proc/<pid>/stat of %s', (_name, text, expected) => {
+    expect(parseProcStat(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['a bare pid (older servers)', '1234\n', { pid: 1234, start: null }],
+    ['pid and start', '{"pid":1234,"start":"98765"}', { pid: 1234, start: '98765' }],
+    ['no pid', '{"start":"1"}', null],
+    ['garbage', 'in use', null],
+  ])('reads a lock holding %s', (_name, text, expected) => {
+    expect(parseLock(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['running, same start', { pid: 5, start: '100' }, { state: 'S', start: '100' }, true],
+    ['running, start unknown (older lock)', { pid: 5, start: null }, { state: 'R', start: '100' }, true],
+    ['killed, not yet reaped', { pid: 5, start: '100' }, { state: 'Z', start: '100' }, false],
+    ['dead', { pid: 5, start: '100' }, { state: 'X', start: '100' }, false],
+    ['gone', { pid: 5, start: '100' }, null, false],
+    ['its pid now another process\'s', { pid: 5, start: '100' }, { state: 'S', start: '7000' }, false],
+  ])('counts a holder %s as running: %s', (_name, holder, now, runs) => {
+    expect(holderRuns(holder, now)).toBe(runs);
+  });
+
+  it('takes over the lock of a killed process its parent has not reaped yet', async () => {
+    const at = dir();
+    // The background child exits at once; its parent, turned into `sleep`, never reaps it.
+    const parent = spawn('sh', ['-c', 'true & echo $!; exec sleep 30'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    try {
+      const zombie = Number(await new Promise<string>((resolve) => parent.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString()))));
+      await vi.waitFor(() => expect(parseProcStat(readFileSync(`/proc/${zombie}/stat`, 'utf8'))?.state).toBe('Z'));
+      writeFileSync(join(at, 'test.lock'), String(zombie));
+      await open(at).close();
+    } finally {
+      parent.kill();
+    }
+  });
+
+  it('takes over the lock of a live process that is not the one that locked (a reused pid)', async () => {
+    const at = dir();
+    const other = spawn('sleep', ['30'], { stdio: 'ignore' });
+    try {
+      const pid = other.pid as number;
+      const start = parseProcStat(readFileSync(`/proc/${pid}/stat`, 'utf8'))?.start;
+      writeFileSync(join(at, 'test.lock'), JSON.stringify({ pid, start }));
+      expect(() => open(at)).toThrow(`in use by process ${pid}`);
+      writeFileSync(join(at, 'test.lock'), JSON.stringify({ pid, start: `${start}0` }));
+      await open(at).close();
+    } finally {
+      other.kill();
+    }
   });
 });
 
 describe('recovery after a crash', () => {
-  it('drops a torn last journal line and appends cleanly after it', () => {
+  it('drops a torn last journal line and appends cleanly after it', async () => {
     const at = dir();
     const tree = open(at);
-    commit(tree, setOp('a', 1));
-    commit(tree, setOp('b', { c: 'x' }));
+    await commit(tree, setOp('a', 1));
+    await commit(tree, setOp('b', { c: 'x' }));
     appendFileSync(join(at, 'test.journal'), '{"s":3,"o":"p","p":"d","d":{"e":');
     // No clean close: the process died here.
     rmSync(join(at, 'test.lock'));
 
     const reopened = open(at);
     expect(reopened.root).toEqual({ a: 1, b: { c: 'x' } });
-    commit(reopened, setOp('f', true));
+    await commit(reopened, setOp('f', true));
     rmSync(join(at, 'test.lock'));
     expect(open(at).root).toEqual({ a: 1, b: { c: 'x' }, f: true });
   });
 
-  it('ignores a half-written snapshot beside the last complete one', () => {
+  it('ignores a half-written snapshot beside the last complete one', async () => {
     const at = dir();
     const tree = open(at, 2);
-    commit(tree, setOp('a', 1));
-    commit(tree, setOp('b', 2));
-    commit(tree, setOp('c', 3));
+    await commit(tree, setOp('a', 1));
+    await commit(tree, setOp('b', 2));
+    await commit(tree, setOp('c', 3));
     writeFileSync(join(at, 'test.snapshot.json.tmp'), '{"format":1,"seq":9,"root":{"a"');
     rmSync(join(at, 'test.lock'));
     expect(open(at).root).toEqual({ a: 1, b: 2, c: 3 });
   });
 
-  it('skips journal entries a snapshot already holds (killed between the rename and emptying the journal)', () => {
+  it('skips journal entries a snapshot already holds (killed between the rename and emptying the journal)', async () => {
     const at = dir();
     const tree = open(at);
-    commit(tree, setOp('x', 1));
-    commit(tree, setOp('x', 2));
+    await commit(tree, setOp('x', 1));
+    await commit(tree, setOp('x', 2));
     const stale = readFileSync(join(at, 'test.journal'), 'utf8').split('\n')[0] + '\n';
-    commit(tree, setOp('y', 3));
-    tree.compact();
+    await commit(tree, setOp('y', 3));
+    await tree.compact();
     writeFileSync(join(at, 'test.journal'), stale);
     rmSync(join(at, 'test.lock'));
     expect(open(at).root).toEqual({ x: 2, y: 3 });
   });
 
-  it('refuses a journal damaged before its end rather than losing what follows', () => {
+  it('refuses a journal damaged before its end rather than losing what follows', async () => {
     const at = dir();
     const tree = open(at);
-    commit(tree, setOp('a', 1));
-    commit(tree, setOp('b', 2));
-    tree.close();
+    await commit(tree, setOp('a', 1));
+    await commit(tree, setOp('b', 2));
+    await tree.close();
     writeFileSync(join(at, 'test.journal'), '{"s":1,"o":"p","p":"a","d":5}\ngarbage\n{"s":2,"o":"p","p":"b","d":6}\n');
     expect(() => open(at)).toThrow(/damaged at line 2/);
   });
 });
 
 describe('a kill during saves', () => {
-  const cli = fileURLToPath(new URL('./cli.ts', import.meta.url));
-
-  function startChild(at: string): Promise<{ child: ChildProcess; url: string }> {
-    const child = spawn(process.execPath, ['--import', 'tsx', cli], {
-      env: { ...process.env, SANDBOX_DB_PORT: '0', SANDBOX_DATA_DIR: at, SANDBOX_DB_SNAPSHOT_EVERY: '5' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    return new Promise((resolve, reject) => {
-      let output = '';
-      const onData = (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = /at (http:\/\/\S+)/.exec(output);
-        if (match) resolve({ child, url: match[1] });
-      };
-      child.stdout?.on('data', onData);
-      child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      child.once('exit', (code) => reject(new Error(`The server exited (${code}): ${output}`)));
-    });
-  }
+  const startChild = (at: string) => startChildServer(at, { SANDBOX_DB_SNAPSHOT_EVERY: '5' });
 
   async function writeUntilKilled(url: string, round: number, acked: Map<string, number>): Promise<void> {
     const writer = async (lane: number) => {
@@ -183,6 +299,21 @@ describe('a kill during saves', () => {
     };
     await Promise.all([0, 1, 2, 3].map(writer));
   }
+
+  it('restarts at once after a SIGKILL, before the killed server is reaped', async () => {
+    const at = dir();
+    const { child, url } = await startChild(at);
+    await fetch(`${url}/kill/before.json`, { method: 'PUT', headers: { Authorization: 'Bearer owner' }, body: '1' });
+    const pid = child.pid as number;
+    child.kill('SIGKILL');
+    // Nothing below yields to the event loop, so this process cannot reap the child meanwhile.
+    const until = Date.now() + 5000;
+    while (parseProcStat(readFileSync(`/proc/${pid}/stat`, 'utf8'))?.state !== 'Z' && Date.now() < until) spawnSync('sleep', ['0.01']);
+    expect(parseProcStat(readFileSync(`/proc/${pid}/stat`, 'utf8'))?.state).toBe('Z');
+    const reopened = new DurableTree({ dir: join(at, 'db'), name: NAMESPACE, snapshotEvery: 1000 });
+    expect(reopened.root).toEqual({ kill: { before: 1 } });
+    await reopened.close();
+  });
 
   it('loses no acknowledged write when the server is killed mid-save, again and again', async () => {
     const at = dir();

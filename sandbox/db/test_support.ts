@@ -1,6 +1,8 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import WebSocket from 'ws';
@@ -32,6 +34,26 @@ export async function startTestServer(dataDir: string = temporaryDir(), snapshot
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The database CLI in a process of its own, on a free port, keeping its files in `dataDir`/db. */
+export function startChildServer(dataDir: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string; port: number }> {
+  const cli = fileURLToPath(new URL('./cli.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', cli], {
+    env: { ...process.env, SANDBOX_DB_PORT: '0', SANDBOX_DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /at (http:\/\/\S+:(\d+))/.exec(output);
+      if (match) resolve({ child, url: match[1], port: Number(match[2]) });
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`The server exited (${code}): ${output}`)));
+  });
 }
 
 function base64url(value: unknown): string {

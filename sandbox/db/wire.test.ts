@@ -1,5 +1,5 @@
 import { get, ref } from 'firebase/database';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeIdToken, NAMESPACE, rest, sdkClient, seed, startTestServer, WireClient, type TestServer } from './test_support';
 
 // The wire protocol frame by frame, as a bare client sends it.
@@ -103,6 +103,67 @@ describe('listens', () => {
     await rest(server, 'PUT', '/scooters/s2.json', { auth: 'owner', body: { available: false } });
     await expect(client.push('d', 500)).rejects.toThrow('No matching message');
   }, 10000);
+});
+
+describe('writes in groups', () => {
+  it('answers each request of a connection in the order sent, a read seeing the writes sent before it', async () => {
+    const writer = await connect();
+    await writer.send('auth', { cred: makeIdToken('u1') });
+    const frame = (r: number, a: string, b: unknown) => JSON.stringify({ t: 'd', d: { r, a, b } });
+    writer.sendRaw(frame(10, 'm', { p: '/users/u1/userInfo', d: { surname: 'Lee' } }));
+    writer.sendRaw(frame(11, 'p', { p: '/users/u2/userInfo', d: { name: 'not mine' } }));
+    writer.sendRaw(frame(12, 'g', { p: '/users/u1/userInfo', q: {} }));
+    writer.sendRaw(frame(13, 'p', { p: '/users/u1/userInfo/name', d: 'Anna' }));
+    writer.sendRaw(frame(14, 'g', { p: '/users/u1/userInfo', q: {} }));
+    await writer.next((m) => (m.d as { r?: number }).r === 14);
+    await writer.next((m) => (m.d as { r?: number }).r === 13);
+    const answers = [10, 11, 12].map((r) => writer.next((m) => (m.d as { r?: number }).r === r));
+    expect(await Promise.all(answers)).toEqual([
+      { t: 'd', d: { r: 10, b: { s: 'ok', d: '' } } },
+      { t: 'd', d: { r: 11, b: { s: 'permission_denied', d: 'Permission denied' } } },
+      { t: 'd', d: { r: 12, b: { s: 'ok', d: { name: 'Ann', surname: 'Lee' } } } },
+    ]);
+  });
+
+  it('keeps the order of answers: each in the order its request came', async () => {
+    const writer = await connect();
+    await writer.send('auth', { cred: makeIdToken('u1') });
+    const order: number[] = [];
+    writer.socket.on('message', (data) => {
+      const r = (JSON.parse(data.toString()) as { d?: { r?: number } }).d?.r;
+      if (typeof r === 'number' && r >= 100) order.push(r);
+    });
+    for (let r = 100; r < 140; r++) {
+      const body = r % 3 === 2 ? { p: '/users/u1/userInfo', q: {} } : { p: `/users/u1/n${r % 5}`, d: r };
+      writer.sendRaw(JSON.stringify({ t: 'd', d: { r, a: r % 3 === 2 ? 'g' : 'p', b: body } }));
+    }
+    await vi.waitFor(() => expect(order).toHaveLength(40));
+    expect(order).toEqual(Array.from({ length: 40 }, (_, i) => 100 + i));
+  });
+
+  it('serialises a change once for all the listeners that get the same frame', async () => {
+    const listeners = await Promise.all(Array.from({ length: 12 }, () => connect()));
+    for (const client of listeners) {
+      await client.send('q', { p: '/scooters', h: '' });
+      await client.send('q', { p: '/scooters', q: { i: 'available', l: 2, vf: 'l' }, t: 1, h: '' });
+      await client.push('d');
+      await client.push('d');
+    }
+    const stringify = vi.spyOn(JSON, 'stringify');
+    try {
+      await rest(server, 'PUT', '/scooters/s2.json', { auth: 'owner', body: { available: false } });
+      const pushed = await Promise.all(listeners.map(async (client) => [await client.push('d'), await client.push('d')]));
+      const expected = [
+        { p: 'scooters/s2', d: { available: false } },
+        { p: 'scooters', d: { s1: { available: true }, s2: { available: false } }, t: 1 },
+      ];
+      for (const frames of pushed) expect(frames).toEqual(expect.arrayContaining(expected));
+      const pushFrames = stringify.mock.calls.filter(([value]) => (value as { d?: { a?: string } } | null)?.d?.a === 'd');
+      expect(pushFrames).toHaveLength(2);
+    } finally {
+      stringify.mockRestore();
+    }
+  });
 });
 
 describe('auth', () => {

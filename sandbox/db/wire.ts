@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
+import type { Socket } from 'node:net';
 import type { RawData, WebSocket } from 'ws';
-import { idTokenExpiry, verifyIdToken } from '../id_token';
-import { Database, DatabaseError, PERMISSION_DENIED, type Subscriber } from './database';
+import { idTokenExpiry, verifyIdTokenClaims } from '../id_token';
+import { Database, DatabaseError, PERMISSION_DENIED, type Subscriber, type WriteRequest } from './database';
 import { loadsAllData, parseWireQuery, queryWindow, type Query } from './query';
 import { canRead, type Auth } from './rules';
 import { childAt, InvalidRequest, isPrefix, overlaps, parsePath, pathText, type Data, type Path, type Value } from './value';
@@ -13,14 +14,39 @@ import { childAt, InvalidRequest, isPrefix, overlaps, parsePath, pathText, type 
 
 export interface WireContext {
   database: Database;
+  hub: WireHub;
   projectId: string;
   /** host:port as the server announces itself in the handshake. */
   host: string;
   log: (line: string) => void;
+  limits: IntakeLimits;
+  /** Bytes of unfinished messages held by all connections together. */
+  unfinished: { bytes: number };
 }
 
-const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
+/** What connections may hold of messages sent in several frames and not yet finished. */
+export interface IntakeLimits {
+  /** Bytes of one message, and so of what one connection holds unfinished. */
+  messageBytes: number;
+  /** Time from a message's frame count to its last frame. */
+  unfinishedMs: number;
+  /** Bytes of unfinished messages all connections together may hold. */
+  serverBytes: number;
+}
+
+export const DEFAULT_INTAKE_LIMITS: IntakeLimits = {
+  // The service's own limit for one message.
+  messageBytes: 16 * 1024 * 1024,
+  unfinishedMs: 10_000,
+  serverBytes: 64 * 1024 * 1024,
+};
+
+/** Bytes of one WebSocket frame: the SDK sends at most 16,384 characters per frame. */
+export const MAX_FRAME_BYTES = 1024 * 1024;
+
 const MAX_FRAMES = 10_000;
+/** Time a refused client gets to answer the close before its socket is cut. */
+const CLOSE_GRACE_MS = 1000;
 
 interface Listener {
   path: Path;
@@ -74,20 +100,66 @@ function isBody(value: unknown): value is Body {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export class WireConnection implements Subscriber {
+/** Frames already serialised for one change, keyed by what they carry, so that listeners getting the same frame share one text. */
+export type FrameCache = Map<string, Buffer>;
+
+/** Hears every change once for all wire connections and shares the push frames among them. */
+export class WireHub implements Subscriber {
+  private readonly connections = new Set<WireConnection>();
+
+  add(connection: WireConnection): () => void {
+    this.connections.add(connection);
+    return () => this.connections.delete(connection);
+  }
+
+  changed(_before: Data, after: Data, written: readonly Path[]): void {
+    const frames: FrameCache = new Map();
+    for (const connection of this.connections) connection.changed(after, written, frames);
+  }
+}
+
+/** A request held until the writes this connection sent before it are announced. */
+interface QueuedRequest {
+  r: number;
+  action: string;
+  body: Body;
+}
+
+/** Held requests at which the connection stops reading until they drain. */
+const MAX_QUEUED_REQUESTS = 1000;
+
+function isWrite(action: string): boolean {
+  return action === 'p' || action === 'm';
+}
+
+function pushFrame(body: Body): string {
+  return JSON.stringify({ t: 'd', d: { a: 'd', b: body } });
+}
+
+export class WireConnection {
   private auth: Auth = { kind: 'anonymous' };
   private authTimer: NodeJS.Timeout | null = null;
   private readonly listeners = new Map<string, Listener>();
   private pendingFrames: string[] | null = null;
   private expectedFrames = 0;
-  private pendingChars = 0;
+  private pendingBytes = 0;
+  private unfinishedTimer: NodeJS.Timeout | null = null;
+  /** Set once the connection is turned away: nothing it sends is read any more. */
+  private refused = false;
+  /** Writes of this connection accepted but not yet announced, and refusals queued behind them. */
+  private writesInFlight = 0;
+  private readonly queue: QueuedRequest[] = [];
   private readonly unsubscribe: () => void;
+
+  private corked = false;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly context: WireContext,
+    /** The connection's TCP socket, corked while frames are sent in a burst. */
+    private readonly transport: Pick<Socket, 'cork' | 'uncork'>,
   ) {
-    this.unsubscribe = context.database.subscribe(this);
+    this.unsubscribe = context.hub.add(this);
     socket.on('message', (data, isBinary) => this.onFrame(data, isBinary));
     socket.on('close', () => this.dispose());
     socket.on('error', () => socket.terminate());
@@ -100,7 +172,8 @@ export class WireConnection implements Subscriber {
     socket.send(JSON.stringify({ t: 'c', d: { t: 's', d: reason } }), () => socket.close(1008, 'refused'));
   }
 
-  changed(_before: Data, after: Data, written: readonly Path[]): void {
+  /** Pushes a change to every listener it affects; listeners getting the same frame share it through `frames`. */
+  changed(after: Data, written: readonly Path[], frames: FrameCache): void {
     for (const listener of this.listeners.values()) {
       const relevant = written.filter((path) => overlaps(path, listener.path));
       if (relevant.length === 0) continue;
@@ -108,24 +181,54 @@ export class WireConnection implements Subscriber {
       const next = whole ? childAt(after, listener.path) : queryWindow(childAt(after, listener.path), listener.query);
       if (sameWindow(listener.last, next)) continue;
       listener.last = next;
+      const tag = listener.tag === undefined ? '' : String(listener.tag);
       if (!Array.isArray(next)) {
         const below = commonPrefix(relevant);
         const at = isPrefix(listener.path, below) ? below : listener.path;
-        this.push('d', { p: pathText(at), d: childAt(after, at), ...(listener.tag === undefined ? {} : { t: listener.tag }) });
+        this.sendShared(frames, `d|${tag}|${pathText(at)}`, () =>
+          pushFrame({ p: pathText(at), d: childAt(after, at), ...(listener.tag === undefined ? {} : { t: listener.tag }) }),
+        );
       } else {
-        this.push('d', { p: pathText(listener.path), d: windowData(next), t: listener.tag });
+        this.sendShared(frames, `q|${tag}|${pathText(listener.path)}|${queryIdentity(listener.rawQuery)}`, () =>
+          pushFrame({ p: pathText(listener.path), d: windowData(next), t: listener.tag }),
+        );
       }
     }
   }
 
+  private sendShared(frames: FrameCache, key: string, make: () => string): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    let frame = frames.get(key);
+    if (frame === undefined) {
+      frame = Buffer.from(make());
+      frames.set(key, frame);
+    }
+    this.holdWrites();
+    this.socket.send(frame, { binary: false });
+  }
+
+  /** Gathers the frames sent until the current callbacks finish into one write to the socket. */
+  private holdWrites(): void {
+    if (this.corked) return;
+    this.corked = true;
+    this.transport.cork();
+    process.nextTick(() => {
+      this.corked = false;
+      this.transport.uncork();
+    });
+  }
+
   private dispose(): void {
+    this.dropUnfinished();
     this.unsubscribe();
     this.listeners.clear();
+    this.queue.length = 0;
     this.clearAuthTimer();
   }
 
   private send(message: unknown): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
+    this.holdWrites();
     this.socket.send(JSON.stringify(message));
   }
 
@@ -147,18 +250,23 @@ export class WireConnection implements Subscriber {
       this.sendControl('e', 'Binary frames are not part of this protocol');
       return;
     }
+    if (this.refused) return;
     if (this.pendingFrames) {
       this.pendingFrames.push(text);
-      this.pendingChars += text.length;
-      if (this.pendingChars > MAX_MESSAGE_CHARS) {
-        this.pendingFrames = null;
-        this.sendControl('e', 'Message too large');
-        this.socket.close(1009, 'message too large');
+      const bytes = (data as Buffer).length;
+      this.pendingBytes += bytes;
+      this.context.unfinished.bytes += bytes;
+      if (this.pendingBytes > this.context.limits.messageBytes) {
+        this.refuseMessage(1009, 'Message too large');
+        return;
+      }
+      if (this.context.unfinished.bytes > this.context.limits.serverBytes) {
+        this.refuseMessage(1013, 'Server busy: too many unfinished messages; try again later');
         return;
       }
       if (this.pendingFrames.length < this.expectedFrames) return;
       const message = this.pendingFrames.join('');
-      this.pendingFrames = null;
+      this.dropUnfinished();
       this.onMessage(message);
       return;
     }
@@ -171,11 +279,30 @@ export class WireConnection implements Subscriber {
         return;
       }
       this.pendingFrames = [];
-      this.pendingChars = 0;
+      this.pendingBytes = 0;
       this.expectedFrames = count;
+      this.unfinishedTimer = setTimeout(() => this.refuseMessage(1008, 'Message not finished in time'), this.context.limits.unfinishedMs);
       return;
     }
     this.onMessage(text);
+  }
+
+  /** Lets go of the unfinished message, if any. */
+  private dropUnfinished(): void {
+    this.context.unfinished.bytes -= this.pendingBytes;
+    this.pendingBytes = 0;
+    this.pendingFrames = null;
+    if (this.unfinishedTimer) clearTimeout(this.unfinishedTimer);
+    this.unfinishedTimer = null;
+  }
+
+  /** Turns the connection away over a message it may not send, freeing what it held. */
+  private refuseMessage(code: number, reason: string): void {
+    this.dropUnfinished();
+    this.refused = true;
+    this.sendControl('e', reason);
+    this.socket.close(code, reason);
+    setTimeout(() => this.socket.terminate(), CLOSE_GRACE_MS).unref();
   }
 
   private onMessage(text: string): void {
@@ -204,16 +331,47 @@ export class WireConnection implements Subscriber {
       this.respond(r, 'invalid_request', 'Malformed request: expected an action "a" and a body "b"');
       return;
     }
-    try {
-      this.onRequest(r, a, b);
-    } catch (error) {
-      if (error instanceof DatabaseError) this.respond(r, error.status, error.message);
-      else if (error instanceof InvalidRequest) this.respond(r, 'invalid_request', error.message);
-      else {
-        this.context.log(`database: request ${a} failed: ${(error as Error).stack ?? String(error)}`);
-        this.respond(r, 'internal_error', 'The server failed to handle the request');
-      }
+    if (this.queue.length > 0 || (this.writesInFlight > 0 && !isWrite(a))) {
+      this.queue.push({ r, action: a, body: b });
+      if (this.queue.length >= MAX_QUEUED_REQUESTS) this.socket.pause();
+      return;
     }
+    this.handle(r, a, b);
+  }
+
+  /** Handles the held requests that no longer wait for one of this connection's writes. */
+  private drain(): void {
+    while (this.queue.length > 0 && (this.writesInFlight === 0 || isWrite(this.queue[0].action))) {
+      const { r, action, body } = this.queue.shift() as QueuedRequest;
+      this.handle(r, action, body);
+    }
+    if (this.socket.isPaused && this.queue.length < MAX_QUEUED_REQUESTS / 2) this.socket.resume();
+  }
+
+  private handle(r: number, action: string, body: Body): void {
+    try {
+      this.onRequest(r, action, body);
+    } catch (error) {
+      let status = 'internal_error';
+      let text = 'The server failed to handle the request';
+      if (error instanceof DatabaseError) [status, text] = [error.status, error.message];
+      else if (error instanceof InvalidRequest) [status, text] = ['invalid_request', error.message];
+      else this.context.log(`database: request ${action} failed: ${(error as Error).stack ?? String(error)}`);
+      if (this.writesInFlight === 0) {
+        this.respond(r, status, text);
+        return;
+      }
+      // A refused write is answered after the writes this connection sent before it.
+      this.writesInFlight += 1;
+      this.context.database.afterPending(() => this.settle(r, status, text));
+    }
+  }
+
+  /** Answers a write once it, and this connection's writes before it, are announced. */
+  private settle(r: number, status: string, data: unknown): void {
+    this.writesInFlight -= 1;
+    this.respond(r, status, data);
+    this.drain();
   }
 
   private onRequest(r: number, action: string, body: Body): void {
@@ -248,11 +406,9 @@ export class WireConnection implements Subscriber {
       case 'm': {
         if ('h' in body) throw new DatabaseError('not_supported', 'Transactions are not supported by this server');
         const path = parsePath(body.p);
-        this.context.database.write(
-          this.auth,
-          action === 'p' ? { kind: 'set', path, value: body.d } : { kind: 'merge', path, children: body.d },
-        );
-        this.respond(r, 'ok', '');
+        const request: WriteRequest = action === 'p' ? { kind: 'set', path, value: body.d } : { kind: 'merge', path, children: body.d };
+        this.context.database.write(this.auth, request, (error) => (error ? this.settle(r, error.status, error.message) : this.settle(r, 'ok', '')));
+        this.writesInFlight += 1;
         return;
       }
       case 'o':
@@ -269,7 +425,7 @@ export class WireConnection implements Subscriber {
     const query = parseWireQuery(body.q);
     const tag = body.t;
     if (tag !== undefined && (typeof tag !== 'number' || !Number.isSafeInteger(tag))) throw new InvalidRequest('Invalid listen: "t" must be a number');
-    if (!canRead(this.auth, path)) throw new DatabaseError('permission_denied', PERMISSION_DENIED);
+    if (!canRead(this.auth, path, this.context.database.root)) throw new DatabaseError('permission_denied', PERMISSION_DENIED);
     const node = childAt(this.context.database.root, path);
     const whole = loadsAllData(query);
     const listener: Listener = { path, query, rawQuery: body.q, tag, last: whole ? node : queryWindow(node, query) };
@@ -281,15 +437,15 @@ export class WireConnection implements Subscriber {
 
   private authenticate(r: number, credential: unknown): void {
     const token = typeof credential === 'string' ? credential : '';
-    const uid = verifyIdToken(token, this.context.projectId);
-    if (uid === null) {
+    const claims = verifyIdTokenClaims(token, this.context.projectId);
+    if (claims === null) {
       this.setAuth({ kind: 'anonymous' }, null);
       this.respond(r, 'invalid_token', 'Invalid token: not a valid, unexpired ID token of this project');
       return;
     }
     const expires = idTokenExpiry(token);
-    this.setAuth({ kind: 'user', uid }, expires);
-    this.respond(r, 'ok', { auth: { uid, provider: 'firebase' }, expires });
+    this.setAuth({ kind: 'user', ...claims }, expires);
+    this.respond(r, 'ok', { auth: { uid: claims.uid, provider: 'firebase' }, expires });
   }
 
   private setAuth(auth: Auth, expiresSeconds: number | null): void {
@@ -324,7 +480,7 @@ export class WireConnection implements Subscriber {
   /** Cancels the listens the connection may no longer read. */
   private revokeUnreadable(): void {
     for (const [key, listener] of this.listeners) {
-      if (canRead(this.auth, listener.path)) continue;
+      if (canRead(this.auth, listener.path, this.context.database.root)) continue;
       this.listeners.delete(key);
       const query = queryIdentity(listener.rawQuery) === 'default' ? {} : { q: [listener.rawQuery] };
       this.push('c', { p: pathText(listener.path), ...query });

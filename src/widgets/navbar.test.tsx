@@ -1,15 +1,20 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWebLocalStore, localStore, setLocalStore } from '../platform/local_store';
+import { setPhoneAuth } from '../platform/phone_auth';
 import { LOG_OUT_QUESTION, openNavBar, swipeCloses } from './navbar';
 import { screenStack, StackHost } from '../navigation/screen_stack';
 import { standInScreens } from '../test/stack_hosts';
+import { fakePhoneAuth } from './sign_in_fakes';
 
 const home = { name: 'Home', element: <main aria-label="Home">Home</main> };
 const names = () => screenStack.current.map((e) => e.name);
+let signIn: ReturnType<typeof fakePhoneAuth>;
 
 beforeEach(() => {
+  signIn = fakePhoneAuth();
+  setPhoneAuth(signIn.auth);
   setLocalStore(createWebLocalStore(null));
   localStore().set('uid', 'rider-1');
   localStore().set('isUserInfoAdded', true);
@@ -47,7 +52,7 @@ describe('NavBar', () => {
     expect(screen.getByRole('button', { name: 'My Wallet' })).toBeVisible();
   });
 
-  it('logs out on "Yes": Welcome alone, uid removed, isUserInfoAdded kept', async () => {
+  it('logs out on "Yes": Welcome alone, uid removed, isUserInfoAdded kept, the sign-in service signed out', async () => {
     await userEvent.click(screen.getByRole('button', { name: 'Log Out' }));
     expect(await screen.findByRole('dialog', { name: LOG_OUT_QUESTION })).toBeInTheDocument();
     expect(localStore().get('uid')).toBe('rider-1');
@@ -55,6 +60,7 @@ describe('NavBar', () => {
     expect(names()).toEqual(['Welcome']);
     expect(localStore().get('uid')).toBeUndefined();
     expect(localStore().get('isUserInfoAdded')).toBe(true);
+    await vi.waitFor(() => expect(signIn.signedOut.count).toBe(1));
   });
 
   it('closing the log-out question without "Yes" leaves the drawer open', async () => {
@@ -62,6 +68,7 @@ describe('NavBar', () => {
     await userEvent.click(await screen.findByTestId('dialog-barrier'));
     expect(names()).toEqual(['Home', 'NavBar']);
     expect(localStore().get('uid')).toBe('rider-1');
+    expect(signIn.signedOut.count).toBe(0);
   });
 
   it('closes by a tap on the dimmed area', async () => {

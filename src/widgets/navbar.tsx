@@ -4,7 +4,6 @@ import walletIcon from '@material-symbols/svg-400/outlined/wallet.svg?raw';
 import scooterIcon from '@material-symbols/svg-400/outlined/electric_scooter.svg?raw';
 import frontHandIcon from '@material-symbols/svg-400/outlined/front_hand.svg?raw';
 import { useRef, useState, type MouseEvent, type PointerEvent } from 'react';
-import { localStore } from '../platform/local_store';
 import { routes } from '../navigation/routes';
 import { colors, elevation } from '../theme';
 import { errorDiaolig } from './error_dialog';
@@ -12,6 +11,7 @@ import { escapeCloses } from './escape_key';
 import { Icon } from './icon';
 import './navbar.css';
 import { push, resetTo, screenStack, type StackEntry } from '../navigation/screen_stack';
+import { signOutHere } from './sign_out';
 
 // The side drawer over `Home`: wallet, ride history, support and log-out.
 
@@ -31,7 +31,7 @@ export function swipeCloses(dx: number, dy: number): boolean {
 function logOut(): void {
   errorDiaolig(frontHandIcon, LOG_OUT_QUESTION, 'Yes', () => {
     resetTo(routes.welcome());
-    localStore().remove('uid');
+    signOutHere();
   });
 }
 

@@ -6,12 +6,14 @@ import { setDeviceIdSource } from '../platform/device_id';
 import { fetchHttpClient, setHttpClient } from '../platform/http';
 import { firebaseIdTokenSource, setIdTokenSource } from '../platform/id_token';
 import { createWebLocalStore, localStore, setLocalStore } from '../platform/local_store';
+import { setPhoneAuth } from '../platform/phone_auth';
 import { setApiBaseUrl } from './load_api';
 import { loadingOverlay, POWER_STATUS_TEXT } from './loading_overlay';
 import { fakeBackend, fakeDatabase, type FakeDatabase, type FakeReply } from './rental_test_fakes';
 import { cardTitle, PRICE_TEXT, showScooterInfo, START_RENT, UNLOCK_MESSAGE } from './scooter_info';
 import { screenStack } from '../navigation/screen_stack';
 import { renderStackHosts, standInScreens } from '../test/stack_hosts';
+import { fakePhoneAuth } from './sign_in_fakes';
 
 const BACKEND = 'http://backend.test';
 /** The button's accessible name: its label with the white space collapsed. */
@@ -41,7 +43,11 @@ function useBackend(reply: FakeReply) {
   return backend;
 }
 
+let signIn: ReturnType<typeof fakePhoneAuth>;
+
 beforeEach(() => {
+  signIn = fakePhoneAuth();
+  setPhoneAuth(signIn.auth);
   const store = createWebLocalStore(null);
   store.set('uid', 'u1');
   store.set('isUserInfoAdded', true);
@@ -231,6 +237,7 @@ describe('the unlock flow', () => {
     expect(dialogs).toHaveLength(dialog === null ? 0 : 1);
     if (dialog !== null) expect(screen.getByRole('dialog', { name: dialog })).toBeInTheDocument();
     expect(localStore().get('uid') !== undefined).toBe(signedIn);
+    await vi.waitFor(() => expect(signIn.signedOut.count).toBe(signedIn ? 0 : 1));
     expect(localStore().get('isUserInfoAdded')).toBe(true);
     expect(backend.sent).toEqual(
       requested ? [{ url: `${BACKEND}/scooter`, body: '{"scooterPower":"on","scooterPhoneNumber":"s1","uid":"u1"}' }] : [],

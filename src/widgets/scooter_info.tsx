@@ -11,7 +11,7 @@ import { useEffect, useState } from 'react';
 import { db, type DbValue } from '../platform/database';
 import { dbPath } from '../rules/db_path';
 import { deviceId } from '../platform/device_id';
-import { localStore, storedUid } from '../platform/local_store';
+import { storedUid } from '../platform/local_store';
 import { routes } from '../navigation/routes';
 import { colors, fonts } from '../theme';
 import { scooterPower } from './backend';
@@ -25,6 +25,7 @@ import { isUserRiding } from './is_user_riding';
 import { loadingOverlay, POWER_STATUS_TEXT, showBlockingOverlay } from './loading_overlay';
 import { isRideShown, showRide } from './ride_follow';
 import { push, resetTo, screenStack, type StackEntry } from '../navigation/screen_stack';
+import { signOutHere } from './sign_out';
 import { Spinner } from './spinner';
 import { PrimaryButton } from './primary_button';
 
@@ -92,7 +93,7 @@ export async function unlockScooter(scooterKey: string, closeCard: () => void): 
     }
     if (uid === undefined || bound !== thisDevice) {
       resetTo(routes.welcome());
-      localStore().remove('uid');
+      signOutHere();
       message(accountCircle, UNLOCK_MESSAGE.otherDevice);
       loadingOverlay.dismiss();
       return;

@@ -1,12 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccessDeniedError, firebaseDatabaseAdapter, setDatabaseAdapter, type DbSnapshot, type DbValue } from '../platform/database';
 import { fakeDatabase, PENDING, type FakeEntry } from '../platform/database_fake';
 import { canvasMarkerIcon, setMarkerIconMaker, type MarkerIcon } from '../platform/marker_icon';
 import { createWebLocalStore, localStore, setLocalStore, storedUid } from '../platform/local_store';
+import { setPhoneAuth } from '../platform/phone_auth';
 import { TimeoutError } from '../platform/timeout';
 import { MissingApiError } from './load_api';
 import { ZoneFormatError } from './parking_area';
 import { replaceScooterMarkers, scooterMarkers } from './scooter_markers';
+import { fakePhoneAuth } from './sign_in_fakes';
 import { chooseFirstScreen, CONNECTION_FAILED, loadMapData, SERVICE_DATA_FAILED, SESSION_EXPIRED, startUpFailureMessage } from './start_up';
 
 beforeEach(() => {
@@ -72,6 +74,8 @@ describe('chooseFirstScreen', () => {
     ['the rider’s own data refused', 'u1', new AccessDeniedError('users/u1/history'), 'Welcome', false],
     ['a stored uid that names no node', 'u.1', undefined, 'Welcome', false],
   ])('%s: %s', async (_name, uid, history, screen, signedIn) => {
+    const signIn = fakePhoneAuth();
+    setPhoneAuth(signIn.auth);
     if (uid !== undefined) localStore().set('uid', uid);
     localStore().set('isUserInfoAdded', true);
     setDatabaseAdapter(fakeDatabase(history === undefined ? {} : { [`users/${uid}/history`]: history }).adapter);
@@ -80,6 +84,7 @@ describe('chooseFirstScreen', () => {
     // Signed out here only when the stored rider could not be read; then the message says so.
     expect(choice.message).toBe(uid !== undefined && !signedIn ? SESSION_EXPIRED : undefined);
     expect(storedUid()).toBe(signedIn ? uid : undefined);
+    await vi.waitFor(() => expect(signIn.signedOut.count).toBe(uid !== undefined && !signedIn ? 1 : 0));
     expect(localStore().get('isUserInfoAdded')).toBe(true);
   });
 

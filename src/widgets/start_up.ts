@@ -1,12 +1,13 @@
 import { AccessDeniedError } from '../platform/database';
 import { InvalidKeyError } from '../rules/db_path';
-import { localStore, storedUid } from '../platform/local_store';
+import { storedUid } from '../platform/local_store';
 import { markerIconMaker } from '../platform/marker_icon';
 import { TimeoutError } from '../platform/timeout';
 import { isUserRiding } from './is_user_riding';
 import { loadApi, MissingApiError } from './load_api';
 import { getParkingPolygons, setParkingPolygons, ZoneFormatError } from './parking_area';
 import { loadScooterMarkers } from './scooter_markers';
+import { signOutHere } from './sign_out';
 
 // The loads that run while `Loading` shows, and the choice of the first screen.
 
@@ -40,7 +41,7 @@ export async function chooseFirstScreen(): Promise<FirstChoice> {
     return { screen: (await isUserRiding()) ? 'Ride' : 'Home' };
   } catch (error) {
     if (!(error instanceof AccessDeniedError || error instanceof InvalidKeyError)) throw error;
-    localStore().remove('uid');
+    signOutHere();
     return { screen: 'Welcome', message: SESSION_EXPIRED };
   }
 }
