@@ -29,6 +29,8 @@ export interface MapViewProps<M extends MapMarker> {
   /** Runs once, when the map view is ready. */
   onMapCreated(controller: MapController): void;
   onMarkerTap?(marker: M): void;
+  /** The camera's target after each move. */
+  onCentreChange?(centre: GeoPoint): void;
 }
 
 export const MAP_FAILED_TEXT = 'The map cannot be shown on this device.';
@@ -60,6 +62,7 @@ function MapLibreView<M extends MapMarker>(props: MapViewProps<M>) {
           bottomInset: first.bottomInset ?? 0,
           onMarkerTap: (marker) => latest.current.onMarkerTap?.(marker),
           onBusy: setBusy,
+          onCentre: (centre) => latest.current.onCentreChange?.(centre),
         });
         setHandle(made);
         first.onMapCreated(made.controller);

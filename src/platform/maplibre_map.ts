@@ -1,7 +1,7 @@
 import { Map as MapLibreMap, NavigationControl, setWorkerUrl, type GeoJSONSource, type MapLayerMouseEvent } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
-import type { GeoPoint } from '../rules/geo_point';
+import { geoPoint, type GeoPoint } from '../rules/geo_point';
 import {
   MARKER_LAYER,
   SOURCE,
@@ -41,6 +41,8 @@ export interface MapOptions<M extends MapMarker> {
   onMarkerTap(marker: M): void;
   /** Whether the map is still loading, drawing or moving. */
   onBusy(busy: boolean): void;
+  /** The camera's target after each move. */
+  onCentre(centre: GeoPoint): void;
 }
 
 export interface MapHandle<M extends MapMarker> {
@@ -92,6 +94,10 @@ export function createMap<M extends MapMarker>(container: HTMLElement, o: MapOpt
   map.on('movestart', busy);
   map.on('dataloading', busy);
   map.on('idle', () => o.onBusy(false));
+  map.on('moveend', () => {
+    const { lat, lng } = map.getCenter();
+    o.onCentre(geoPoint(lat, lng));
+  });
 
   const iconName = (icon: MapIcon) => decoded.get(icon.url)?.name ?? '';
 

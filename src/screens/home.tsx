@@ -14,6 +14,7 @@ import { showPermissionSettingsDialog } from '../widgets/permission_dialogs';
 import { showRide, useNewestRide } from '../widgets/ride_follow';
 import { RoundIconButton } from '../widgets/round_button';
 import { showScooterInfo } from '../widgets/scooter_info';
+import { MapCentre, ScooterList } from '../widgets/scooter_list';
 import { loadScooterMarkers, scooterMarkers, type ScooterMarker } from '../widgets/scooter_markers';
 import { push } from '../navigation/screen_stack';
 import { routes } from '../navigation/routes';
@@ -29,6 +30,7 @@ export default function Home() {
   const mapController = useRef<MapController | null>(null);
   const [showMyLocation, setShowMyLocation] = useState(false);
   const [reloadingFleet, setReloadingFleet] = useState(true);
+  const [centre] = useState(() => new MapCentre(HOME_TARGET));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // A ride the service started (a late or lost power-on reply, another screen) shows Ride.
   useNewestRide((newest) => {
@@ -65,6 +67,7 @@ export default function Home() {
 
   return (
     <main aria-label="Map" aria-busy={reloadingFleet} style={{ position: 'absolute', inset: 0, background: colors.white }}>
+      <h1 className="visually-hidden">Map</h1>
       <MapView<ScooterMarker>
         label="Map"
         initialTarget={HOME_TARGET}
@@ -74,6 +77,7 @@ export default function Home() {
         showMyLocation={showMyLocation}
         onMapCreated={(controller) => void _onMapCreated(controller)}
         onMarkerTap={(marker) => showScooterInfo(marker.id, marker.displayNumber)}
+        onCentreChange={centre.set}
       />
       <PrimaryButton
         onClick={() => void scan()}
@@ -101,6 +105,7 @@ export default function Home() {
         onClick={() => void _getCurrentLocation()}
         style={{ position: 'absolute', right: 20, bottom: 26 }}
       />
+      <ScooterList markers={markers} centre={centre} />
     </main>
   );
 }
