@@ -14,6 +14,7 @@ import { replaceScooterMarkers } from '../widgets/scooter_markers';
 import { screenStack, StackHost } from '../navigation/screen_stack';
 import { SnackBarHost } from '../widgets/snack_bar';
 import Home from './home';
+import { NEAREST_ROWS } from '../widgets/scooter_list';
 import { standInScreens } from '../test/stack_hosts';
 
 vi.mock('../widgets/navbar', () => ({ openNavBar: vi.fn() }));
@@ -136,6 +137,18 @@ describe('Home', () => {
     expect(rows()).toEqual(['Electric Scooter - #4, 0 m', 'Electric Scooter - #1, 1.0 km', 'Electric Scooter - #2, 1.1 km']);
     await userEvent.click(within(list).getByRole('button', { name: 'Electric Scooter - #1, 1.0 km' }));
     expect(vi.mocked(showScooterInfo).mock.calls).toEqual([['s1', 1]]);
+  });
+
+  it('lists only the nearest scooters of a large fleet', async () => {
+    const fleet: Record<string, ReturnType<typeof scooter>> = {};
+    for (let i = 0; i < 500; i++) fleet[`s${i}`] = scooter(i, (59.337 + i * 0.0001).toFixed(6), '25.3362');
+    setDatabaseAdapter(fakeDatabase({ scooters: fleet }));
+    act(() => screenStack.resetTo({ name: 'Home', element: <Home /> }));
+    await fleetReloaded();
+    const rows = within(screen.getByRole('region', { name: 'Scooters near you' })).getAllByRole('button');
+    expect(rows).toHaveLength(NEAREST_ROWS);
+    expect(rows[0]).toHaveTextContent(/^Electric Scooter - #0, /);
+    expect(rows[NEAREST_ROWS - 1]).toHaveTextContent(new RegExp(`^Electric Scooter - #${NEAREST_ROWS - 1}, `));
   });
 
   it('moves the camera to the fix, wrapped onto the map, and shows the own position', async () => {

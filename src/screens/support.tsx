@@ -26,6 +26,7 @@ function SupportButton({
   return (
     <button
       type="button"
+      className="support-button"
       onClick={onClick}
       style={{
         flex: 1,

@@ -163,7 +163,7 @@ function useSettled<T>(promise: Promise<T>): T | null {
 const figureText = { fontSize: 15, color: colors.textGrey, whiteSpace: 'pre' } as const;
 
 function Figure({ value, label }: { value: string | null; label: string }) {
-  return value === null ? <Spinner size={15} stroke={4} label={label} /> : <span style={figureText}>{value}</span>;
+  return value === null ? <Spinner size={15} stroke={4} label={label} /> : <span className="card-figure" style={figureText}>{value}</span>;
 }
 
 /** The battery line as a screen reader says it, e.g. "67 percent, 20.1 km". */
@@ -197,7 +197,7 @@ export function ScooterCard({
         </div>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
           <h2 style={{ flex: 1, margin: 0, display: 'flex', alignItems: 'center', fontSize: 20, fontWeight: 400 }}>{title}</h2>
-          <p style={{ flex: 1, margin: 0, fontSize: 12, color: colors.textGrey, whiteSpace: 'pre' }}>{PRICE_TEXT}</p>
+          <p className="card-price" style={{ flex: 1, margin: 0, fontSize: 12, color: colors.textGrey, whiteSpace: 'pre' }}>{PRICE_TEXT}</p>
           <p
             data-testid="battery"
             role={known ? 'img' : undefined}
@@ -206,11 +206,11 @@ export function ScooterCard({
           >
             <Icon svg={batteryFull} size={25} color={colors.brandOrange} />
             <Figure value={percentText} label="Loading battery percent" />
-            <span style={figureText}>{'%    |    '}</span>
+            <span className="card-figure" style={figureText}>{'%    |    '}</span>
             <Icon svg={electricScooter} size={25} color={colors.brandOrange} />
-            <span style={figureText}> </span>
+            <span className="card-figure" style={figureText}> </span>
             <Figure value={rangeText} label="Loading range" />
-            <span style={figureText}> km</span>
+            <span className="card-figure" style={figureText}> km</span>
           </p>
         </div>
       </div>

@@ -7,6 +7,8 @@ import type { ScooterMarker } from './scooter_markers';
 // The fleet of the map as a list, for a rider who cannot use the map: hidden until focused.
 
 export const SCOOTER_LIST_LABEL = 'Scooters near you';
+/** The rows shown: the nearest ones, so that a large fleet stays quick to list and to read. */
+export const NEAREST_ROWS = 20;
 
 /** The map's camera target, kept apart from the screen so that a camera move redraws the list alone. */
 export class MapCentre {
@@ -31,13 +33,14 @@ export function scooterRowText(marker: ScooterMarker, metres: number): string {
   return `${cardTitle(marker.displayNumber)}, ${distanceText(metres)}`;
 }
 
-/** The markers the map shows, nearest to `centre` first; a row opens the same card as a marker tap. */
+/** The markers the map shows nearest to `centre`, nearest first; a row opens the same card as a marker tap. */
 export function ScooterList({ markers, centre }: { markers: readonly ScooterMarker[]; centre: MapCentre }) {
   const at = useSyncExternalStore(centre.subscribe, centre.get, centre.get);
+  const rows = nearestFirst(markers, at).slice(0, NEAREST_ROWS);
   return (
     <section aria-label={SCOOTER_LIST_LABEL} className="scooter-list hidden-until-focused">
       <ul>
-        {nearestFirst(markers, at).map(({ item, metres }) => (
+        {rows.map(({ item, metres }) => (
           <li key={item.id}>
             <button type="button" onClick={() => showScooterInfo(item.id, item.displayNumber)}>
               {scooterRowText(item, metres)}
