@@ -43,7 +43,10 @@ describe('design tokens', () => {
     expect(found).toEqual([]);
   });
 
-  it('give links a colour that reads at 4.5:1 on the orange panel', () => {
-    expect(contrastRatio(colors.link, colors.brandOrange)).toBeGreaterThanOrEqual(4.5);
+  it.each([
+    ['links on the orange panel', colors.link, colors.brandOrange],
+    ['grey notes on white', colors.noteGrey, colors.white],
+  ])('give %s a colour that reads at 4.5:1', (_what, text, background) => {
+    expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(4.5);
   });
 });

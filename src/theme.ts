@@ -7,6 +7,8 @@ export const colors = {
   zoneFillOpacity: 26 / 255,
   buttonGrey: '#9E9E9E',
   textGrey: '#919191',
+  /** Small grey notes of no fixed shade: a grey that reads at 4.5:1 and more on white. */
+  noteGrey: '#616161',
   handle: '#D9DFEE',
   lightGrey: '#E0E0E0',
   fieldFill: 'rgba(255, 255, 255, 0.7)',

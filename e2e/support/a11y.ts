@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 
 // What the accessibility tests measure on a page: axe's violations, and every control's hit area.
 
-/** One axe finding: its rule and the target selector axe gives (frames joined by " >>> "). */
+/** One axe finding: its rule, and the target selector axe gives (frames joined by " >>> ") with the start of its markup. */
 export interface AxeFinding {
   rule: string;
   target: string;
@@ -37,7 +37,7 @@ export async function axeFindings(page: Page, allowed: readonly AxeAllowance[]):
               { target: path[0], selectors: candidates.map((c) => c.selector) },
             )
           : null;
-      findings.push({ rule: violation.id, target: path.join(' >>> '), allowedBy: match });
+      findings.push({ rule: violation.id, target: `${path.join(' >>> ')} ${node.html.slice(0, 120)}`, allowedBy: match });
     }
   }
   return findings;
@@ -59,6 +59,7 @@ export interface HitArea {
  */
 export async function hitAreas(page: Page): Promise<HitArea[]> {
   return page.evaluate(() => {
+    const EDGE = 1.5;
     const CONTROLS = 'button, a[href], input, select, textarea, summary, [role="button"], [tabindex]:not([tabindex="-1"])';
     const viewport = { width: window.innerWidth, height: window.innerHeight };
     const shown = (el: HTMLElement) =>
@@ -98,9 +99,9 @@ export async function hitAreas(page: Page): Promise<HitArea[]> {
     return [...document.querySelectorAll<HTMLElement>(CONTROLS)].filter(shown).map((el) => {
       const box = areaOf(el);
       const missed: string[] = [];
-      // Corners (half a pixel in), edge middles and the centre.
-      const xs = [box.x + 0.5, box.x + box.width / 2, box.x + box.width - 0.5];
-      const ys = [box.y + 0.5, box.y + box.height / 2, box.y + box.height - 0.5];
+      // Corners and edge middles (in by what layout rounds a box edge to), and the centre.
+      const xs = [box.x + EDGE, box.x + box.width / 2, box.x + box.width - EDGE];
+      const ys = [box.y + EDGE, box.y + box.height / 2, box.y + box.height - EDGE];
       for (const x of xs) {
         for (const y of ys) {
           const hit = document.elementFromPoint(x, y);

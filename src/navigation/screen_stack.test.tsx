@@ -175,3 +175,15 @@ describe('focus and announcements', () => {
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'No' }));
   });
 });
+
+describe('a dialog without a control', () => {
+  it('keeps focus on itself when Tab is pressed', async () => {
+    const stack = new ScreenStack();
+    stack.resetTo({ name: 'Home', element: <main aria-label="Map"><button type="button">Menu</button></main> });
+    render(<StackHost stack={stack} screens={standInScreens()} />);
+    act(() => stack.push({ name: 'Dialog', element: <div role="dialog" aria-label="Notice"><p>Done</p></div> }, 'dialog'));
+    expect(document.activeElement).toBe(screen.getByRole('dialog', { name: 'Notice' }));
+    await userEvent.setup().tab();
+    expect(document.activeElement).toBe(screen.getByRole('dialog', { name: 'Notice' }));
+  });
+});

@@ -40,14 +40,20 @@ export function screenLabel(entry: Element): string | null {
 
 /**
  * Keeps Tab inside `root`: from its last control to its first, Shift+Tab the other way, and
- * from anywhere outside it to its first. True when it moved focus.
+ * from anywhere outside it to its first; nowhere when it has no control. True when Tab's own
+ * move must not happen.
  */
 export function wrapTab(root: Element, shift: boolean, active: Element | null): boolean {
   const controls = tabbables(root);
-  if (controls.length === 0) return false;
+  const inside = active !== null && root.contains(active);
+  if (controls.length === 0) {
+    // Nothing to move to: focus stays on what it is on inside.
+    const target = inside ? null : entryFocusTarget(root);
+    if (target) focusElement(target);
+    return true;
+  }
   const first = controls[0];
   const last = controls[controls.length - 1];
-  const inside = active !== null && root.contains(active);
   if (!inside) {
     focusElement(shift ? last : first);
     return true;
