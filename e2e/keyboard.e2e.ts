@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeSharedBrowser, openApp, waitForOverlayGone, waitForStack } from './support/app';
-import { addOwnScooter, awaitSmsCode, newRider, uniqueKey, uniquePhone } from './support/riders';
+import { addCard, addOwnScooter, awaitSmsCode, newRider, rest, uniqueKey, uniquePhone } from './support/riders';
 
 // A rider on a keyboard alone, with a screen reader's view: Tab, Enter and Escape through
 // sign-in, the list of scooters, the card, the dialogs and the drawer; where focus lands after
@@ -62,7 +62,8 @@ async function typeOnKeypad(page: Page, digits: string): Promise<void> {
 
 /** The lines of `tree` that are also in `expected`, in order: the tree holds them as a sequence. */
 function inOrder(tree: string, expected: string[]): string[] {
-  const lines = tree.split('\n').map((l) => l.trim());
+  // YAML quotes a line holding a colon or a hash: 'button "Electric Scooter - #5, 80 m"'.
+  const lines = tree.split('\n').map((l) => l.trim().replace(/^- '(.*)'$/, '- $1'));
   const found: string[] = [];
   let from = 0;
   for (const want of expected) {
@@ -103,8 +104,9 @@ describe('keyboard only', () => {
 
   it('opens a scooter\u2019s card from the list, closes it with Escape, and uses the drawer', async () => {
     const at = { latitude: 46 + Math.random(), longitude: 7 + Math.random() };
-    const { id } = await addOwnScooter(at, { used: 10, max: 30 });
+    const { id, key } = await addOwnScooter(at, { used: 10, max: 30 });
     const rider = await newRider();
+    await addCard(rider);
     const { context, page } = await openApp({
       rider,
       deviceId: rider.deviceId,
@@ -143,6 +145,22 @@ describe('keyboard only', () => {
     await card.waitFor({ state: 'detached' });
     await focusIs(page, `button "${row}"`);
 
+    // A message without a button: the dialog itself takes focus and keeps it; Escape closes it.
+    await page.keyboard.press('Enter');
+    await focusIs(page, `heading "${title}"`);
+    await rest.patch(`scooters/${key}`, { available: false });
+    await tabTo(page, 'button "Start Rent"');
+    await page.keyboard.press('Enter');
+    const unavailable = page.getByRole('dialog', { name: 'This scooter is unavailable.' });
+    await unavailable.waitFor();
+    await waitForOverlayGone(page);
+    await focusIs(page, 'dialog "This scooter is unavailable."');
+    await page.keyboard.press('Tab');
+    await expect(focused(page)).resolves.toBe('dialog "This scooter is unavailable."');
+    await page.keyboard.press('Escape');
+    await unavailable.waitFor({ state: 'detached' });
+    await focusIs(page, `button "${row}"`);
+
     await tabTo(page, 'button "Menu"');
     await page.keyboard.press('Enter');
     await page.getByRole('navigation', { name: 'Menu' }).waitFor();
@@ -173,15 +191,15 @@ describe('keyboard only', () => {
     const { context, page } = await openApp({ rider, deviceId: rider.deviceId, permissions: [] });
     await page.locator('[data-screen="Home"] main[aria-busy="false"]').waitFor({ timeout: 60000 });
 
-    // A message without a button: the dialog itself takes focus; Escape does what a tap outside does.
+    // A message with a button: the button takes focus, Tab keeps it there, Escape closes it.
     await tabTo(page, 'button "My location"');
     await page.keyboard.press('Enter');
     const location = 'Location permission required. Please grant location permission in the app settings.';
     const message = page.getByRole('dialog', { name: location });
     await message.waitFor();
-    await focusIs(page, `dialog "${location}"`);
+    await focusIs(page, 'button "Open settings"');
     await page.keyboard.press('Tab');
-    await expect(focused(page)).resolves.toBe(`dialog "${location}"`);
+    await expect(focused(page)).resolves.toBe('button "Open settings"');
     await page.keyboard.press('Escape');
     await message.waitFor({ state: 'detached' });
     await focusIs(page, 'button "My location"');

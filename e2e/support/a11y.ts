@@ -73,8 +73,28 @@ export async function hitAreas(page: Page): Promise<HitArea[]> {
       const name = el.getAttribute('aria-label') ?? el.getAttribute('title') ?? el.textContent?.replace(/\s+/g, ' ').trim() ?? '';
       return `${el.tagName.toLowerCase()} "${name}"`;
     };
-    const areaOf = (el: HTMLElement) => {
+    // A field's label takes its taps too (a tap on it focuses the field).
+    const labelOf = (el: HTMLElement) => (el instanceof HTMLInputElement && el.labels?.length === 1 ? el.labels[0] : null);
+    const takes = (el: HTMLElement, hit: Element | null) => hit !== null && (el.contains(hit) || (labelOf(el)?.contains(hit) ?? false));
+    // What the control's scroll containers and the viewport leave in view.
+    const clipOf = (el: HTMLElement) => {
+      let clip = { left: 0, top: 0, right: viewport.width, bottom: viewport.height };
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const style = getComputedStyle(p);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const r = p.getBoundingClientRect();
+        clip = { left: Math.max(clip.left, r.left), top: Math.max(clip.top, r.top), right: Math.min(clip.right, r.right), bottom: Math.min(clip.bottom, r.bottom) };
+      }
+      return clip;
+    };
+    // A control scrolled partly or wholly out of view is measured when it is scrolled in.
+    const inView = (el: HTMLElement) => {
       const r = el.getBoundingClientRect();
+      const clip = clipOf(el);
+      return r.left >= clip.left - 0.5 && r.top >= clip.top - 0.5 && r.right <= clip.right + 0.5 && r.bottom <= clip.bottom + 0.5;
+    };
+    const areaOf = (el: HTMLElement) => {
+      const r = (labelOf(el) ?? el).getBoundingClientRect();
       let left = r.left;
       let top = r.top;
       let right = r.right;
@@ -90,29 +110,38 @@ export async function hitAreas(page: Page): Promise<HitArea[]> {
         top = Math.min(top, cy - h / 2);
         bottom = Math.max(bottom, cy + h / 2);
       }
-      left = Math.max(0, left);
-      top = Math.max(0, top);
-      right = Math.min(viewport.width, right);
-      bottom = Math.min(viewport.height, bottom);
+      const clip = clipOf(el);
+      left = Math.max(clip.left, left);
+      top = Math.max(clip.top, top);
+      right = Math.min(clip.right, right);
+      bottom = Math.min(clip.bottom, bottom);
       return { x: left, y: top, width: Math.max(0, right - left), height: Math.max(0, bottom - top) };
     };
-    return [...document.querySelectorAll<HTMLElement>(CONTROLS)].filter(shown).map((el) => {
-      const box = areaOf(el);
-      const missed: string[] = [];
-      // Corners and edge middles (in by what layout rounds a box edge to), and the centre.
-      const xs = [box.x + EDGE, box.x + box.width / 2, box.x + box.width - EDGE];
-      const ys = [box.y + EDGE, box.y + box.height / 2, box.y + box.height - EDGE];
-      for (const x of xs) {
-        for (const y of ys) {
+    return [...document.querySelectorAll<HTMLElement>(CONTROLS)]
+      .filter((el) => shown(el) && inView(el))
+      .map((el) => {
+        const box = areaOf(el);
+        const missed: string[] = [];
+        // The centre and the middle of each edge (in by what layout rounds an edge to): the
+        // area's full width and height, whatever the rounding of its corners.
+        const cx = box.x + box.width / 2;
+        const cy = box.y + box.height / 2;
+        const points = [
+          [cx, cy],
+          [box.x + EDGE, cy],
+          [box.x + box.width - EDGE, cy],
+          [cx, box.y + EDGE],
+          [cx, box.y + box.height - EDGE],
+        ];
+        for (const [x, y] of points) {
           const hit = document.elementFromPoint(x, y);
-          if (!hit || !(hit === el || el.contains(hit))) {
+          if (!takes(el, hit)) {
             const on = hit instanceof HTMLElement ? nameOf(hit) : String(hit);
             missed.push(`(${x.toFixed(1)}, ${y.toFixed(1)}) on ${on}`);
           }
         }
-      }
-      return { control: nameOf(el), box, missed };
-    });
+        return { control: nameOf(el), box, missed };
+      });
   });
 }
 
