@@ -1,7 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './scripts/csp.ts';
 import { prerenderWelcome } from './scripts/prerender.ts';
+import { pwaOptions } from './scripts/pwa.ts';
 import { securityHeadersPlugin } from './scripts/security_headers.ts';
 import { readSettings } from './src/settings.ts';
 import { colors, themeCss } from './src/theme.ts';
@@ -33,8 +35,14 @@ function designTokens(): Plugin {
   };
 }
 
+/** The manifest and service worker of the build's base (which a build may set on the command line). */
+function installableApp(): Plugin[] {
+  return VitePWA({ integration: { configureOptions: (config, options) => void Object.assign(options, pwaOptions(config.base)) } });
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), designTokens(), contentSecurityPolicyMeta(mode), prerenderWelcome(mode), securityHeadersPlugin(mode)],
+  // The service worker and manifest are made by the build only; the dev server serves neither.
+  plugins: [react(), designTokens(), contentSecurityPolicyMeta(mode), prerenderWelcome(mode), securityHeadersPlugin(mode), installableApp()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   // The map library is one chunk of its own, loaded with the map screens only.

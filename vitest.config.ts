@@ -13,7 +13,7 @@ export default defineConfig({
           name: 'app',
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
-          setupFiles: ['./src/test_setup.ts'],
+          setupFiles: ['./src/test/setup.ts'],
         },
       },
       {

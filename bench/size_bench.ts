@@ -55,9 +55,8 @@ async function main(): Promise<void> {
 
     // The same start under a stand-in of the shell's bridge global: the check sees it and loads the shell's code.
     const shell = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await shell.addInitScript(() => {
-      (window as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true };
-    });
+    // a script text, not a function: tsx's helpers do not exist in the page
+    await shell.addInitScript({ content: 'window.Capacitor = { isNativePlatform: () => true };' });
     const shellPage = await shell.newPage();
     const shellScripts = new Set<string>();
     const shellSizes = recordScripts(shellPage, shellScripts);

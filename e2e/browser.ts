@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 
 /** The Chromium to drive: CHROMIUM_PATH, else the first chromium found on PATH. */
 export function chromiumPath(): string {
@@ -17,8 +17,8 @@ export function chromiumPath(): string {
   throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
 }
 
-/** Chromium with the flags this closed network needs, optionally with a fake camera fed from a file. */
-export function launchChromium(options: { fakeCameraFile?: string } = {}): Promise<Browser> {
+/** The flags this closed network needs, optionally with a fake camera fed from a file. */
+function chromiumArgs(options: { fakeCameraFile?: string }): string[] {
   const args = [
     '--disable-gpu',
     '--disable-quic',
@@ -33,5 +33,18 @@ export function launchChromium(options: { fakeCameraFile?: string } = {}): Promi
   if (options.fakeCameraFile) {
     args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${options.fakeCameraFile}`);
   }
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  return args;
+}
+
+/** Chromium with the flags this closed network needs, optionally with a fake camera fed from a file. */
+export function launchChromium(options: { fakeCameraFile?: string } = {}): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs(options) });
+}
+
+/**
+ * Chromium with a profile kept in `userDataDir`, as a rider's browser is: unlike the contexts of
+ * `launchChromium`, which are incognito, its pages can be installed as apps.
+ */
+export function launchPersistentChromium(userDataDir: string, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, { ...options, executablePath: chromiumPath(), headless: true, args: chromiumArgs({}) });
 }

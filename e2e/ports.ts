@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 export const E2E_HOST = '127.0.0.1';
 
-const OFFSETS = { db: 0, authEmulator: 98, auth: 99, app: 173, backend: 400, site: 500 } as const;
+const OFFSETS = { db: 0, authEmulator: 98, auth: 99, app: 173, installedApp: 174, backend: 400, site: 500 } as const;
 
 function base(): number {
   return Number(process.env.E2E_PORT_BASE ?? 19000);
@@ -20,6 +20,8 @@ export const e2ePorts = {
   get authEmulator() { return base() + OFFSETS.authEmulator; },
   get auth() { return base() + OFFSETS.auth; },
   get app() { return base() + OFFSETS.app; },
+  /** Where the installable-app tests serve builds of their own. */
+  get installedApp() { return base() + OFFSETS.installedApp; },
   get backend() { return base() + OFFSETS.backend; },
   get site() { return base() + OFFSETS.site; },
 };
@@ -32,6 +34,7 @@ export const e2eUrls = {
   get backend() { return url(e2ePorts.backend); },
   get site() { return url(e2ePorts.site); },
   get app() { return url(e2ePorts.app); },
+  get installedApp() { return url(e2ePorts.installedApp); },
 };
 
 /** The build settings that point the app at this run's sandbox. */

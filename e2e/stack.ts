@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build, preview } from 'vite';
+import { build, preview, type InlineConfig } from 'vite';
 import { startSandbox } from '../sandbox/sandbox';
 import { claimPortBase, E2E_HOST, e2eBuildEnv, e2ePorts, e2eUrls } from './ports';
 
@@ -13,26 +13,31 @@ export interface E2eStack {
   close(): Promise<void>;
 }
 
-export async function startE2eStack(options: { log?: (line: string) => void } = {}): Promise<E2eStack> {
-  const portBase = process.env.E2E_PORT_BASE ? Number(process.env.E2E_PORT_BASE) : await claimPortBase();
-  const dataDir = await mkdtemp(join(tmpdir(), 'drovan-e2e-'));
-  const outDir = join(dataDir, 'dist');
+/** The production build against this run's sandbox into `outDir`; `config` adds to the project's own. */
+export async function buildApp(outDir: string, config: InlineConfig = {}): Promise<void> {
   Object.assign(process.env, e2eBuildEnv());
   // Vite takes NODE_ENV over the mode, and Vitest sets it to "test": that would bundle React's
   // development build (StrictMode effects run twice), not the build riders get.
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
-    await build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await build({ ...config, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;
   }
+}
+
+export async function startE2eStack(options: { log?: (line: string) => void } = {}): Promise<E2eStack> {
+  const portBase = process.env.E2E_PORT_BASE ? Number(process.env.E2E_PORT_BASE) : await claimPortBase();
+  const dataDir = await mkdtemp(join(tmpdir(), 'drovan-e2e-'));
+  const outDir = join(dataDir, 'dist');
+  await buildApp(outDir);
   const sandbox = await startSandbox({
     host: E2E_HOST,
     ports: { db: e2ePorts.db, auth: e2ePorts.auth, authEmulator: e2ePorts.authEmulator, backend: e2ePorts.backend, site: e2ePorts.site },
     dataDir: join(dataDir, 'sandbox'),
-    appOrigins: [e2eUrls.app],
+    appOrigins: [e2eUrls.app, e2eUrls.installedApp],
     log: options.log ?? (() => undefined),
   });
   const server = await preview({

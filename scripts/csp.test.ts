@@ -24,6 +24,12 @@ describe('contentSecurityPolicy', () => {
     expect(directive(policy, 'default-src')).toEqual(["'self'"]);
   });
 
+  it('takes the service worker and the manifest from the app\'s own origin', () => {
+    const policy = contentSecurityPolicy(readSettings({}));
+    expect(directive(policy, 'worker-src')).toContain("'self'");
+    expect(directive(policy, 'manifest-src')).toEqual(["'self'"]);
+  });
+
   it('follows the sandbox to the host a phone emulator reaches it under', () => {
     const policy = contentSecurityPolicy(readSettings({ VITE_SANDBOX_HOST: '10.0.2.2' }));
     expect(directive(policy, 'connect-src')).toEqual([

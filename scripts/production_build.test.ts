@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -65,5 +66,21 @@ describe('the production build', () => {
 
   it('carries a Content-Security-Policy', () => {
     expect(texts[texts.length - 1]).toContain('http-equiv="Content-Security-Policy"');
+  });
+
+  it('has a service worker that precaches the whole shell, the prerendered index.html as written, and nothing else', async () => {
+    const sw = await readFile(join(outDir, 'sw.js'), 'utf8');
+    const entries = new Map([...sw.matchAll(/\{url:"([^"]+)",revision:(null|"[0-9a-f]+")\}/g)].map((m) => [m[1], m[2]]));
+    const files = (await readdir(outDir, { recursive: true })).map((f) => f.replaceAll('\\', '/'));
+    const shell = files.filter((f) => /^(index\.html|manifest\.webmanifest|icons\/.+\.png|assets\/images\/.+|assets\/map_style\.json|assets\/[^/]+\.(js|mjs|css|woff2|wasm))$/.test(f));
+    expect([...entries.keys()].sort()).toEqual(shell.sort());
+    expect(shell).toEqual(expect.arrayContaining(['index.html', 'assets/map_style.json', 'icons/icon-512.png', 'icons/icon-maskable-512.png']));
+    expect(shell.some((f) => f.endsWith('.wasm'))).toBe(true);
+    expect(shell.some((f) => f.endsWith('.mjs'))).toBe(true);
+    const html = await readFile(join(outDir, 'index.html'));
+    expect(html.toString()).toContain('id="prerendered-welcome"');
+    expect(entries.get('index.html')).toBe(`"${createHash('md5').update(html).digest('hex')}"`);
+    // Files under fixed names carry a revision, so a changed picture is fetched again.
+    expect(entries.get('assets/images/man_on_scooter.jpg')).not.toBe('null');
   });
 });

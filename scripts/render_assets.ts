@@ -1,17 +1,19 @@
-// Renders the drawings in assets-src/ to the app's pictures in public/assets/images/, then checks
-// each written file, and renders the Android shell's launcher icons and splash from the same
-// artwork. Run: npx tsx scripts/render_assets.ts
+// Renders the drawings in assets-src/ to the app's pictures in public/assets/images/ and its
+// icons in public/icons/, then checks each written file, and renders the Android shell's launcher
+// icons and splash from the same artwork. Run: npx tsx scripts/render_assets.ts
 import { readFile, stat, writeFile, mkdir } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
+import { APP_ICONS, appIconProblems } from './app_icon_checks';
 import { ASSETS, assetProblems, type AssetSpec, type Decoded } from './asset_checks';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const sourceDir = join(root, 'assets-src');
 const outputDir = join(root, 'public', 'assets', 'images');
 const androidResDir = join(root, 'android', 'app', 'src', 'main', 'res');
+const iconDir = join(root, 'public', 'icons');
 
 function pageFor(svg: string, spec: AssetSpec): string {
   const background = spec.transparent ? 'transparent' : '#FFFFFF';
@@ -111,6 +113,48 @@ ${css}
   }
 }
 
+/**
+ * The installed app's icons in public/icons/, from the letter d as on the Android launcher: a
+ * rounded square, and a maskable one whose letter sits well inside the safe zone of any mask.
+ * Returns whether each passed its checks.
+ */
+async function renderAppIcons(page: Page): Promise<boolean> {
+  const svg = await readFile(join(sourceDir, 'letter_d.svg'), 'utf8');
+  await mkdir(iconDir, { recursive: true });
+  let ok = true;
+  for (const spec of APP_ICONS) {
+    const { size } = spec;
+    const drawing = spec.maskable
+      ? `body { background: #FFFFFF; } svg { width: ${Math.round(size * 0.72)}px; height: ${Math.round(size * 0.72)}px; }`
+      : `svg { width: ${size}px; height: ${size}px; border-radius: 22%; }`;
+    await page.setViewportSize({ width: size, height: size });
+    await page.setContent(`<!doctype html><html><head><style>
+html, body { margin: 0; padding: 0; width: ${size}px; height: ${size}px; overflow: hidden; background: transparent; }
+body { display: flex; align-items: center; justify-content: center; }
+svg { display: block; flex: none; }
+${drawing}
+</style></head><body>${svg}</body></html>`);
+    const file = await page.screenshot({ clip: { x: 0, y: 0, width: size, height: size }, type: 'png', omitBackground: true });
+    await writeFile(join(iconDir, spec.output), file);
+    const decoded = await page.evaluate(async (url) => {
+      const image = new Image();
+      image.src = url;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2d canvas');
+      context.drawImage(image, 0, 0);
+      return { width: canvas.width, height: canvas.height, rgba: [...context.getImageData(0, 0, canvas.width, canvas.height).data] };
+    }, `data:image/png;base64,${file.toString('base64')}`);
+    const problems = appIconProblems(spec, { ...decoded, bytes: file.length });
+    console.log(`icons/${spec.output}: ${size}x${size}, ${file.length} bytes${problems.length ? ` - ${problems.join('; ')}` : ''}`);
+    if (problems.length) ok = false;
+  }
+  return ok;
+}
+
 async function main(): Promise<void> {
   await mkdir(outputDir, { recursive: true });
   const browser = await launchChromium();
@@ -126,6 +170,7 @@ async function main(): Promise<void> {
       console.log(`${spec.output}: ${spec.width}x${spec.height}, ${size} bytes${problems.length ? ` - ${problems.join('; ')}` : ''}`);
       if (problems.length) failed = true;
     }
+    if (!(await renderAppIcons(page))) failed = true;
     await renderAndroidIcons(page);
   } finally {
     await browser.close();

@@ -8,6 +8,7 @@ import { localStore, storedUid } from './platform/local_store';
 import { initializeMapRenderer } from './platform/map_renderer';
 import { runsInNativeShell } from './platform/native_shell';
 import { lockPortrait } from './platform/orientation';
+import { registerServiceWorker } from './platform/service_worker';
 import { cardSdkPublishableKey } from './settings';
 import { hasPrerenderedWelcome, preloadTakeOverCode, releasePrerenderedWelcome, showPrerenderedWelcome } from './prerendered_welcome';
 import './styles.css';
@@ -79,6 +80,8 @@ export async function main(): Promise<void> {
   // A signed-in rider's reads need the ID token from the first one on.
   if (storedUid() !== undefined) (await import('./platform/firebase_auth')).firebaseAuth();
   await loadAndShowFirstScreen();
+  // Once the first screen shows: the shell is cached for the next start, offline included.
+  await registerServiceWorker();
 }
 
 main().catch(showCodeMissing);

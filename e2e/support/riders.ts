@@ -9,8 +9,23 @@ import type { Json } from './wire';
 export const PROJECT = 'demo-drovan';
 export const API_KEY = 'sandbox-api-key';
 
+/**
+ * `fetch` to the sandbox, sent once more if the connection closed before any answer came: when a
+ * test's own work holds its thread past the server's keep-alive time, the next request goes out on
+ * a connection the server has already closed, unread.
+ */
+async function sandboxFetch(url: string, init?: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch (error) {
+    const code = error instanceof TypeError ? (error.cause as { code?: unknown } | undefined)?.code : undefined;
+    if (code !== 'ECONNRESET' && code !== 'UND_ERR_SOCKET') throw error;
+    return fetch(url, init);
+  }
+}
+
 async function restCall(method: string, path: string, body?: Json, token = 'owner'): Promise<Json> {
-  const response = await fetch(`${e2eUrls.db}/${path.replace(/^\//, '')}.json?ns=${PROJECT}`, {
+  const response = await sandboxFetch(`${e2eUrls.db}/${path.replace(/^\//, '')}.json?ns=${PROJECT}`, {
     method,
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -44,7 +59,7 @@ export function uniquePhone(): string {
 }
 
 async function authCall<T>(path: string, body: Json): Promise<T> {
-  const response = await fetch(`${e2eUrls.auth}/identitytoolkit.googleapis.com/v1/${path}?key=${API_KEY}`, {
+  const response = await sandboxFetch(`${e2eUrls.auth}/identitytoolkit.googleapis.com/v1/${path}?key=${API_KEY}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
@@ -56,7 +71,7 @@ async function authCall<T>(path: string, body: Json): Promise<T> {
 
 /** The newest SMS code the Auth emulator sent to `phone`. */
 export async function latestSmsCode(phone: string): Promise<string> {
-  const response = await fetch(`${e2eUrls.auth}/emulator/v1/projects/${PROJECT}/verificationCodes`);
+  const response = await sandboxFetch(`${e2eUrls.auth}/emulator/v1/projects/${PROJECT}/verificationCodes`);
   const { verificationCodes } = (await response.json()) as { verificationCodes: { phoneNumber: string; code: string }[] };
   const mine = verificationCodes.filter((c) => c.phoneNumber === phone);
   const last = mine[mine.length - 1];

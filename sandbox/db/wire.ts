@@ -125,9 +125,6 @@ interface QueuedRequest {
   body: Body;
 }
 
-/** Held requests at which the connection stops reading until they drain. */
-const MAX_QUEUED_REQUESTS = 1000;
-
 function isWrite(action: string): boolean {
   return action === 'p' || action === 'm';
 }
@@ -245,12 +242,12 @@ export class WireConnection {
   }
 
   private onFrame(data: RawData, isBinary: boolean): void {
+    if (this.refused) return;
     const text = isBinary ? null : data.toString();
     if (text === null) {
       this.sendControl('e', 'Binary frames are not part of this protocol');
       return;
     }
-    if (this.refused) return;
     if (this.pendingFrames) {
       this.pendingFrames.push(text);
       const bytes = (data as Buffer).length;
@@ -333,7 +330,8 @@ export class WireConnection {
     }
     if (this.queue.length > 0 || (this.writesInFlight > 0 && !isWrite(a))) {
       this.queue.push({ r, action: a, body: b });
-      if (this.queue.length >= MAX_QUEUED_REQUESTS) this.socket.pause();
+      // Nothing more is read until the held requests are handled, so they cannot pile up.
+      this.socket.pause();
       return;
     }
     this.handle(r, a, b);
@@ -345,7 +343,7 @@ export class WireConnection {
       const { r, action, body } = this.queue.shift() as QueuedRequest;
       this.handle(r, action, body);
     }
-    if (this.socket.isPaused && this.queue.length < MAX_QUEUED_REQUESTS / 2) this.socket.resume();
+    if (this.queue.length === 0 && this.socket.isPaused) this.socket.resume();
   }
 
   private handle(r: number, action: string, body: Body): void {

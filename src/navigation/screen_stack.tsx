@@ -1,4 +1,5 @@
-import { Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { Suspense, useEffect, useRef, useState, type ReactElement } from 'react';
+import { createStore, useStore, type Store } from '../store';
 import { entryFocusTarget, focusElement, screenLabel, wrapTab } from './stack_focus';
 import type { ScreenRoute } from './routes';
 
@@ -26,12 +27,9 @@ export type StackEntry = Route & {
 /** Draws a screen route; the app frame gives the screen registry's. */
 export type ScreenRenderer = (route: ScreenRoute) => ReactElement;
 
-type Listener = () => void;
-
 export class ScreenStack {
-  private entries: readonly StackEntry[] = [];
+  private readonly store = createStore<readonly StackEntry[]>([]);
   private nextId = 1;
-  private listeners = new Set<Listener>();
   private guardArmed = false;
   private skipNextPopState = false;
   private history: History | null = null;
@@ -62,12 +60,10 @@ export class ScreenStack {
     return this.entries.filter((e) => e.kind === 'screen').map((e) => e.name);
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): readonly StackEntry[] => this.entries;
+  /** The entries as a store that components follow. */
+  get entryStore(): Store<readonly StackEntry[]> {
+    return this.store;
+  }
 
   push(route: Route, kind: EntryKind = 'screen'): StackEntry {
     const entry: StackEntry = { ...route, id: this.nextId++, kind };
@@ -105,10 +101,13 @@ export class ScreenStack {
     this.set([{ ...route, id: this.nextId++, kind: 'screen' }]);
   }
 
+  private get entries(): readonly StackEntry[] {
+    return this.store.get();
+  }
+
   private set(entries: readonly StackEntry[]): void {
-    this.entries = entries;
+    this.store.set(entries);
     this.syncGuard();
-    for (const listener of this.listeners) listener();
   }
 
   private needsGuard(): boolean {
@@ -160,7 +159,7 @@ export function resetTo(route: Route): void {
 }
 
 export function useStackEntries(stack: ScreenStack = screenStack): readonly StackEntry[] {
-  return useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
+  return useStore(stack.entryStore);
 }
 
 /** The stacking layer of the entry at `index`; the snack bar takes the odd layer above its screen. */

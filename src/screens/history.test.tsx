@@ -1,68 +1,14 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  firebaseDatabaseAdapter,
-  setDatabaseAdapter,
-  type DatabaseAdapter,
-  type DbChild,
-  type DbSnapshot,
-  type OrderedQuery,
-} from '../platform/database';
+import { firebaseDatabaseAdapter, setDatabaseAdapter, type DbChild } from '../platform/database';
 import { createWebLocalStore, localStore, setLocalStore } from '../platform/local_store';
 import { screenStack, StackHost } from '../navigation/screen_stack';
 import { EMPTY_HISTORY } from './history';
 import { routes } from '../navigation/routes';
-import { appScreens, preloadScreens } from '../test/stack_hosts';
+import { fakeDatabase, type FakeDatabase } from '../test/fake_database';
+import { preloadScreens, standInScreens } from '../test/stack_hosts';
 
-beforeAll(() => preloadScreens('Home', 'History'));
-
-// A stand-in database holding one history, already in order of ending; each query is
-// answered on a later tick with the first `limitToFirst` entries.
-class FakeHistoryDb implements DatabaseAdapter {
-  queries: OrderedQuery[] = [];
-  live = new Set<{ q: OrderedQuery; onSnapshot: (s: DbSnapshot) => void; onError: (e: Error) => void }>();
-  constructor(
-    public entries: DbChild[],
-    public answering = true,
-  ) {}
-
-  readOnce(): Promise<DbSnapshot> {
-    throw new Error('not used');
-  }
-  readLimitToLast(): Promise<DbSnapshot> {
-    throw new Error('not used');
-  }
-  update(): Promise<void> {
-    throw new Error('not used');
-  }
-  watch(q: OrderedQuery, onSnapshot: (s: DbSnapshot) => void, onError: (e: Error) => void): () => void {
-    const listener = { q, onSnapshot, onError };
-    this.queries.push(q);
-    this.live.add(listener);
-    setTimeout(() => {
-      if (this.answering && this.live.has(listener)) this.answer(listener);
-    }, 0);
-    return () => this.live.delete(listener);
-  }
-  watchLast(): () => void {
-    return () => undefined;
-  }
-  answer(l: { q: OrderedQuery; onSnapshot: (s: DbSnapshot) => void }): void {
-    const children = this.entries.slice(0, l.q.limitToFirst);
-    l.onSnapshot({ key: 'history', exists: children.length > 0, value: null, children });
-  }
-  answerAll(): void {
-    for (const l of [...this.live]) this.answer(l);
-  }
-  change(entries: DbChild[]): void {
-    this.entries = entries;
-    this.answerAll();
-  }
-  fail(): void {
-    for (const l of this.live) l.onError(new Error('permission_denied'));
-    this.live.clear();
-  }
-}
+beforeAll(() => preloadScreens('History'));
 
 const minute = (i: number) => String(i % 60).padStart(2, '0');
 /** Ride i: from 10:<i>:00 to 10:<i>:<i+1>, UTC. */
@@ -72,6 +18,8 @@ const ride = (i: number): DbChild => ({
 });
 const rides = (n: number) => Array.from({ length: n }, (_, i) => ride(i));
 
+/** Someone else replaces the whole history. */
+const change = (entries: DbChild[]) => fake.set(HISTORY, asTree(entries));
 const tick = () => act(() => new Promise<void>((r) => setTimeout(r, 5)));
 /** Each row's two texts, joined by " | ". */
 const rowTexts = () =>
@@ -82,13 +30,18 @@ const rowTexts = () =>
       return `${title?.textContent} | ${duration?.textContent}`;
     });
 
-let fake: FakeHistoryDb;
+const HISTORY = 'users/rider-1/history';
+const asTree = (entries: DbChild[]) => Object.fromEntries(entries.map((e) => [e.key, e.value]));
 
+let fake: FakeDatabase;
+
+/** The history screen over `entries`; with `answering` false, the queries' answers wait for `fake.release()`. */
 function openHistory(entries: DbChild[], answering = true) {
-  fake = new FakeHistoryDb(entries, answering);
+  fake = fakeDatabase({ users: { 'rider-1': { history: asTree(entries) } } });
+  if (!answering) fake.hold(HISTORY);
   setDatabaseAdapter(fake);
   act(() => screenStack.resetTo(routes.home()));
-  render(<StackHost screens={appScreens} />);
+  render(<StackHost screens={standInScreens('Home')} />);
   act(() => screenStack.push(routes.history()));
 }
 
@@ -116,12 +69,12 @@ describe('History', () => {
     openHistory(rides(12), false);
     await screen.findByRole('heading', { name: 'Ride history' });
     await tick();
-    act(() => fake.answerAll());
+    act(() => fake.release());
     await tick();
     expect(fake.queries.map((q) => q.limitToFirst)).toEqual([10, 20]);
     expect(rowTexts()).toHaveLength(10);
     expect(screen.getByRole('progressbar', { name: 'Loading rides' })).toBeInTheDocument();
-    act(() => fake.answerAll());
+    act(() => fake.release());
     expect(rowTexts()).toHaveLength(12);
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
@@ -137,9 +90,9 @@ describe('History', () => {
   it('follows changes live, and asks for more when a change fills the window', async () => {
     openHistory(rides(3));
     await screen.findByRole('list', { name: 'Rides' });
-    act(() => fake.change([...rides(3), { key: '2024-05-02T08:00:00Z', value: { endRide: '2024-05-02T08:09:05Z' } }]));
+    act(() => change([...rides(3), { key: '2024-05-02T08:00:00Z', value: { endRide: '2024-05-02T08:09:05Z' } }]));
     expect(rowTexts()[3]).toBe('2024-05-02T08:00:00Z - 8:9:5 | 9 min 5 sec');
-    act(() => fake.change(rides(10)));
+    act(() => change(rides(10)));
     await tick();
     expect(fake.queries.map((q) => q.limitToFirst)).toEqual([10, 20]);
     expect(rowTexts()).toHaveLength(10);
@@ -163,19 +116,19 @@ describe('History', () => {
     openHistory(rides(15), false);
     await screen.findByRole('heading', { name: 'Ride history' });
     await tick();
-    act(() => fake.fail());
+    act(() => fake.revoke(HISTORY));
     await tick();
     expect(screen.getByRole('progressbar', { name: 'Loading rides' })).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).toBeNull();
 
     act(() => screenStack.pop());
     act(() => screenStack.push(routes.history()));
-    fake.answering = true;
+    fake.stopHolding(HISTORY);
     await screen.findByRole('list', { name: 'Rides' });
     await tick();
     expect(rowTexts()).toHaveLength(15);
-    act(() => fake.change(rides(3)));
-    act(() => fake.fail());
+    act(() => change(rides(3)));
+    act(() => fake.revoke(HISTORY));
     expect(rowTexts()).toHaveLength(3);
   });
 

@@ -8,7 +8,8 @@ import { setMarkerIconMaker } from '../platform/marker_icon';
 import { createWebPermissions, setPermissionsAdapter, type PermissionAnswer, type PermissionKind } from '../platform/permissions';
 import { openNavBar } from '../widgets/navbar';
 import { PERMISSION_TEXT, SITE_SETTINGS_HINT } from '../widgets/permission_dialogs';
-import { fakeDatabase, fakeMap, type FakeDatabase, type FakeMap } from '../widgets/rental_test_fakes';
+import { fakeDatabase, type FakeDatabase } from '../test/fake_database';
+import { fakeMap, type FakeMap } from '../test/fake_map';
 import { showScooterInfo } from '../widgets/scooter_info';
 import { replaceScooterMarkers } from '../widgets/scooter_markers';
 import { screenStack, StackHost } from '../navigation/screen_stack';
@@ -58,15 +59,6 @@ function fixAt(position: Position | Error) {
     },
     watch: () => () => undefined,
   });
-}
-
-/** A database whose `scooters` read waits until `release` is called. */
-function holdFleetRead(): () => void {
-  let release = () => undefined as void;
-  const read = database.readOnce.bind(database);
-  database.readOnce = (path) =>
-    path === 'scooters' ? new Promise((resolve) => (release = () => resolve(read(path)))) : read(path);
-  return () => release();
 }
 
 beforeEach(() => {
@@ -162,20 +154,20 @@ describe('Home', () => {
   });
 
   it('shows the own position but keeps the camera when located before the fleet reload ends', async () => {
-    const release = holdFleetRead();
+    database.hold('scooters');
     await waitFor(() => expect(map.controller.calls).toEqual(['setStyle']));
     await userEvent.click(screen.getByRole('button', { name: 'My location' }));
     const region = screen.getByRole('region', { name: 'Map' });
     await waitFor(() => expect(region).toHaveAttribute('data-my-location', 'true'));
     expect(map.controller.calls).toEqual(['setStyle']);
-    act(() => release());
+    act(() => database.stopHolding('scooters'));
     await fleetReloaded();
     await userEvent.click(screen.getByRole('button', { name: 'My location' }));
     await waitFor(() => expect(map.controller.calls).toEqual(['setStyle', 'animateCamera 59.4,-170']));
   });
 
   it('never moves the camera when the fleet reload failed', async () => {
-    database.failing.add('scooters');
+    database.fail('scooters');
     await fleetReloaded();
     await userEvent.click(screen.getByRole('button', { name: 'My location' }));
     await waitFor(() => expect(screen.getByRole('region', { name: 'Map' })).toHaveAttribute('data-my-location', 'true'));

@@ -14,7 +14,8 @@ import { showPermissionSettingsDialog } from '../widgets/permission_dialogs';
 import { showRide, useNewestRide } from '../widgets/ride_follow';
 import { RoundIconButton } from '../widgets/round_button';
 import { showScooterInfo } from '../widgets/scooter_info';
-import { MapCentre, ScooterList } from '../widgets/scooter_list';
+import { ScooterList } from '../widgets/scooter_list';
+import { createStore } from '../store';
 import { loadScooterMarkers, scooterMarkers, type ScooterMarker } from '../widgets/scooter_markers';
 import { push } from '../navigation/screen_stack';
 import { routes } from '../navigation/routes';
@@ -30,7 +31,7 @@ export default function Home() {
   const mapController = useRef<MapController | null>(null);
   const [showMyLocation, setShowMyLocation] = useState(false);
   const [reloadingFleet, setReloadingFleet] = useState(true);
-  const [centre] = useState(() => new MapCentre(HOME_TARGET));
+  const [centre] = useState(() => createStore(HOME_TARGET));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // A ride the service started (a late or lost power-on reply, another screen) shows Ride.
   useNewestRide((newest) => {

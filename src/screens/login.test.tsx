@@ -10,7 +10,8 @@ import { COUNTRY_SHEET_HEIGHT } from '../widgets/country_sheet';
 import { loadingOverlay } from '../widgets/loading_overlay';
 import { screenStack } from '../navigation/screen_stack';
 import { INVALID_NUMBER_TEXT, LOGIN_ERROR_TEXT, otpCode, WRONG_CODE_TEXT } from '../widgets/sign_in';
-import { fakeDatabase, fakePhoneAuth } from '../widgets/sign_in_fakes';
+import { fakeDatabase } from '../test/fake_database';
+import { fakePhoneAuth } from '../test/fake_phone_auth';
 import { routes } from '../navigation/routes';
 import { clearStackHosts, preloadScreens, renderStackHosts } from '../test/stack_hosts';
 

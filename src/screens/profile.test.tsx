@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDatabaseAdapter } from '../platform/database';
-import { fakeDatabase, type FakeEntry } from '../platform/database_fake';
+import { fakeDatabaseOf, type FakeEntry } from '../test/fake_database';
 import { createWebLocalStore, localStore, setLocalStore } from '../platform/local_store';
 import { EMAIL_ERROR, NAME_ERROR } from '../rules/profile_checks';
 import { screenStack, StackHost } from '../navigation/screen_stack';
@@ -33,7 +33,7 @@ afterEach(() => {
 });
 
 async function openProfile(entries: Record<string, FakeEntry> = {}) {
-  const database = fakeDatabase(entries);
+  const database = fakeDatabaseOf(entries);
   setDatabaseAdapter(database.adapter);
   render(
     <>

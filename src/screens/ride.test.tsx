@@ -11,7 +11,9 @@ import { setMarkerIconMaker } from '../platform/marker_icon';
 import { createWebPermissions, setPermissionsAdapter } from '../platform/permissions';
 import { setApiBaseUrl } from '../widgets/load_api';
 import { loadingOverlay } from '../widgets/loading_overlay';
-import { fakeBackend, fakeDatabase, fakeMap, type FakeDatabase, type FakeMap, type FakeReply } from '../widgets/rental_test_fakes';
+import { fakeBackend, type FakeReply } from '../test/fake_backend';
+import { fakeDatabase, type FakeDatabase } from '../test/fake_database';
+import { fakeMap, type FakeMap } from '../test/fake_map';
 import { scooterMarkers } from '../widgets/scooter_markers';
 import { screenStack } from '../navigation/screen_stack';
 import Ride, { END_MESSAGE, RIDE_INSTRUCTIONS, RIDE_TITLE } from './ride';
@@ -92,22 +94,20 @@ describe('Ride', () => {
 
   it('keeps the overlay up on Ride until the fleet has been reloaded', async () => {
     setUp(twoRides, 'Scooter is turned off');
-    let release = () => undefined as void;
-    const read = database.readOnce.bind(database);
-    database.readOnce = (path) => new Promise((resolve) => (release = () => resolve(read(path))));
+    database.hold('scooters');
     await userEvent.click(screen.getByRole('button', { name: 'Finish Ride' }));
     await waitFor(() => expect(database.reads).toContain('users/u1/history?last=1'));
     await act(async () => undefined);
     expect(loadingOverlay.isShown).toBe(true);
     expect(screenStack.screenNames()).toEqual(['Ride']);
-    act(() => release());
+    act(() => database.stopHolding('scooters'));
     await waitFor(() => expect(loadingOverlay.isShown).toBe(false));
     expect(screenStack.screenNames()).toEqual(['Home']);
   });
 
   it('goes Home with the thanks even when the fleet reload fails', async () => {
     setUp(twoRides, 'Scooter is turned off');
-    database.failing.add('scooters');
+    database.fail('scooters');
     await finish();
     expect(screenStack.screenNames()).toEqual(['Home']);
     expect(screen.getByRole('dialog', { name: END_MESSAGE.thanks })).toBeInTheDocument();
@@ -134,7 +134,7 @@ describe('Ride', () => {
   ])('after a power-off without a reply, asks the history: %s', async (_name, after, screens, text) => {
     setUp(twoRides, () => {
       if (after === 'ended') database.tree = { ...database.tree, users: { u1: { history: { ...twoRides, '2026-03-02T09:00:00Z': { scootersPhoneNumber: 's1', endRide: '2026-03-02T09:20:00Z' } } } } };
-      else database.failing.add('users/u1/history');
+      else database.fail('users/u1/history');
       throw new TypeError('Failed to fetch');
     });
     await finish();
@@ -155,7 +155,7 @@ describe('Ride', () => {
 
   it('shows the error dialog and sends nothing when the history cannot be read', async () => {
     const backend = setUp(twoRides, 'Scooter is turned off');
-    database.failing.add('users/u1/history');
+    database.fail('users/u1/history');
     await finish();
     expect(backend.sent).toEqual([]);
     expect(screenStack.screenNames()).toEqual(['Ride']);

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCameraCodeReader, type CameraCodeReader } from '../platform/camera_code_reader';
 import { setDatabaseAdapter } from '../platform/database';
-import { fakeDatabase } from '../platform/database_fake';
+import { fakeDatabaseOf } from '../test/fake_database';
 import { showScooterInfo } from '../widgets/scooter_info';
 import { screenStack, StackHost } from '../navigation/screen_stack';
 import { routes } from '../navigation/routes';
@@ -55,7 +55,7 @@ async function openScanner() {
 
 describe('Scanner', () => {
   it('opens the card of a scanned fleet key, releasing the camera before closing', async () => {
-    const database = fakeDatabase({ 'scooters/+37255501234': { available: true } });
+    const database = fakeDatabaseOf({ 'scooters/+37255501234': { available: true } });
     setDatabaseAdapter(database.adapter);
     await openScanner();
     act(() => {
@@ -68,7 +68,7 @@ describe('Scanner', () => {
   });
 
   it('keeps scanning while the codes name no scooter', async () => {
-    const database = fakeDatabase({ 'scooters/SC1': { available: true } });
+    const database = fakeDatabaseOf({ 'scooters/SC1': { available: true } });
     setDatabaseAdapter(database.adapter);
     await openScanner();
     act(() => {
@@ -84,26 +84,21 @@ describe('Scanner', () => {
   });
 
   it('goes back to Home on Back, and a lookup still pending opens no card', async () => {
-    let answer: (exists: boolean) => void = () => {};
-    setDatabaseAdapter({
-      ...fakeDatabase().adapter,
-      readOnce: (path) =>
-        new Promise((resolve) => {
-          answer = (exists) => resolve({ key: path, exists, value: exists ? {} : null, children: [] });
-        }),
-    });
+    const database = fakeDatabaseOf({ scooters: { SC112345: { available: true } } });
+    database.hold('scooters');
+    setDatabaseAdapter(database);
     await openScanner();
     act(() => deliver('SC112345'));
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(screenStack.screenNames()).toEqual(['Home']);
     expect(events).toEqual(['release']);
-    await act(async () => answer(true));
+    await act(async () => database.release());
     expect(screenStack.screenNames()).toEqual(['Home']);
     expect(showScooterInfo).not.toHaveBeenCalled();
   });
 
   it('closes with a message when the camera cannot start', async () => {
-    setDatabaseAdapter(fakeDatabase().adapter);
+    setDatabaseAdapter(fakeDatabaseOf({}).adapter);
     await openScanner();
     act(() => fail(new DOMException('Permission denied', 'NotAllowedError')));
     expect(screenStack.screenNames()).toEqual(['Home']);

@@ -2,7 +2,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDatabaseAdapter } from '../platform/database';
-import { fakeDatabase, PENDING, type FakeEntry } from '../platform/database_fake';
+import { fakeDatabaseOf, PENDING, type FakeEntry } from '../test/fake_database';
 import { setHttpClient, type HttpClient } from '../platform/http';
 import { setIdTokenSource } from '../platform/id_token';
 import { createWebLocalStore, localStore, setLocalStore } from '../platform/local_store';
@@ -50,7 +50,7 @@ afterEach(() => {
 });
 
 function openWallet(entries: Record<string, FakeEntry>) {
-  const database = fakeDatabase(entries);
+  const database = fakeDatabaseOf(entries);
   setDatabaseAdapter(database.adapter);
   render(
     <>

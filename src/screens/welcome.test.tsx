@@ -5,7 +5,7 @@ import { setLauncher } from '../platform/launcher';
 import { setPhoneAuth } from '../platform/phone_auth';
 import { webSiteBaseUrl } from '../settings';
 import { screenStack, StackHost } from '../navigation/screen_stack';
-import { fakePhoneAuth } from '../widgets/sign_in_fakes';
+import { fakePhoneAuth } from '../test/fake_phone_auth';
 import { routes } from '../navigation/routes';
 import { appScreens, preloadScreens } from '../test/stack_hosts';
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { firebaseDatabaseAdapter, setDatabaseAdapter, type DatabaseAdapter, type DbValue } from '../platform/database';
+import { firebaseDatabaseAdapter, setDatabaseAdapter, type DbValue } from '../platform/database';
+import { fakeDatabaseOf } from '../test/fake_database';
 import { batteryPercent, batteryRange, getScooterPercent, getScooterRange, roundHalfAwayFromZero } from './battery';
 
 describe('battery figures', () => {
@@ -40,27 +41,12 @@ describe('battery figures', () => {
 describe('getScooterPercent and getScooterRange', () => {
   afterEach(() => setDatabaseAdapter(firebaseDatabaseAdapter));
 
-  function fleet(values: Record<string, DbValue>, reads: string[]): DatabaseAdapter {
-    const unused = () => Promise.reject(new Error('not used'));
-    return {
-      async readOnce(path) {
-        reads.push(path);
-        const value = values[path] ?? null;
-        return { key: path.split('/').pop() ?? null, exists: value !== null, value, children: [] };
-      },
-      readLimitToLast: unused,
-      update: unused,
-      watch: () => () => undefined,
-      watchLast: () => () => undefined,
-    };
-  }
-
   it('reads the used minutes, then the minutes per charge, for each figure', async () => {
-    const reads: string[] = [];
-    setDatabaseAdapter(fleet({ 'scooters/s1/totalRideMinutes': 10, 'scooters/s1/maxRideMinutes': 30 }, reads));
+    const database = fakeDatabaseOf({ 'scooters/s1/totalRideMinutes': 10, 'scooters/s1/maxRideMinutes': 30 });
+    setDatabaseAdapter(database);
     await expect(getScooterPercent('s1')).resolves.toBe(67);
     await expect(getScooterRange('s1')).resolves.toBe('20.1');
-    expect(reads).toEqual([
+    expect(database.reads).toEqual([
       'scooters/s1/totalRideMinutes',
       'scooters/s1/maxRideMinutes',
       'scooters/s1/totalRideMinutes',
@@ -72,7 +58,7 @@ describe('getScooterPercent and getScooterRange', () => {
     ['a real number of minutes', { 'scooters/s1/totalRideMinutes': 12.5, 'scooters/s1/maxRideMinutes': 30 }],
     ['no fields', {}],
   ])('rejects for %s', async (_name, values) => {
-    setDatabaseAdapter(fleet(values, []));
+    setDatabaseAdapter(fakeDatabaseOf(values));
     await expect(getScooterPercent('s1')).rejects.toThrow();
     await expect(getScooterRange('s1')).rejects.toThrow();
   });

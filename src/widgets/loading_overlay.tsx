@@ -1,4 +1,5 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
+import { createStore, useStore } from '../store';
 import { colors } from '../theme';
 import { Spinner } from './spinner';
 
@@ -18,12 +19,10 @@ interface OverlayState {
   userInteraction: boolean;
 }
 
-let state: OverlayState = { showing: 0, visible: false, status: null, userInteraction: true };
-const listeners = new Set<() => void>();
+const overlay = createStore<OverlayState>({ showing: 0, visible: false, status: null, userInteraction: true });
 
 function set(next: Partial<OverlayState>): void {
-  state = { ...state, ...next };
-  for (const l of listeners) l();
+  overlay.set({ ...overlay.get(), ...next });
 }
 
 export const loadingOverlay = {
@@ -33,17 +32,18 @@ export const loadingOverlay = {
   },
   /** Shows the overlay, replacing the one shown. */
   show(status?: string): void {
-    set({ visible: true, status: status ?? null, showing: state.showing + 1 });
+    set({ visible: true, status: status ?? null, showing: overlay.get().showing + 1 });
   },
   dismiss(): void {
-    if (state.visible) set({ visible: false });
+    if (overlay.get().visible) set({ visible: false });
   },
   get isShown(): boolean {
-    return state.visible;
+    return overlay.get().visible;
   },
   /** Whether the overlay is up and keeps taps from the screen beneath. */
   get blocksTaps(): boolean {
-    return state.visible && !state.userInteraction;
+    const { visible, userInteraction } = overlay.get();
+    return visible && !userInteraction;
   },
 };
 
@@ -53,13 +53,8 @@ export function showBlockingOverlay(status?: string): void {
   loadingOverlay.show(status);
 }
 
-function subscribe(l: () => void) {
-  listeners.add(l);
-  return () => listeners.delete(l);
-}
-
 export function LoadingOverlayHost() {
-  const s = useSyncExternalStore(subscribe, () => state, () => state);
+  const s = useStore(overlay);
   const [rendered, setRendered] = useState(s.visible);
   const [status, setStatus] = useState(s.status);
   if (s.visible && (!rendered || status !== s.status)) {

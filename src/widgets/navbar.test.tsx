@@ -6,7 +6,7 @@ import { setPhoneAuth } from '../platform/phone_auth';
 import { LOG_OUT_QUESTION, openNavBar, swipeCloses } from './navbar';
 import { screenStack, StackHost } from '../navigation/screen_stack';
 import { standInScreens } from '../test/stack_hosts';
-import { fakePhoneAuth } from './sign_in_fakes';
+import { fakePhoneAuth } from '../test/fake_phone_auth';
 
 const home = { name: 'Home', element: <main aria-label="Home">Home</main> };
 const names = () => screenStack.current.map((e) => e.name);

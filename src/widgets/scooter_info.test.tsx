@@ -9,11 +9,12 @@ import { createWebLocalStore, localStore, setLocalStore } from '../platform/loca
 import { setPhoneAuth } from '../platform/phone_auth';
 import { setApiBaseUrl } from './load_api';
 import { loadingOverlay, POWER_STATUS_TEXT } from './loading_overlay';
-import { fakeBackend, fakeDatabase, type FakeDatabase, type FakeReply } from './rental_test_fakes';
+import { fakeBackend, type FakeReply } from '../test/fake_backend';
+import { fakeDatabase, type FakeDatabase } from '../test/fake_database';
 import { cardTitle, PRICE_TEXT, showScooterInfo, START_RENT, UNLOCK_MESSAGE } from './scooter_info';
 import { screenStack } from '../navigation/screen_stack';
 import { renderStackHosts, standInScreens } from '../test/stack_hosts';
-import { fakePhoneAuth } from './sign_in_fakes';
+import { fakePhoneAuth } from '../test/fake_phone_auth';
 
 const BACKEND = 'http://backend.test';
 /** The button's accessible name: its label with the white space collapsed. */
@@ -264,7 +265,7 @@ describe('the unlock flow', () => {
     ['the stored card', 'users/u1/payment/ccToken'],
   ])('ends in the error dialog when the read of %s fails', async (_name, path) => {
     setUp(rider());
-    database.failing.add(path);
+    database.fail(path);
     const backend = useBackend('Scooter is turned on');
     await userEvent.click(within(openCard()).getByRole('button', { name: START_BUTTON }));
     await waitFor(() => expect(loadingOverlay.isShown).toBe(false));
@@ -275,7 +276,7 @@ describe('the unlock flow', () => {
 
   it('gives up with the error dialog when neither the request nor the ride check answers', async () => {
     setUp(rider());
-    database.failing.add('users/u1/history');
+    database.fail('users/u1/history');
     useBackend(errorReply);
     await userEvent.click(within(openCard()).getByRole('button', { name: START_BUTTON }));
     await waitFor(() => expect(loadingOverlay.isShown).toBe(false));

@@ -21,7 +21,8 @@ import {
   verifyWithTimeLimit,
   WRONG_CODE_TEXT,
 } from './sign_in';
-import { fakeDatabase, fakePhoneAuth } from './sign_in_fakes';
+import { fakeDatabase } from '../test/fake_database';
+import { fakePhoneAuth } from '../test/fake_phone_auth';
 import { clearStackHosts, preloadScreens, renderStackHosts, standInScreens } from '../test/stack_hosts';
 
 beforeAll(() => preloadScreens('Welcome', 'Login', 'Otp'));
@@ -180,7 +181,7 @@ describe('the sign-in continuation', () => {
       `update users/${UID}/userInfo {"deviceId":"${DEVICE}"}`,
       `read-last users/${UID}/history`,
     ]);
-    expect(fake.root.users).toEqual({ [UID]: { userInfo: { name: 'Mari', balance: 250, phoneNumber: PHONE, deviceId: DEVICE } } });
+    expect(fake.tree.users).toEqual({ [UID]: { userInfo: { name: 'Mari', balance: 250, phoneNumber: PHONE, deviceId: DEVICE } } });
     expect(screenStack.screenNames()).toEqual(['Home']);
     expect(loadingOverlay.isShown).toBe(false);
     expect(otpCode.value).toBe('');
@@ -209,7 +210,7 @@ describe('the sign-in continuation', () => {
   ])('on a device that has seen %s: signs in %s', async (_name, numbers, signsIn, recorded) => {
     const fake = useDatabase({ preventMultiAcc: { [DEVICE]: numbers } });
     await signIn();
-    const device = (fake.root.preventMultiAcc as Record<string, Record<string, string>>)[DEVICE];
+    const device = (fake.tree.preventMultiAcc as Record<string, Record<string, string>>)[DEVICE];
     expect(device[PHONE]).toBe('true');
     expect(Object.keys(device)).toHaveLength(recorded);
     if (signsIn) {
@@ -217,7 +218,7 @@ describe('the sign-in continuation', () => {
     } else {
       await expectFailureDialog();
       expect(store.get('uid')).toBeUndefined();
-      expect(fake.root.users).toBeUndefined();
+      expect(fake.tree.users).toBeUndefined();
     }
   });
 

@@ -1,39 +1,24 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { snackBarLayer, useStackEntries } from '../navigation/screen_stack';
+import { createStore, useStore } from '../store';
 
 // The snack bar: one short message at the bottom of the screen, hidden after a while.
 
 export const SNACK_BAR_MS = 4000;
 
-let current: { text: string; id: number } | null = null;
+const snackBar = createStore<{ text: string; id: number } | null>(null);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function notify() {
-  for (const l of listeners) l();
-}
 
 export function showSnackBar(text: string): void {
-  current = { text, id: nextId++ };
-  notify();
+  snackBar.set({ text, id: nextId++ });
 }
 
 function hide(id: number) {
-  if (current?.id === id) {
-    current = null;
-    notify();
-  }
+  if (snackBar.get()?.id === id) snackBar.set(null);
 }
 
 export function SnackBarHost() {
-  const snack = useSyncExternalStore(
-    (l) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-    () => current,
-    () => current,
-  );
+  const snack = useStore(snackBar);
   useEffect(() => {
     if (!snack) return;
     const timer = setTimeout(() => hide(snack.id), SNACK_BAR_MS);

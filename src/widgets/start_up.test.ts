@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AccessDeniedError, firebaseDatabaseAdapter, setDatabaseAdapter, type DbSnapshot, type DbValue } from '../platform/database';
-import { fakeDatabase, PENDING, type FakeEntry } from '../platform/database_fake';
+import { AccessDeniedError, firebaseDatabaseAdapter, setDatabaseAdapter, type DbValue } from '../platform/database';
+import { fakeDatabaseOf, PENDING, type FakeEntry } from '../test/fake_database';
 import { canvasMarkerIcon, setMarkerIconMaker, type MarkerIcon } from '../platform/marker_icon';
 import { createWebLocalStore, localStore, setLocalStore, storedUid } from '../platform/local_store';
 import { setPhoneAuth } from '../platform/phone_auth';
@@ -8,7 +8,7 @@ import { TimeoutError } from '../platform/timeout';
 import { MissingApiError } from './load_api';
 import { ZoneFormatError } from './parking_area';
 import { replaceScooterMarkers, scooterMarkers } from './scooter_markers';
-import { fakePhoneAuth } from './sign_in_fakes';
+import { fakePhoneAuth } from '../test/fake_phone_auth';
 import { chooseFirstScreen, CONNECTION_FAILED, loadMapData, SERVICE_DATA_FAILED, SESSION_EXPIRED, startUpFailureMessage } from './start_up';
 
 beforeEach(() => {
@@ -27,7 +27,7 @@ const SCOOTER: DbValue = { id: 7, available: true, latitude: '59.4', longitude: 
 describe('loadMapData', () => {
   it('draws the fleet icon while the zones load, once, and reads zones, fleet and address in order', async () => {
     const madeAt: string[][] = [];
-    const db = fakeDatabase({ parkingArea: PENDING });
+    const db = fakeDatabaseOf({ parkingArea: PENDING });
     setMarkerIconMaker(async () => {
       madeAt.push(db.readOnce.mock.calls.map(([path]) => path));
       return ICON;
@@ -38,12 +38,7 @@ describe('loadMapData', () => {
     expect(madeAt).toEqual([[]]);
     expect(db.readOnce.mock.calls).toEqual([['parkingArea']]);
 
-    const loaded = fakeDatabase({ parkingArea: {}, scooters: {}, 'apiKey/api': 'http://127.0.0.1:9400' });
-    loaded.readOnce.mockImplementation(async (path): Promise<DbSnapshot> =>
-      path === 'scooters'
-        ? { key: 'scooters', exists: true, value: { s1: SCOOTER }, children: [{ key: 's1', value: SCOOTER }] }
-        : { key: path, exists: true, value: path === 'apiKey/api' ? 'http://127.0.0.1:9400' : {}, children: [] },
-    );
+    const loaded = fakeDatabaseOf({ parkingArea: {}, scooters: { s1: SCOOTER }, 'apiKey/api': 'http://127.0.0.1:9400' });
     setDatabaseAdapter(loaded.adapter);
     madeAt.length = 0;
     await loadMapData();
@@ -54,13 +49,13 @@ describe('loadMapData', () => {
 
   it('fails with the zones’ error when the icon fails too, leaving no rejection unhandled', async () => {
     setMarkerIconMaker(() => Promise.reject(new Error('no canvas')));
-    setDatabaseAdapter(fakeDatabase({ parkingArea: { z: [{ latitude: 'north', longitude: 25 }] } }).adapter);
+    setDatabaseAdapter(fakeDatabaseOf({ parkingArea: { z: [{ latitude: 'north', longitude: 25 }] } }).adapter);
     await expect(loadMapData()).rejects.toBeInstanceOf(ZoneFormatError);
   });
 
   it('fails with the icon’s error once the zones have loaded', async () => {
     setMarkerIconMaker(() => Promise.reject(new Error('no canvas')));
-    setDatabaseAdapter(fakeDatabase({ parkingArea: {} }).adapter);
+    setDatabaseAdapter(fakeDatabaseOf({ parkingArea: {} }).adapter);
     await expect(loadMapData()).rejects.toThrow('no canvas');
   });
 });
@@ -78,7 +73,7 @@ describe('chooseFirstScreen', () => {
     setPhoneAuth(signIn.auth);
     if (uid !== undefined) localStore().set('uid', uid);
     localStore().set('isUserInfoAdded', true);
-    setDatabaseAdapter(fakeDatabase(history === undefined ? {} : { [`users/${uid}/history`]: history }).adapter);
+    setDatabaseAdapter(fakeDatabaseOf(history === undefined ? {} : { [`users/${uid}/history`]: history }).adapter);
     const choice = await chooseFirstScreen();
     expect(choice.screen).toBe(screen);
     // Signed out here only when the stored rider could not be read; then the message says so.
@@ -90,7 +85,7 @@ describe('chooseFirstScreen', () => {
 
   it('a read that fails otherwise (no connection) fails the choice, so start-up offers to try again', async () => {
     localStore().set('uid', 'u1');
-    setDatabaseAdapter(fakeDatabase({ 'users/u1/history': new TimeoutError('Reading users/u1/history', 35000) }).adapter);
+    setDatabaseAdapter(fakeDatabaseOf({ 'users/u1/history': new TimeoutError('Reading users/u1/history', 35000) }).adapter);
     await expect(chooseFirstScreen()).rejects.toBeInstanceOf(TimeoutError);
     expect(storedUid()).toBe('u1');
   });
