@@ -63,7 +63,7 @@ async function typeOnKeypad(page: Page, digits: string): Promise<void> {
 /** The lines of `tree` that are also in `expected`, in order: the tree holds them as a sequence. */
 function inOrder(tree: string, expected: string[]): string[] {
   // YAML quotes a line holding a colon or a hash: 'button "Electric Scooter - #5, 80 m"'.
-  const lines = tree.split('\n').map((l) => l.trim().replace(/^- '(.*)'$/, '- $1'));
+  const lines = tree.split('\n').map((l) => l.trim().replace(/^- '(.*)'(:?)$/, '- $1$2'));
   const found: string[] = [];
   let from = 0;
   for (const want of expected) {

@@ -162,8 +162,14 @@ function useSettled<T>(promise: Promise<T>): T | null {
 
 const figureText = { fontSize: 15, color: colors.textGrey, whiteSpace: 'pre' } as const;
 
-function Figure({ value, label }: { value: string | null; label: string }) {
-  return value === null ? <Spinner size={15} stroke={4} label={label} /> : <span className="card-figure" style={figureText}>{value}</span>;
+/** A figure, or its spinner while unknown; `spoken` when the line as a whole says it. */
+function Figure({ value, label, spoken }: { value: string | null; label: string; spoken: boolean }) {
+  if (value === null) return <Spinner size={15} stroke={4} label={label} />;
+  return (
+    <span className="card-figure" style={figureText} aria-hidden={spoken || undefined}>
+      {value}
+    </span>
+  );
 }
 
 /** The battery line as a screen reader says it, e.g. "67 percent, 20.1 km". */
@@ -205,12 +211,18 @@ export function ScooterCard({
             style={{ flex: 2, margin: 0, display: 'flex', alignItems: 'center' }}
           >
             <Icon svg={batteryFull} size={25} color={colors.brandOrange} />
-            <Figure value={percentText} label="Loading battery percent" />
-            <span className="card-figure" style={figureText}>{'%    |    '}</span>
+            <Figure value={percentText} label="Loading battery percent" spoken={known} />
+            <span className="card-figure" style={figureText} aria-hidden="true">
+              {'%    |    '}
+            </span>
             <Icon svg={electricScooter} size={25} color={colors.brandOrange} />
-            <span className="card-figure" style={figureText}> </span>
-            <Figure value={rangeText} label="Loading range" />
-            <span className="card-figure" style={figureText}> km</span>
+            <span className="card-figure" style={figureText} aria-hidden="true">
+              {' '}
+            </span>
+            <Figure value={rangeText} label="Loading range" spoken={known} />
+            <span className="card-figure" style={figureText} aria-hidden="true">
+              {' km'}
+            </span>
           </p>
         </div>
       </div>
