@@ -245,3 +245,43 @@ describe('keyboard only', () => {
     await context.close();
   });
 });
+
+describe('reduced motion', () => {
+  /** The animation durations of the elements `selector` finds, as computed. */
+  const durations = (page: Page, selector: string) =>
+    page.locator(selector).evaluateAll((els) => els.map((el) => getComputedStyle(el).animationDuration));
+
+  it('shows the drawer, a dialog and the card at once, and with motion fades and slides them', async () => {
+    const at = { latitude: 45 + Math.random(), longitude: 6 + Math.random() };
+    const { id } = await addOwnScooter(at);
+    const rider = await newRider();
+    const { context, page } = await openApp({ rider, deviceId: rider.deviceId, geolocation: at, permissions: ['geolocation'] });
+    await page.locator('[data-screen="Home"] main[aria-busy="false"]').waitFor({ timeout: 60000 });
+    const moving: Record<string, string[]> = {};
+    for (const motion of ['no-preference', 'reduce'] as const) {
+      await page.emulateMedia({ reducedMotion: motion });
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.getByRole('navigation', { name: 'Menu' }).waitFor();
+      const drawer = await durations(page, '.navbar-scrim');
+      await page.getByRole('button', { name: 'Log Out' }).click();
+      await page.getByRole('dialog', { name: 'Are you sure, you want to log out?' }).waitFor();
+      const dialog = await durations(page, '.dialog-barrier');
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Escape');
+      await page.getByRole('navigation', { name: 'Menu' }).waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'My location' }).click();
+      const row = page.getByRole('region', { name: 'Scooters near you' }).getByRole('button', { name: `Electric Scooter - #${id}, 0 m` });
+      await row.waitFor({ state: 'attached' });
+      await row.focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog', { name: `Electric Scooter - #${id}` }).waitFor();
+      const card = await durations(page, '.sheet');
+      await page.keyboard.press('Escape');
+      moving[motion] = [...drawer, ...dialog, ...card];
+    }
+    expect(moving['no-preference'].length).toBeGreaterThanOrEqual(3);
+    expect(moving['no-preference'].every((d) => d !== '0s')).toBe(true);
+    expect(moving.reduce).toEqual(moving['no-preference'].map(() => '0s'));
+    await context.close();
+  });
+});
