@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './scripts/csp.ts';
+import { pinnedDependencies } from './scripts/dev_dependencies.ts';
 import { prerenderWelcome } from './scripts/prerender.ts';
 import { pwaOptions } from './scripts/pwa.ts';
 import { securityHeadersPlugin } from './scripts/security_headers.ts';
@@ -42,7 +43,7 @@ function installableApp(): Plugin[] {
 
 export default defineConfig(({ mode }) => ({
   // The service worker and manifest are made by the build only; the dev server serves neither.
-  plugins: [react(), designTokens(), contentSecurityPolicyMeta(mode), prerenderWelcome(mode), securityHeadersPlugin(mode), installableApp()],
+  plugins: [react(), designTokens(), contentSecurityPolicyMeta(mode), prerenderWelcome(mode), securityHeadersPlugin(mode), installableApp(), pinnedDependencies()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   // The map library is one chunk of its own, loaded with the map screens only.

@@ -1,19 +1,20 @@
-// Start-up benchmark: from navigation to the first screen shown, with 2,000 scooters and 50 zones,
-// beside a page that makes the same three database reads alone, in the same browser and run; also
-// when Welcome becomes usable (React attached to the prerendered screen).
+// Start-up benchmark, with 2,000 scooters and 50 zones, each figure beside a page that makes the
+// same database reads alone, in the same browser and run (medians of RUNS):
+// - signed out: navigation to Welcome shown and usable (React attached to the prerendered
+//   screen), beside the three shared reads;
+// - signed in: Home shown and its map settled (last idle frame), and Ride shown for a rider whose
+//   ride runs, beside the three reads and the rider's newest ride.
 // Run: npx tsx bench/startup_bench.ts
-import { createReadStream } from 'node:fs';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { build } from 'vite';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
-import { E2E_HOST, e2eBuildEnv, e2eUrls } from '../e2e/ports';
+import { e2eUrls } from '../e2e/ports';
 import { startE2eStack } from '../e2e/stack';
-import { rest } from '../e2e/support/riders';
+import { PHONE_VIEWPORT } from '../e2e/support/app';
+import { newRider, rest } from '../e2e/support/riders';
+import { buildAndServe, median, seedSignedIn, type ServedFolder } from './bench_support';
 
-const RUNS = 21;
+const RUNS = Number(process.env.BENCH_RUNS ?? 21);
+const SETTLED_QUIET_MS = 1000;
 
 function fleet(n: number) {
   const scooters: Record<string, unknown> = {};
@@ -43,94 +44,114 @@ function zones(n: number) {
   return area;
 }
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-
-function serveFolder(dir: string) {
-  const server = createServer(async (req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-    const file = join(dir, path.endsWith('/') ? `${path}index.html` : path);
-    try {
-      await stat(file);
-      res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-      createReadStream(file).pipe(res);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise<{ url: string; close: () => Promise<void> }>((resolve) => {
-    server.listen(0, E2E_HOST, () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      resolve({ url: `http://${E2E_HOST}:${port}/`, close: () => new Promise((r) => server.close(() => r())) });
-    });
-  });
+interface Marks {
+  shownAt?: number;
+  usableAt?: number;
+  mapIdleAt?: number;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+/** Marks when `screen` is first on the stack, when it is usable (React attached, nothing inert) and each idle of its map. */
+function markScreen(screen: string): void {
+  const w = window as unknown as { marks: Marks };
+  w.marks = {};
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    const main = document.querySelector(`[data-screen="${screen}"] main`);
+    const attached = main !== null && Object.keys(main).some((k) => k.startsWith('__reactFiber$'));
+    if (attached && !document.getElementById('root')?.inert) w.marks.usableAt = performance.now();
+    else channel.port2.postMessage(null);
+  };
+  new MutationObserver((records) => {
+    if (w.marks.shownAt === undefined && document.querySelector(`[data-screen="${screen}"]`)) {
+      w.marks.shownAt = performance.now();
+      channel.port2.postMessage(null);
+    }
+    for (const r of records) {
+      const el = r.target as Element;
+      if (r.type === 'attributes' && el.classList.contains('map-view') && el.getAttribute('aria-busy') === 'false') {
+        w.marks.mapIdleAt = performance.now();
+      }
+    }
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-busy'] });
+}
+
+async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+}
+
+type Rider = Awaited<ReturnType<typeof newRider>>;
+
+async function appRun(browser: Browser, screen: string, rider: Rider | null, settleMap: boolean): Promise<Marks> {
+  const context = await phoneContext(browser);
+  if (rider) await seedSignedIn(context, rider, rider.deviceId);
+  await context.addInitScript(markScreen, screen);
+  const page = await context.newPage();
+  await page.goto(e2eUrls.app);
+  await page.waitForFunction(() => (window as unknown as { marks: Marks }).marks.usableAt !== undefined, undefined, { timeout: 60_000 });
+  if (settleMap) {
+    await page.waitForFunction(
+      ({ s, quiet }) => {
+        const m = (window as unknown as { marks: Marks }).marks;
+        const settled = document.querySelector(`[data-screen="${s}"] main[aria-busy="false"] .map-view[aria-busy="false"]`) !== null;
+        return settled && m.mapIdleAt !== undefined && performance.now() - m.mapIdleAt > quiet;
+      },
+      { s: screen, quiet: SETTLED_QUIET_MS },
+      { timeout: 60_000, polling: 50 },
+    );
+  }
+  const marks = await page.evaluate(() => (window as unknown as { marks: Marks }).marks);
+  await context.close();
+  return marks;
+}
+
+async function readsRun(browser: Browser, readsPage: ServedFolder, uid?: string): Promise<number> {
+  const context = await browser.newContext();
+  const tab = await context.newPage();
+  await tab.goto(uid === undefined ? readsPage.url : `${readsPage.url}?uid=${encodeURIComponent(uid)}`);
+  const done = (await (await tab.waitForFunction(() => window.readsDoneAt)).jsonValue()) as number;
+  await context.close();
+  return done;
+}
+
+interface Series {
+  [name: string]: number[];
+}
 
 async function main(): Promise<void> {
   const stack = await startE2eStack();
-  const readsDir = await mkdtemp(join(tmpdir(), 'drovan-reads-'));
   const browser = await launchChromium();
+  const readsPage = await buildAndServe('reads_page');
   try {
     await rest.put('scooters', fleet(2000) as never);
     await rest.put('parkingArea', zones(50) as never);
-    Object.assign(process.env, e2eBuildEnv());
-    await build({ root: 'bench/reads_page', logLevel: 'warn', build: { outDir: readsDir, emptyOutDir: true } });
-    const readsPage = await serveFolder(readsDir);
-    const app: number[] = [];
-    const appUsable: number[] = [];
-    const reads: number[] = [];
+    const homeRider = await newRider({ history: { '2026-01-02T10:00:00Z': { scootersPhoneNumber: '+37260000001', endRide: '2026-01-02T10:12:00Z' } } });
+    const rideRider = await newRider({ history: { '2026-01-02T10:00:00Z': { scootersPhoneNumber: '+37260000001' } } });
+    const s: Series = { welcomeShown: [], welcomeUsable: [], reads3: [], homeShown: [], homeIdle: [], readsHome: [], rideShown: [], readsRide: [] };
     for (let run = 0; run < RUNS; run++) {
-      const appContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      await appContext.addInitScript(() => {
-        const w = window as unknown as { firstScreenAt?: number; usableAt?: number };
-        // Usable: React is attached to the screen (its fiber is on the element) and nothing is inert.
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          const screen = document.querySelector('[data-screen="Welcome"] main');
-          const attached = screen !== null && Object.keys(screen).some((k) => k.startsWith('__reactFiber$'));
-          if (attached && !document.getElementById('root')?.inert) w.usableAt = performance.now();
-          else channel.port2.postMessage(null);
-        };
-        const observer = new MutationObserver(() => {
-          if (document.querySelector('[data-screen="Welcome"]')) {
-            w.firstScreenAt = performance.now();
-            observer.disconnect();
-            channel.port2.postMessage(null);
-          }
-        });
-        observer.observe(document, { childList: true, subtree: true });
-      });
-      const page = await appContext.newPage();
-      await page.goto(e2eUrls.app);
-      const times = await page.waitForFunction(() => {
-        const w = window as unknown as { firstScreenAt?: number; usableAt?: number };
-        return w.usableAt !== undefined && { shown: w.firstScreenAt ?? 0, usable: w.usableAt };
-      });
-      const { shown, usable } = (await times.jsonValue()) as { shown: number; usable: number };
-      app.push(shown);
-      appUsable.push(usable);
-      await appContext.close();
-
-      const readsContext = await browser.newContext();
-      const readsTab = await readsContext.newPage();
-      await readsTab.goto(readsPage.url);
-      reads.push(await (await readsTab.waitForFunction(() => window.readsDoneAt)).jsonValue() as number);
-      await readsContext.close();
+      const welcome = await appRun(browser, 'Welcome', null, false);
+      s.welcomeShown.push(welcome.shownAt ?? NaN);
+      s.welcomeUsable.push(welcome.usableAt ?? NaN);
+      s.reads3.push(await readsRun(browser, readsPage));
+      const home = await appRun(browser, 'Home', homeRider, true);
+      s.homeShown.push(home.shownAt ?? NaN);
+      s.homeIdle.push(home.mapIdleAt ?? NaN);
+      s.readsHome.push(await readsRun(browser, readsPage, homeRider.uid));
+      const ride = await appRun(browser, 'Ride', rideRider, false);
+      s.rideShown.push(ride.shownAt ?? NaN);
+      s.readsRide.push(await readsRun(browser, readsPage, rideRider.uid));
     }
-    await readsPage.close();
-    const a = median(app);
-    const u = median(appUsable);
-    const r = median(reads);
+    const m = Object.fromEntries(Object.entries(s).map(([k, v]) => [k, median(v)]));
+    const row = (what: string, value: number, floor: number, floorName: string, target: string) =>
+      console.log(`${what.padEnd(28)} ${value.toFixed(1).padStart(8)} ms   ${floorName.padEnd(22)} ${floor.toFixed(1).padStart(7)} ms   ratio ${(value / floor).toFixed(2)} (${target})`);
     console.log(`runs: ${RUNS} (medians), 2,000 scooters, 50 zones`);
-    console.log(`app, navigation to Welcome shown:   ${a.toFixed(1)} ms`);
-    console.log(`app, navigation to Welcome usable:  ${u.toFixed(1)} ms (React attached)`);
-    console.log(`the three reads alone:              ${r.toFixed(1)} ms`);
-    console.log(`ratio, shown: ${(a / r).toFixed(2)} (target at most 1.5); usable: ${(u / r).toFixed(2)}`);
+    row('signed out, Welcome shown', m.welcomeShown, m.reads3, 'the three reads', 'no target');
+    row('signed out, Welcome usable', m.welcomeUsable, m.reads3, 'the three reads', 'target at most 1.5');
+    row('signed in, Home shown', m.homeShown, m.readsHome, 'the four reads', 'target at most 1.5');
+    row('signed in, Home map idle', m.homeIdle, m.readsHome, 'the four reads', 'target at most 3');
+    row('ride running, Ride shown', m.rideShown, m.readsRide, 'its four reads', 'target at most 1.5');
   } finally {
+    await readsPage.close();
     await browser.close();
-    await rm(readsDir, { recursive: true, force: true });
     await stack.close();
   }
 }

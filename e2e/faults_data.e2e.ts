@@ -4,7 +4,7 @@ import { e2eUrls } from './ports';
 import { closeSharedBrowser, openApp, PHONE_VIEWPORT, signInOnKeypad, stackNames, topDialogText, waitForOverlayGone, waitForStack, type OpenAppOptions } from './support/app';
 import { interceptAll, refuseRequests, serveReads, watchPageErrors } from './support/faults';
 import { newRider, rest, restPath, signInRider, uniqueKey, uniquePhone, type RiderSession } from './support/riders';
-import type { DatabaseInterceptor, DatabaseRequest, Json } from './support/wire';
+import { isRead, type DatabaseInterceptor, type DatabaseRequest, type Json } from './support/wire';
 
 // Malformed content in the nodes the app reads, in Chromium against the sandbox. The shared
 // nodes (apiKey, parkingArea, scooters) are rewritten in the app's view only, by answering its
@@ -189,6 +189,7 @@ describe.concurrent('parkingArea, the zones', () => {
     ['vertices that are not maps, among sound ones', 'drawn', { mixed: [null, 'north', ...square(0, 0), 5] }],
     ['numbers and numeric texts mixed', 'drawn', { texts: square(0, 0).map((v) => ({ latitude: String(v.latitude), longitude: v.longitude })) }],
     ['a huge zone of 100,000 vertices', 'drawn', { huge: circle(100_000) }],
+    ['a zone of two vertices', 'drawn', { edge: square(0, 0, 0.006).slice(0, 2) }],
   ])('%s: Home shows the map, zones %s', async (_name, zones, parkingArea) => {
     const rider = await newRider();
     const { context, page, faults } = await openWatched({ rider, deviceId: rider.deviceId, interceptDatabase: served(parkingArea) });
@@ -649,7 +650,7 @@ describe.concurrent('reads and writes refused by the access rules', () => {
     ['the fleet', 'scooters'],
     ['the backend address', 'apiKey/api'],
   ])('start-up, %s refused: the service message with a way to try again', async (_name, refused) => {
-    const interceptDatabase = refuseRequests(({ action, path }) => action === 'g' && path === refused);
+    const interceptDatabase = refuseRequests(({ action, path }) => isRead(action) && path === refused);
     const { context, page, faults } = await openWatched({ interceptDatabase });
     await afterStartUp(page);
     expect(await dialogText(page)).toBe(SERVICE_DATA_FAILED);

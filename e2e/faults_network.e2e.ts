@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { closeSharedBrowser, openApp, settleMap, showHomeAt, tapCentreMarker, topDialogText, waitForOverlayGone, waitForStack } from './support/app';
 import { breakBackend, databaseLink, watchPageErrors, type BackendFault, type DatabaseLink } from './support/faults';
 import { addCard, addOwnScooter, addOwnZone, newRider, ownSpot, rest, uniqueKey, type RiderSession } from './support/riders';
-import type { DatabaseRequest } from './support/wire';
+import { isRead, type DatabaseRequest } from './support/wire';
 
 // The app under network faults, in Chromium against the sandbox: the database out of reach at
 // start-up or for a while in the middle of a session, and the backend down, failing or slow.
@@ -206,8 +206,8 @@ function shortCut(matches: (request: DatabaseRequest) => boolean, ms = 3000) {
   };
 }
 
-/** A get whose path ends in `suffix` (each context has one rider, so the suffix names the node). */
-const isGet = (suffix: string) => (r: DatabaseRequest) => r.action === 'g' && `/${r.path}`.endsWith(suffix);
+/** A one-time read whose path ends in `suffix` (each context has one rider, so the suffix names the node). */
+const isGet = (suffix: string) => (r: DatabaseRequest) => isRead(r.action) && `/${r.path}`.endsWith(suffix);
 
 describe.concurrent('the database out of reach at start-up', () => {
   it.for([

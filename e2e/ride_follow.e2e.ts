@@ -4,7 +4,7 @@ import { e2eUrls } from './ports';
 import { closeSharedBrowser, openApp, settleMap, showHomeAt, tapCentreMarker, waitForOverlayGone, waitForStack } from './support/app';
 import { breakBackend, watchPageErrors } from './support/faults';
 import { addCard, addOwnScooter, addOwnZone, newRider, ownSpot, rest, type RiderSession, type Spot } from './support/riders';
-import { databaseRequest } from './support/wire';
+import { databaseRequest, isRead } from './support/wire';
 
 // The ride follows the service's record live, in Chromium against the sandbox: a ride the service
 // starts or ends shows on the screen without a restart, whether or not the app's own request got
@@ -63,7 +63,7 @@ async function open(rider: Rider, at: Spot): Promise<Watched> {
         p.on('websocket', (ws) =>
           ws.on('framesent', ({ payload }) => {
             const request = typeof payload === 'string' ? databaseRequest(payload) : null;
-            if (request?.action === 'g' && request.path.replace(/^\//, '') === 'scooters') fleetReads++;
+            if (request && isRead(request.action) && request.path === 'scooters') fleetReads++;
           }),
         ),
       );

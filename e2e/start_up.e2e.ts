@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { closeSharedBrowser, openApp, stackNames, waitForStack } from './support/app';
 import { watchPageErrors } from './support/faults';
 import { newRider } from './support/riders';
-import { answerFrame, databaseRequest } from './support/wire';
+import { answerFrame, dataFrame, databaseRequest } from './support/wire';
 
 // The first screen, chosen from the local store and the rider's newest ride.
 
@@ -60,6 +60,31 @@ describe('start-up', () => {
     await context.close();
   });
 
+  it('a signed-in start asks for the shared data at once without a token; the token joins the same connection before the rider’s read', async () => {
+    const rider = await newRider({ history: { '2026-03-01T08:00:00Z': { scootersPhoneNumber: '+37250000001', endRide: '2026-03-01T08:10:00Z' } } });
+    const sent: string[] = [];
+    let connections = 0;
+    const { context, page } = await openApp({
+      rider,
+      deviceId: rider.deviceId,
+      interceptDatabase: (frame) => {
+        const request = databaseRequest(frame);
+        if (request) sent.push(request.action === 'auth' ? 'auth' : request.path);
+        return false;
+      },
+      beforeOpen: async (c) => {
+        c.on('page', (p) => p.on('websocket', () => connections++));
+      },
+    });
+    expect(await firstScreen(page)).toEqual(['Home']);
+    const at = (what: string) => sent.indexOf(what);
+    expect(at('parkingArea')).toBeGreaterThanOrEqual(0);
+    expect(at('parkingArea')).toBeLessThan(at('auth'));
+    expect(at('auth')).toBeLessThan(at(`users/${rider.uid}/history`));
+    expect(connections).toBe(1);
+    await context.close();
+  });
+
   it('a signed-out start whose screens cannot be fetched puts Loading back with a message', async () => {
     const { context, page } = await openApp({
       beforeOpen: (c) => c.route(/\/assets\/app_frame-[^/]*\.js$/, (route) => route.abort('connectionrefused')),
@@ -84,25 +109,31 @@ describe('start-up', () => {
     await context.close();
   });
 
-  it('a broken parkingArea gives a message with a way to try again, not an endless Loading', async () => {
-    const { context, page } = await openApp({ interceptDatabase: breakParkingArea });
+  it.each([
+    ['signed out', 'Welcome'],
+    ['signed in', 'Home'],
+  ])('%s, a broken parkingArea gives a message with a way to try again, not an endless Loading', async (who, first) => {
+    const rider = who === 'signed in' ? await newRider() : undefined;
+    const { context, page } = await openApp({ rider, deviceId: rider?.deviceId, interceptDatabase: breakParkingArea() });
     const dialog = page.getByRole('dialog', { name: 'The service is not available right now. Please try again later.' });
     await dialog.waitFor({ timeout: 30000 });
     await waitForStack(page, ['Loading']);
     await dialog.getByRole('button', { name: 'Try again' }).click();
-    expect(await firstScreen(page)).toEqual(['Welcome']);
+    expect(await firstScreen(page)).toEqual([first]);
     await context.close();
   });
 });
 
-let broken = true;
-
 /** Answers the first read of parkingArea with a zone whose vertex does not read as a number. */
-function breakParkingArea(fromClient: string, answer: (toClient: string) => void): boolean {
-  if (!broken) return false;
-  const request = databaseRequest(fromClient);
-  if (request?.action !== 'g' || request.path !== 'parkingArea') return false;
-  broken = false;
-  answer(answerFrame(request.r, 'ok', { bad: [{ latitude: 'north', longitude: 25 }] }));
-  return true;
+function breakParkingArea(): (fromClient: string, answer: (toClient: string) => void) => boolean {
+  let broken = true;
+  return (fromClient, answer) => {
+    if (!broken) return false;
+    const request = databaseRequest(fromClient);
+    if (request?.action !== 'q' || request.path !== 'parkingArea') return false;
+    broken = false;
+    answer(dataFrame('parkingArea', { bad: [{ latitude: 'north', longitude: 25 }] }));
+    answer(answerFrame(request.r, 'ok', {}));
+    return true;
+  };
 }

@@ -1,11 +1,10 @@
-import { sandboxOptionsFromEnv, startSandbox, type Sandbox } from './sandbox';
+import { sandboxOptionsFromEnv, startSandbox, type Sandbox, type SandboxOptions } from './sandbox';
 
 // The sandbox run by hand in a terminal (`npm run sandbox`, `npm start`): settings from the
 // environment, time-stamped log lines, and a clean stop on Ctrl-C.
 
 /** Starts the sandbox; a sandbox that cannot start ends the process with the reason. */
-export async function startSandboxInForeground(): Promise<{ sandbox: Sandbox; dataDir: string }> {
-  const options = sandboxOptionsFromEnv();
+export async function startSandboxInForeground(options: SandboxOptions = sandboxOptionsFromEnv()): Promise<{ sandbox: Sandbox; dataDir: string }> {
   const stamp = () => new Date().toTimeString().slice(0, 8);
   options.log = (line) => console.log(`${stamp()}  ${line}`);
   const sandbox = await startSandbox(options).catch((error: unknown) => {

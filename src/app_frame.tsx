@@ -83,6 +83,11 @@ export function preloadFirstScreens(signedIn: boolean): Promise<unknown> {
   return Promise.all(names.map((name) => preloadScreen(name)));
 }
 
+/** The code of the chosen first screen: waits for that screen alone, not for the others. */
+export function firstScreenCode(name: FirstScreen): Promise<void> {
+  return preloadScreen(name);
+}
+
 const firstRoutes = { Welcome: routes.welcome, Ride: routes.ride, Home: routes.home };
 
 /** Mounts the application frame with the first screen alone on the stack, and `message` over it. */

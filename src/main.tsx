@@ -3,7 +3,7 @@ import '@fontsource/lexend-deca/400.css';
 import '@fontsource/raleway/400.css';
 import { cloudOptions } from './firebase_options';
 import { giveCardSdkKey } from './platform/card_sdk';
-import { initializeFirebase } from './platform/firebase';
+import { databaseConnected, initializeFirebase } from './platform/firebase';
 import { localStore, storedUid } from './platform/local_store';
 import { initializeMapRenderer } from './platform/map_renderer';
 import { runsInNativeShell } from './platform/native_shell';
@@ -24,8 +24,28 @@ let frameShown = false;
 
 const appFrameModule = (): Promise<AppFrameModule> => (appFrame ??= import('./app_frame'));
 
+/**
+ * A stored rider's sign-in: Auth starts once the shared reads are on their way over a connection
+ * without a token (they need none), and its token joins that connection before the rider's reads.
+ */
+async function signInStoredRider(): Promise<void> {
+  const auth = import('./platform/firebase_auth');
+  await databaseConnected();
+  await (await auth).signInDatabase();
+}
+
+/** The map's code, style and workers, made ready while a stored rider's start reads its data. */
+function preloadMap(): void {
+  import('./platform/map_view')
+    .then((mapView) => mapView.preloadMap())
+    .catch(() => undefined);
+}
+
 async function loadAndShowFirstScreen(): Promise<void> {
   const data = loadMapData();
+  const riderSignIn = storedUid() === undefined ? null : signInStoredRider();
+  riderSignIn?.catch(() => undefined);
+  if (riderSignIn) preloadMap();
   // A signed-out rider's first screen is the build's prerendered Welcome; React loads once it shows.
   // Otherwise React and the screens load beside the data, fetched once the first read is on its way.
   const prerendered = !frameShown && storedUid() === undefined && hasPrerenderedWelcome();
@@ -39,9 +59,11 @@ async function loadAndShowFirstScreen(): Promise<void> {
       await takeOverPrerenderedWelcome();
       return;
     }
+    await riderSignIn;
     const first = await chooseFirstScreen();
-    await screensCode;
-    (await appFrameModule()).showFirstScreen(first.screen, first.message);
+    const frame = await appFrameModule();
+    await frame.firstScreenCode(first.screen);
+    frame.showFirstScreen(first.screen, first.message);
   } catch (error) {
     (await appFrameModule()).showStartUpFailure(startUpFailureMessage(error), () => void loadAndShowFirstScreen());
   }
@@ -77,8 +99,6 @@ export async function main(): Promise<void> {
   await localStore().load();
   await lockPortrait();
   initializeFirebase(cloudOptions);
-  // A signed-in rider's reads need the ID token from the first one on.
-  if (storedUid() !== undefined) (await import('./platform/firebase_auth')).firebaseAuth();
   await loadAndShowFirstScreen();
   // Once the first screen shows: the shell is cached for the next start, offline included.
   await registerServiceWorker();

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page, Route, WebSocketRoute } from 'playwright-core';
 import { e2eUrls } from '../ports';
-import { answerFrame, databaseRequest, valueAt, type DatabaseInterceptor, type DatabaseRequest, type Json } from './wire';
+import { answerFrame, dataFrame, databaseRequest, isRead, valueAt, type DatabaseInterceptor, type DatabaseRequest, type Json } from './wire';
 
 // Faults a test injects: the app's link to the database cut or refused, the backend refused,
 // lost, failing or slow, nodes the app reads rewritten in its view, requests refused as the access
@@ -158,6 +158,8 @@ export const INJECTED_FAULT_MESSAGES: readonly RegExp[] = [
   /^Failed to load resource: net::ERR_[A-Z_]+$/,
   /^Failed to load resource: the server responded with a status of \d{3}/,
   /^Loading the font 'data:font\/woff2;base64,.*violates .*font-src/s,
+  // The SDK's frame sent in the moment between a cut of the link and the SDK seeing it closed.
+  /^WebSocket is already in CLOSING or CLOSED state\.$/,
 ];
 
 /**
@@ -184,16 +186,23 @@ export function watchPageErrors(context: BrowserContext, harmless: readonly RegE
  * answered from `tree` instead of the database. Queries (limits, orders) are not served.
  */
 export function serveReads(tree: Record<string, Json>): DatabaseInterceptor {
+  const served = (path: string) => Object.keys(tree).find((p) => path === p || path.startsWith(`${p}/`));
   return (fromClient, answer) => {
     const request = databaseRequest(fromClient);
-    if (!request || request.action !== 'g' || Object.keys(request.query).length > 0) return false;
-    for (const [path, value] of Object.entries(tree)) {
-      if (request.path !== path && !request.path.startsWith(`${path}/`)) continue;
-      const below = request.path === path ? [] : request.path.slice(path.length + 1).split('/');
-      answer(answerFrame(request.r, 'ok', valueAt(value, below)));
+    if (!request || Object.keys(request.query).length > 0) return false;
+    const at = served(request.path);
+    if (at === undefined) return false;
+    // The end of a listen that was served here: the server never saw it.
+    if (request.action === 'n') {
+      answer(answerFrame(request.r, 'ok', {}));
       return true;
     }
-    return false;
+    if (!isRead(request.action)) return false;
+    const below = request.path === at ? [] : request.path.slice(at.length + 1).split('/');
+    const value = valueAt(tree[at], below);
+    if (request.action === 'q') answer(dataFrame(request.path, value));
+    answer(answerFrame(request.r, 'ok', request.action === 'q' ? {} : value));
+    return true;
   };
 }
 

@@ -27,6 +27,16 @@ export function databaseRequest(frame: string): DatabaseRequest | null {
   return { r: d.r, action: d.a, path, query };
 }
 
+/** A one-time read: a get, or the listen of a read that takes only the first value. */
+export function isRead(action: string): boolean {
+  return action === 'g' || action === 'q';
+}
+
+/** The data a listen on `path` (no leading "/") gets, pushed before the listen's "ok". */
+export function dataFrame(path: string, data: Json): string {
+  return JSON.stringify({ t: 'd', d: { a: 'd', b: { p: path, d: data } } });
+}
+
 /** The server's answer to request `r`: its status ("ok", "permission_denied", ...) and data. */
 export function answerFrame(r: number, status: string, data: Json): string {
   return JSON.stringify({ t: 'd', d: { r, b: { s: status, d: data } } });

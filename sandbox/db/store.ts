@@ -302,8 +302,8 @@ export class DurableTree {
     await rename(temporary, this.snapshotPath);
     await syncFile(this.options.dir, 'r');
     await ftruncateFd(this.journalFd, 0);
-    await fsyncFd(this.journalFd);
     this.journalSize = 0;
+    await fsyncFd(this.journalFd);
     this.sinceSnapshot = 0;
   }
 

@@ -1,4 +1,4 @@
-import type { ComponentType, ReactElement } from 'react';
+import { useEffect, type ComponentType, type ReactElement } from 'react';
 import { lazyScreen, type LazyScreen } from './lazy_screen';
 import type { ScreenArgs, ScreenName, ScreenRoute } from './routes';
 
@@ -21,10 +21,44 @@ const screens: Registry = {
   Support: lazyScreen(() => import('../screens/support')),
 };
 
-/** The screen a route names, with the route's arguments. */
-export function renderScreen(route: ScreenRoute): ReactElement {
+/** The screens each screen can open: their code is fetched while it shows, so none opens blank. */
+const opens: { readonly [N in ScreenName]: readonly ScreenName[] } = {
+  Welcome: ['Login'],
+  Login: ['Otp'],
+  Otp: ['Home', 'Ride', 'Login'],
+  Home: ['Wallet', 'Scanner', 'History', 'Support', 'Ride', 'Welcome'],
+  Ride: ['Home', 'Support'],
+  Scanner: [],
+  Wallet: ['Profile', 'Webview'],
+  Profile: [],
+  Webview: ['Home'],
+  History: [],
+  Support: [],
+};
+
+/** Fetches the code of the screens `name` can open, once the browser has a moment. */
+function usePreloadedNext(name: ScreenName): void {
+  useEffect(() => {
+    const fetchNext = () => {
+      for (const next of opens[name]) screens[next].preload().catch(() => undefined);
+    };
+    const idle = window.requestIdleCallback?.(fetchNext, { timeout: 1000 });
+    if (idle === undefined) fetchNext();
+    return () => {
+      if (idle !== undefined) window.cancelIdleCallback(idle);
+    };
+  }, [name]);
+}
+
+function ShownScreen({ route }: { route: ScreenRoute }) {
+  usePreloadedNext(route.name);
   const Screen = screens[route.name].Screen as ComponentType<ScreenArgs[typeof route.name]>;
   return <Screen {...route.args} />;
+}
+
+/** The screen a route names, with the route's arguments. */
+export function renderScreen(route: ScreenRoute): ReactElement {
+  return <ShownScreen route={route} />;
 }
 
 /** Fetches a screen's code ahead of its first showing. */

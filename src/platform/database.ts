@@ -10,6 +10,7 @@ import {
   startAt,
   update,
   type DataSnapshot,
+  type Query,
 } from 'firebase/database';
 import type { DbValue } from '../rules/db_text';
 import { remoteTimeoutMs } from '../settings';
@@ -41,8 +42,13 @@ export interface OrderedQuery {
   startAt?: string | number | boolean | null;
 }
 
+export interface ReadOptions {
+  /** A node of many children (the fleet, the zones): read the way that costs least for its size. */
+  large?: boolean;
+}
+
 export interface DatabaseAdapter {
-  readOnce(path: string): Promise<DbSnapshot>;
+  readOnce(path: string, options?: ReadOptions): Promise<DbSnapshot>;
   readLimitToLast(path: string, n: number): Promise<DbSnapshot>;
   update(path: string, values: Record<string, DbValue>): Promise<void>;
   /** Follows a query live; returns the function that stops following. */
@@ -102,9 +108,26 @@ export function toDbSnapshot(s: DataSnapshot): DbSnapshot {
   };
 }
 
+/**
+ * The node's value by a listener that is removed after its first value. The SDK's get also turns
+ * every reply into a log text, logging on or off, which for a large node costs more than the read.
+ */
+export function firstValue(q: Query, path: string): Promise<DataSnapshot> {
+  let stop = (): void => undefined;
+  const value = new Promise<DataSnapshot>((resolve, reject) => {
+    stop = onValue(q, resolve, reject, { onlyOnce: true });
+  });
+  return withTimeout(value, remoteTimeoutMs, `Reading ${path}`).catch((error: unknown) => {
+    stop();
+    throw databaseFailure(error, path);
+  });
+}
+
 export const firebaseDatabaseAdapter: DatabaseAdapter = {
-  async readOnce(path) {
-    const snapshot = await withTimeout(get(ref(firebaseDatabase(), path)), remoteTimeoutMs, `Reading ${path}`).catch(failing(path));
+  async readOnce(path, options) {
+    const at = ref(firebaseDatabase(), path);
+    if (options?.large) return toDbSnapshot(await firstValue(at, path));
+    const snapshot = await withTimeout(get(at), remoteTimeoutMs, `Reading ${path}`).catch(failing(path));
     return toDbSnapshot(snapshot);
   },
   async readLimitToLast(path, n) {

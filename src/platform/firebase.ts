@@ -1,5 +1,5 @@
 import { initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
+import { connectDatabaseEmulator, getDatabase, onValue, ref, type Database } from 'firebase/database';
 import { databaseEmulatorHost, databaseEmulatorPort, useEmulators } from '../settings';
 import type { CloudOptions } from '../settings';
 
@@ -41,4 +41,20 @@ export function firebaseDatabase(): Database {
     if (useEmulators) connectDatabaseEmulator(database, databaseEmulatorHost, databaseEmulatorPort);
   }
   return database;
+}
+
+/** Resolves once the database's connection is open (at once when it is open already). */
+export function databaseConnected(): Promise<void> {
+  return new Promise((resolve) => {
+    let connected = false;
+    const listener = { stop: (): void => undefined };
+    // When the SDK knows the answer already it calls back at once, before `stop` is set.
+    listener.stop = onValue(ref(firebaseDatabase(), '.info/connected'), (snapshot) => {
+      if (connected || snapshot.val() !== true) return;
+      connected = true;
+      listener.stop();
+      resolve();
+    });
+    if (connected) listener.stop();
+  });
 }

@@ -1,4 +1,4 @@
-import { browserLocalPersistence, connectAuthEmulator, initializeAuth, type Auth } from 'firebase/auth';
+import { browserLocalPersistence, connectAuthEmulator, initializeAuth, onIdTokenChanged, type Auth } from 'firebase/auth';
 import { authEmulatorUrl, useEmulators } from '../settings';
 import { firebaseApp } from './firebase';
 
@@ -14,4 +14,20 @@ export function firebaseAuth(): Auth {
     if (useEmulators) connectAuthEmulator(auth, authEmulatorUrl, { disableWarnings: true });
   }
   return auth;
+}
+
+/**
+ * Settles the stored sign-in and resolves once the database's connection has been handed its
+ * token (or none, when the stored sign-in is gone). The database registers its token listener a
+ * few microtasks after Auth is created, and Auth calls its listeners in the order they came.
+ */
+export async function signInDatabase(): Promise<void> {
+  const auth = firebaseAuth();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await new Promise<void>((resolve) => {
+    const stop = onIdTokenChanged(auth, () => {
+      stop();
+      resolve();
+    });
+  });
 }

@@ -36,14 +36,31 @@ describe('map features', () => {
     expect(zoneRing(points)).toEqual(ring);
   });
 
-  it('gives one polygon per zone, longitude first', () => {
+  it('gives each zone a polygon for its fill and a line for its outline, longitude first', () => {
     const zones = zoneCollection([
       { id: 'north', points: [a, b, c] },
       { id: 'empty', points: [] },
     ]);
-    expect(zones.features).toHaveLength(1);
-    expect(zones.features[0].properties).toEqual({ id: 'north' });
-    expect(zones.features[0].geometry.coordinates[0][0]).toEqual([25.3, 59.3]);
+    const ring = [[25.3, 59.3], [25.3, 59.4], [25.4, 59.4], [25.3, 59.3]];
+    expect(zones.features).toEqual([
+      { type: 'Feature', geometry: { type: 'Polygon', coordinates: [ring] }, properties: { id: 'north' } },
+      { type: 'Feature', geometry: { type: 'LineString', coordinates: ring }, properties: { id: 'north' } },
+    ]);
+  });
+
+  it('outlines a zone of two vertices, which has no area to fill, along its one edge and back', () => {
+    const outline = zoneCollection([{ id: 'edge', points: [a, b] }]).features.find((f) => f.geometry.type === 'LineString');
+    expect(outline?.geometry.coordinates).toEqual([[25.3, 59.3], [25.3, 59.4], [25.3, 59.3], [25.3, 59.3]]);
+  });
+
+  it('fills the polygons and draws the outlines from the lines, each layer only its own kind', () => {
+    const layers = overlayLayers();
+    const filterOf = (id: string) => {
+      const layer = layers.find((l) => l.id === id);
+      return layer && 'filter' in layer ? layer.filter : undefined;
+    };
+    expect(filterOf('parking-zones-fill')).toEqual(['==', ['geometry-type'], 'Polygon']);
+    expect(filterOf('parking-zones-line')).toEqual(['==', ['geometry-type'], 'LineString']);
   });
 
   it('gives one point per marker, named by its icon', () => {

@@ -44,6 +44,12 @@ export interface PolygonFeature {
   properties: { id: string };
 }
 
+export interface OutlineFeature {
+  type: 'Feature';
+  geometry: { type: 'LineString'; coordinates: Position[] };
+  properties: { id: string };
+}
+
 export interface FeatureCollection<F> {
   type: 'FeatureCollection';
   features: F[];
@@ -86,16 +92,20 @@ export function zoneRing(points: readonly GeoPoint[]): Position[] {
   return ring;
 }
 
-export function zoneCollection(polygons: readonly MapPolygon[]): FeatureCollection<PolygonFeature> {
+/** Each zone as a polygon, for its fill, and as a line along its ring, for its outline: a zone
+ *  without area (two vertices) has no fill to draw but still an outline. */
+export function zoneCollection(polygons: readonly MapPolygon[]): FeatureCollection<PolygonFeature | OutlineFeature> {
   return {
     type: 'FeatureCollection',
     features: polygons
       .filter((z) => z.points.length > 0)
-      .map((z) => ({
-        type: 'Feature',
-        geometry: { type: 'Polygon', coordinates: [zoneRing(z.points)] },
-        properties: { id: z.id },
-      })),
+      .flatMap((z): (PolygonFeature | OutlineFeature)[] => {
+        const ring = zoneRing(z.points);
+        return [
+          { type: 'Feature', geometry: { type: 'Polygon', coordinates: [ring] }, properties: { id: z.id } },
+          { type: 'Feature', geometry: { type: 'LineString', coordinates: ring }, properties: { id: z.id } },
+        ];
+      }),
   };
 }
 
@@ -121,12 +131,14 @@ export function overlayLayers(): AddLayerObject[] {
       id: 'parking-zones-fill',
       type: 'fill',
       source: SOURCE.zones,
+      filter: ['==', ['geometry-type'], 'Polygon'],
       paint: { 'fill-color': colors.zoneOrange, 'fill-opacity': colors.zoneFillOpacity },
     },
     {
       id: 'parking-zones-line',
       type: 'line',
       source: SOURCE.zones,
+      filter: ['==', ['geometry-type'], 'LineString'],
       paint: { 'line-color': colors.zoneOrange, 'line-width': 1 },
     },
     {

@@ -35,6 +35,18 @@ export interface MapViewProps<M extends MapMarker> {
 
 export const MAP_FAILED_TEXT = 'The map cannot be shown on this device.';
 
+type MapLibreModule = typeof import('./maplibre_map');
+let mapCode: Promise<MapLibreModule> | null = null;
+
+/** MapLibre and the map's own code, fetched once; a failed fetch is tried again at the next use. */
+function mapLibreModule(): Promise<MapLibreModule> {
+  mapCode ??= import('./maplibre_map').catch((error: unknown) => {
+    mapCode = null;
+    throw error;
+  });
+  return mapCode;
+}
+
 function MapLibreView<M extends MapMarker>(props: MapViewProps<M>) {
   const container = useRef<HTMLDivElement>(null);
   const latest = useRef(props);
@@ -49,7 +61,7 @@ function MapLibreView<M extends MapMarker>(props: MapViewProps<M>) {
   useEffect(() => {
     let closed = false;
     let made: MapHandle<M> | null = null;
-    import('./maplibre_map')
+    mapLibreModule()
       .then(({ createMap }) => {
         const element = container.current;
         if (closed || !element) return;
@@ -115,11 +127,29 @@ export function setMapViewImplementation(view: ComponentType<MapViewProps<MapMar
   implementation = view;
 }
 
-/** The map style: the deployment's style URL, or the style asset delivered with the app. */
-export async function loadMapStyle(): Promise<MapStyle> {
+async function fetchMapStyle(): Promise<MapStyle> {
   if (mapStyleUrl !== '') return mapStyleUrl;
   const url = `${import.meta.env.BASE_URL}${MAP_STYLE_ASSET}`;
   const response = await withTimeout(fetch(url), remoteTimeoutMs, `Loading ${url}`);
   if (!response.ok) throw new Error(`Loading ${url}: ${response.status}`);
   return JSON.parse(await response.text()) as MapStyle;
+}
+
+let styleText: Promise<MapStyle> | null = null;
+
+/**
+ * The map style: the deployment's style URL, or the style asset delivered with the app, fetched
+ * once (again after a failure); each map gets its own copy, since a map may change the one it has.
+ */
+export async function loadMapStyle(): Promise<MapStyle> {
+  styleText ??= fetchMapStyle().catch((error: unknown) => {
+    styleText = null;
+    throw error;
+  });
+  return structuredClone(await styleText);
+}
+
+/** Fetches the map's code and style and starts its workers, so that the next map shows at once. */
+export async function preloadMap(): Promise<void> {
+  await Promise.all([mapLibreModule().then(({ warmUp }) => warmUp()), loadMapStyle()]);
 }

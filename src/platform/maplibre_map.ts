@@ -1,4 +1,4 @@
-import { Map as MapLibreMap, NavigationControl, setWorkerUrl, type GeoJSONSource, type MapLayerMouseEvent } from 'maplibre-gl';
+import { Map as MapLibreMap, NavigationControl, prewarm, setWorkerUrl, type GeoJSONSource, type MapLayerMouseEvent } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { geoPoint, type GeoPoint } from '../rules/geo_point';
@@ -20,6 +20,11 @@ import {
 // zones as a fill and a line layer, the own position as a circle layer. Loaded with its screens.
 
 setWorkerUrl(workerUrl);
+
+/** Starts the map's workers ahead of the first map. */
+export function warmUp(): void {
+  prewarm();
+}
 
 export type MapStyle = NonNullable<Parameters<MapLibreMap['setStyle']>[0]>;
 
@@ -83,7 +88,6 @@ export function createMap<M extends MapMarker>(container: HTMLElement, o: MapOpt
 
   let styleReady = false;
   let markers: readonly M[] = [];
-  let byId = new Map<string, M>();
   let polygons: readonly MapPolygon[] = [];
   let ownPosition: GeoPoint | null = null;
   const icons = new Map<string, Promise<DecodedIcon>>();
@@ -135,7 +139,8 @@ export function createMap<M extends MapMarker>(container: HTMLElement, o: MapOpt
 
   map.on('click', MARKER_LAYER, (e: MapLayerMouseEvent) => {
     const id: unknown = e.features?.[0]?.properties.id;
-    const marker = typeof id === 'string' ? byId.get(id) : undefined;
+    // A tap is rare beside the markers' number: a search keeps no second index of them all.
+    const marker = typeof id === 'string' ? markers.find((m) => m.id === id) : undefined;
     if (!marker) return;
     // As on a phone's map: the camera centres on the tapped marker, and the tap goes on to the screen.
     map.easeTo({ center: [marker.position.longitude, marker.position.latitude] });
@@ -162,7 +167,6 @@ export function createMap<M extends MapMarker>(container: HTMLElement, o: MapOpt
     setMarkers(next) {
       if (sameMarkers(markers, next)) return;
       markers = next;
-      byId = new Map(next.map((m) => [m.id, m]));
       const version = ++markerVersion;
       busy();
       const pending = [...new Set(next.map((m) => m.icon))].map((icon) => {

@@ -34,9 +34,45 @@ function folded(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
-/** The countries whose name contains the query; all of them for a blank query. */
+/** Codes a country goes by besides its ISO code. */
+const OTHER_CODES: Readonly<Record<string, readonly string[]>> = { GB: ['UK'] };
+
+const ownNames = new Map<string, string>();
+
+/** The country's name in its main language ("Eesti" for EE): the region's likeliest language. */
+export function ownName(isoCode: string): string {
+  let name = ownNames.get(isoCode);
+  if (name === undefined) {
+    const language = new Intl.Locale(`und-${isoCode}`).maximize().language;
+    name = new Intl.DisplayNames([language], { type: 'region', fallback: 'code' }).of(isoCode) ?? isoCode;
+    ownNames.set(isoCode, name);
+  }
+  return name;
+}
+
+function hasCode(country: Country, code: string): boolean {
+  const upper = code.toUpperCase();
+  return country.isoCode === upper || (OTHER_CODES[country.isoCode] ?? []).includes(upper);
+}
+
+/**
+ * The countries a search finds, all of them for a blank query. Digits, with or without "+",
+ * find the calling codes they begin, the exact ones first. Letters find a two-letter code
+ * (those first) and any part of the English name or of the name in the country's own language.
+ */
 export function filterCountries(countries: readonly Country[], query: string): Country[] {
-  const q = folded(query.trim());
-  if (q === '') return [...countries];
-  return countries.filter((c) => folded(c.name).includes(q));
+  const trimmed = query.trim();
+  if (trimmed === '') return [...countries];
+  const calling = /^\+?(\d+)$/.exec(trimmed);
+  if (calling) {
+    const digits = calling[1];
+    const exact = countries.filter((c) => c.callingCode === digits);
+    return [...exact, ...countries.filter((c) => c.callingCode !== digits && c.callingCode.startsWith(digits))];
+  }
+  const q = folded(trimmed);
+  const byCode = trimmed.length === 2 ? countries.filter((c) => hasCode(c, trimmed)) : [];
+  const byName = countries.filter(
+    (c) => !byCode.includes(c) && (folded(c.name).includes(q) || folded(ownName(c.isoCode)).includes(q)),
+  );
+  return [...byCode, ...byName];
 }

@@ -74,6 +74,10 @@ beforeEach(() => {
   );
   permissionAnswers('granted');
   fixAt({ latitude: 59.4, longitude: 190 });
+});
+
+/** Shows Home; its map asks for the style and the fleet at once. */
+function showHome(): void {
   screenStack.resetTo({ name: 'Home', element: <Home /> });
   render(
     <>
@@ -81,7 +85,7 @@ beforeEach(() => {
       <SnackBarHost />
     </>,
   );
-});
+}
 
 afterEach(() => {
   setDatabaseAdapter(firebaseDatabaseAdapter);
@@ -96,6 +100,7 @@ const fleetReloaded = () => waitFor(() => expect(home()).toHaveAttribute('aria-b
 
 describe('Home', () => {
   it('applies the style, reloads the fleet and shows the new markers at the redraw that follows', async () => {
+    showHome();
     expect(screen.queryByRole('button', { name: /^Scooter/ })).toBeNull();
     await fleetReloaded();
     expect(map.controller.calls).toEqual(['setStyle']);
@@ -105,6 +110,7 @@ describe('Home', () => {
   });
 
   it('opens the card of a tapped marker with its key and display number', async () => {
+    showHome();
     await fleetReloaded();
     await userEvent.click(screen.getByRole('button', { name: 'Scooter s2' }));
     expect(vi.mocked(showScooterInfo).mock.calls).toEqual([['s2', 2]]);
@@ -144,6 +150,7 @@ describe('Home', () => {
   });
 
   it('moves the camera to the fix, wrapped onto the map, and shows the own position', async () => {
+    showHome();
     await fleetReloaded();
     const region = screen.getByRole('region', { name: 'Map' });
     expect(region).toHaveAttribute('data-my-location', 'false');
@@ -155,6 +162,7 @@ describe('Home', () => {
 
   it('shows the own position but keeps the camera when located before the fleet reload ends', async () => {
     database.hold('scooters');
+    showHome();
     await waitFor(() => expect(map.controller.calls).toEqual(['setStyle']));
     await userEvent.click(screen.getByRole('button', { name: 'My location' }));
     const region = screen.getByRole('region', { name: 'Map' });
@@ -168,6 +176,7 @@ describe('Home', () => {
 
   it('never moves the camera when the fleet reload failed', async () => {
     database.fail('scooters');
+    showHome();
     await fleetReloaded();
     await userEvent.click(screen.getByRole('button', { name: 'My location' }));
     await waitFor(() => expect(screen.getByRole('region', { name: 'Map' })).toHaveAttribute('data-my-location', 'true'));
@@ -176,6 +185,7 @@ describe('Home', () => {
 
   it('stays silent when the position cannot be had', async () => {
     fixAt(new Error('location off'));
+    showHome();
     await fleetReloaded();
     await userEvent.click(screen.getByRole('button', { name: 'My location' }));
     await act(async () => undefined);
@@ -189,6 +199,7 @@ describe('Home', () => {
     ['restricted', 'restricted', 'restricted', false],
   ])('locates by the second answer only (%s)', async (_name, first, second, moves) => {
     permissionAnswers(first, second);
+    showHome();
     await fleetReloaded();
     await userEvent.click(screen.getByRole('button', { name: 'My location' }));
     await act(async () => undefined);
@@ -202,6 +213,7 @@ describe('Home', () => {
     ['SCAN', 'camera'],
   ])('%s with the permission blocked offers the settings', async (button, kind) => {
     const settings = permissionAnswers('granted', 'permanentlyDenied');
+    showHome();
     await fleetReloaded();
     await userEvent.click(screen.getByRole('button', { name: button }));
     const dialog = await screen.findByRole('dialog', { name: PERMISSION_TEXT[kind] });
@@ -218,6 +230,7 @@ describe('Home', () => {
     ['denied', ['Home']],
   ])('SCAN with the camera %s', async (answer, screens) => {
     permissionAnswers('denied', answer);
+    showHome();
     await userEvent.click(screen.getByRole('button', { name: 'SCAN' }));
     await waitFor(() => expect(asked).toHaveLength(2));
     await act(async () => undefined);
@@ -226,6 +239,7 @@ describe('Home', () => {
   });
 
   it('opens the drawer from the menu button', async () => {
+    showHome();
     await userEvent.click(screen.getByRole('button', { name: 'Menu' }));
     expect(openNavBar).toHaveBeenCalledTimes(1);
   });

@@ -4,12 +4,12 @@ import { phoneAuth } from '../platform/phone_auth';
 import { colors } from '../theme';
 import { AccountScreen } from '../widgets/account_layout';
 import { ESTONIA, flagEmoji, type Country } from '../rules/countries';
+import { fullPhoneNumber } from '../rules/phone_number';
 import { showCountrySheet } from '../widgets/country_sheet';
 import { loadingOverlay, showBlockingOverlay } from '../widgets/loading_overlay';
 import { appendDigit, dropLastDigit, NumericKeypad } from '../widgets/numeric_keypad';
 import { BackButton, Divider } from '../widgets/round_button';
 import {
-  fullPhoneNumber,
   PHONE_DIGITS_MAX,
   signInContinuation,
   verificationFailure,

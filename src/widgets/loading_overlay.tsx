@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useStackEntries } from '../navigation/screen_stack';
 import { createStore, useStore } from '../store';
 import { colors } from '../theme';
 import { Spinner } from './spinner';
@@ -55,6 +56,7 @@ export function showBlockingOverlay(status?: string): void {
 
 export function LoadingOverlayHost() {
   const s = useStore(overlay);
+  const dialogOnTop = useStackEntries().at(-1)?.kind === 'dialog';
   const [rendered, setRendered] = useState(s.visible);
   const [status, setStatus] = useState(s.status);
   if (s.visible && (!rendered || status !== s.status)) {
@@ -66,7 +68,8 @@ export function LoadingOverlayHost() {
     const timer = setTimeout(() => setRendered(false), FADE_MS);
     return () => clearTimeout(timer);
   }, [s.visible]);
-  if (!rendered) return null;
+  // A dialog over the stack takes the overlay's place at once: the two never fade over each other.
+  if (!rendered || (!s.visible && dialogOnTop)) return null;
   const blocking = s.visible && !s.userInteraction;
   return (
     <div className="overlay-layer" style={{ pointerEvents: blocking ? 'auto' : 'none' }}>

@@ -54,6 +54,6 @@ export function zonePolygons(parkingArea: DbValue | null): ZonePolygon[] {
 }
 
 export async function getParkingPolygons(): Promise<ZonePolygon[]> {
-  const snapshot = await db().readOnce('parkingArea');
+  const snapshot = await db().readOnce('parkingArea', { large: true });
   return zonePolygons(snapshot.value);
 }

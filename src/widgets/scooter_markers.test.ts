@@ -1,7 +1,15 @@
-import { describe, expect, it } from 'vitest';
-import type { DbChild, DbValue } from '../platform/database';
+import { afterEach, describe, expect, it } from 'vitest';
+import { db, setDatabaseAdapter, type DatabaseAdapter, type DbChild, type DbValue } from '../platform/database';
 import type { MarkerIcon } from '../platform/marker_icon';
-import { addFleetMarkers, fleetMarker, type ScooterMarker } from './scooter_markers';
+import {
+  addFleetMarkers,
+  fleetMarker,
+  loadScooterMarkers,
+  replaceScooterMarkers,
+  sameDbValue,
+  scooterMarkers,
+  type ScooterMarker,
+} from './scooter_markers';
 
 const icon: MarkerIcon = { url: 'data:image/png;base64,', width: 100, height: 100 };
 
@@ -81,5 +89,101 @@ describe('addFleetMarkers', () => {
     expect(markers.size).toBe(2);
     expect(markers.get('a')?.position.latitude).toBe(1);
     expect(markers.get('b')?.position.latitude).toBe(59.337);
+  });
+});
+
+describe('sameDbValue', () => {
+  it.each<[DbValue | undefined, DbValue | undefined, boolean]>([
+    [7, 7, true],
+    [7, '7', false],
+    ['A-1', 'A-1', true],
+    [undefined, undefined, true],
+    [undefined, 0, false],
+    [true, true, true],
+    [{ a: 1, b: [2, 3] }, { b: [2, 3], a: 1 }, true],
+    [{ a: 1 }, { a: 1, b: 2 }, false],
+    [{ a: 1, b: 2 }, { a: 1, c: 2 }, false],
+    [[1, 2], [1, 2], true],
+    [[1, 2], [2, 1], false],
+    [[1], { 0: 1 }, false],
+  ])('%j and %j: %s', (a, b, same) => {
+    expect(sameDbValue(a, b)).toBe(same);
+    expect(sameDbValue(b, a)).toBe(same);
+  });
+});
+
+describe('an unchanged scooter keeps its marker', () => {
+  const otherIcon: MarkerIcon = { ...icon };
+
+  it.each<[string, DbValue, boolean]>([
+    ['nothing changed', good, true],
+    ['a field the map does not use changed', { ...good, totalRideMinutes: 20 }, true],
+    ['the same latitude written differently', { ...good, latitude: ' 59.3370 ' }, true],
+    ['the latitude changed', { ...good, latitude: '59.4' }, false],
+    ['the longitude changed', { ...good, longitude: '25.4' }, false],
+    ['the id changed', { ...good, id: 8 }, false],
+  ])('%s', (_name, next, kept) => {
+    const first = fleetMarker('a', good, icon);
+    if (!first) throw new Error('no marker');
+    const second = fleetMarker('a', next, otherIcon, first);
+    expect(second === first).toBe(kept);
+    if (!kept) expect(second?.icon).toBe(otherIcon);
+  });
+
+  it('a marker of another key is never taken', () => {
+    const first = fleetMarker('a', good, icon);
+    expect(fleetMarker('b', good, icon, first ?? undefined)).not.toBe(first);
+  });
+
+  it('a scooter that stopped qualifying gets no marker even with an earlier one', () => {
+    const first = fleetMarker('a', good, icon);
+    expect(fleetMarker('a', { ...good, available: false }, icon, first ?? undefined)).toBeNull();
+  });
+});
+
+describe('loadScooterMarkers', () => {
+  const original = db();
+  afterEach(() => setDatabaseAdapter(original));
+
+  function serveFleet(fleet: Record<string, DbValue>): void {
+    const adapter: DatabaseAdapter = {
+      ...original,
+      readOnce: async (path) => {
+        if (path !== 'scooters') throw new Error(`unexpected read of ${path}`);
+        const children = Object.entries(fleet).map(([key, value]) => ({ key, value }));
+        return { key: 'scooters', exists: true, value: fleet, children };
+      },
+    };
+    setDatabaseAdapter(adapter);
+  }
+
+  it('a reload, and a reload after the set was replaced, keep the objects of unchanged scooters', async () => {
+    replaceScooterMarkers();
+    serveFleet({ a: good, b: good });
+    await loadScooterMarkers(Promise.resolve(icon));
+    const [a, b] = [scooterMarkers.get('a'), scooterMarkers.get('b')];
+    serveFleet({ a: good, b: { ...good, latitude: '1' } });
+    await loadScooterMarkers(Promise.resolve(icon));
+    expect(scooterMarkers.get('a')).toBe(a);
+    expect(scooterMarkers.get('b')).not.toBe(b);
+    const b2 = scooterMarkers.get('b');
+
+    replaceScooterMarkers();
+    expect(scooterMarkers.size).toBe(0);
+    serveFleet({ a: good, b: { ...good, latitude: '1' }, c: good });
+    await loadScooterMarkers(Promise.resolve(icon));
+    expect([...scooterMarkers.keys()]).toEqual(['a', 'b', 'c']);
+    expect(scooterMarkers.get('a')).toBe(a);
+    expect(scooterMarkers.get('b')).toBe(b2);
+  });
+
+  it('after a ride, a scooter gone from the fleet is gone from the set', async () => {
+    replaceScooterMarkers();
+    serveFleet({ a: good, b: good });
+    await loadScooterMarkers(Promise.resolve(icon));
+    replaceScooterMarkers();
+    serveFleet({ a: good, b: { ...good, available: false } });
+    await loadScooterMarkers(Promise.resolve(icon));
+    expect([...scooterMarkers.keys()]).toEqual(['a']);
   });
 });

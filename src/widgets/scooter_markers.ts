@@ -17,8 +17,15 @@ export interface ScooterMarker {
 /** The process-wide set, at most one marker per scooter key. */
 export let scooterMarkers = new Map<string, ScooterMarker>();
 
+/**
+ * The markers of the set last replaced: the next load keeps those that have not changed, so the
+ * map sees the same objects and has nothing to redraw.
+ */
+let replaced = new Map<string, ScooterMarker>();
+
 /** Replaces the set with a new empty one (after a ride ends). */
 export function replaceScooterMarkers(): void {
+  replaced = scooterMarkers;
   scooterMarkers = new Map();
 }
 
@@ -30,8 +37,21 @@ function coordinate(value: DbValue | undefined): number | null {
   return typeof value === 'string' ? parseDecimal(value) : null;
 }
 
-/** The marker for one fleet child, or null when the child is skipped. */
-export function fleetMarker(key: string, record: DbValue, icon: MarkerIcon): ScooterMarker | null {
+/** Whether two database values are equal: texts, numbers and booleans by value, maps and lists by content. */
+export function sameDbValue(a: DbValue | undefined, b: DbValue | undefined): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || Array.isArray(a) !== Array.isArray(b)) return false;
+  const aKeys = Object.keys(a);
+  const bRecord = b as Record<string, DbValue>;
+  const aRecord = a as Record<string, DbValue>;
+  return aKeys.length === Object.keys(b).length && aKeys.every((k) => k in bRecord && sameDbValue(aRecord[k], bRecord[k]));
+}
+
+/**
+ * The marker for one fleet child, or null when the child is skipped. `earlier`, a marker of the
+ * same key from an earlier load, is the result itself when its position and id are unchanged.
+ */
+export function fleetMarker(key: string, record: DbValue, icon: MarkerIcon, earlier?: ScooterMarker): ScooterMarker | null {
   if (!isMap(record)) return null;
   const longitude = coordinate(record.longitude);
   if (longitude === null) return null;
@@ -41,13 +61,30 @@ export function fleetMarker(key: string, record: DbValue, icon: MarkerIcon): Sco
   const used = record.totalRideMinutes;
   const max = record.maxRideMinutes;
   if (typeof used !== 'number' || typeof max !== 'number' || !(used < max)) return null;
-  return { id: key, position: geoPoint(latitude, longitude), displayNumber: record.id, icon };
+  const position = geoPoint(latitude, longitude);
+  if (
+    earlier?.id === key &&
+    earlier.position.latitude === position.latitude &&
+    earlier.position.longitude === position.longitude &&
+    sameDbValue(earlier.displayNumber, record.id)
+  ) {
+    return earlier;
+  }
+  return { id: key, position, displayNumber: record.id, icon };
 }
 
-/** Adds the qualifying children, in order, to `markers`, replacing markers with the same id. */
-export function addFleetMarkers(markers: Map<string, ScooterMarker>, children: readonly DbChild[], icon: MarkerIcon): void {
+/**
+ * Adds the qualifying children, in order, to `markers`, replacing markers with the same id; an
+ * unchanged scooter keeps its marker of `markers` or else of `earlier`.
+ */
+export function addFleetMarkers(
+  markers: Map<string, ScooterMarker>,
+  children: readonly DbChild[],
+  icon: MarkerIcon,
+  earlier: ReadonlyMap<string, ScooterMarker> = markers,
+): void {
   for (const { key, value } of children) {
-    const marker = fleetMarker(key, value, icon);
+    const marker = fleetMarker(key, value, icon, markers.get(key) ?? earlier.get(key));
     if (marker) markers.set(key, marker);
   }
 }
@@ -55,7 +92,8 @@ export function addFleetMarkers(markers: Map<string, ScooterMarker>, children: r
 /** Reads the fleet into the set; `iconMade` is this load's icon, which a caller may start early. */
 export async function loadScooterMarkers(iconMade: Promise<MarkerIcon> = markerIconMaker()()): Promise<void> {
   const icon = await iconMade;
-  const snapshot = await db().readOnce('scooters');
+  const snapshot = await db().readOnce('scooters', { large: true });
   if (!isMap(snapshot.value)) return;
-  addFleetMarkers(scooterMarkers, snapshot.children, icon);
+  addFleetMarkers(scooterMarkers, snapshot.children, icon, replaced);
+  replaced = new Map();
 }

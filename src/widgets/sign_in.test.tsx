@@ -7,12 +7,10 @@ import { setDatabaseAdapter, type DbValue } from '../platform/database';
 import { setDeviceIdSource } from '../platform/device_id';
 import { createWebLocalStore, setLocalStore, type LocalStore } from '../platform/local_store';
 import { setPhoneAuth, type VerificationCallbacks } from '../platform/phone_auth';
-import { ESTONIA } from '../rules/countries';
 import { loadingOverlay } from './loading_overlay';
 import { screenStack } from '../navigation/screen_stack';
 import {
   countTrue,
-  fullPhoneNumber,
   INVALID_NUMBER_TEXT,
   LOGIN_ERROR_TEXT,
   otpCode,
@@ -30,16 +28,6 @@ beforeAll(() => preloadScreens('Welcome', 'Login', 'Otp'));
 const PHONE = '+37255512345';
 const UID = 'uid37255512345';
 const DEVICE = 'dev1';
-
-describe('fullPhoneNumber', () => {
-  it.each([
-    ['', '+372'],
-    ['5551234', '+3725551234'],
-    ['0055', '+3720055'],
-  ])('%j', (digits, full) => {
-    expect(fullPhoneNumber(ESTONIA, digits)).toBe(full);
-  });
-});
 
 describe('verificationFailure', () => {
   it.each([

@@ -6,7 +6,6 @@ import { localStore } from '../platform/local_store';
 import { authErrorCode, type PhoneAuth, type VerificationCallbacks } from '../platform/phone_auth';
 import { routes } from '../navigation/routes';
 import { remoteTimeoutMs } from '../settings';
-import type { Country } from '../rules/countries';
 import { textForm } from '../rules/db_text';
 import { errorDiaolig } from './error_dialog';
 import { isUserRiding } from './is_user_riding';
@@ -29,11 +28,6 @@ export const WRONG_CODE_TEXT = 'You have entered wrong otp code\nTry to log-in a
 
 /** The code confirmed on `Otp`; the continuation waits for it and empties it after each attempt. */
 export const otpCode = { value: '' };
-
-/** "+", the calling code and the digits, with nothing between them. */
-export function fullPhoneNumber(country: Country, phoneDigits: string): string {
-  return `+${country.callingCode}${phoneDigits}`;
-}
 
 /** What `Login` shows after a refused verification: an invalid number keeps the digits. */
 export function verificationFailure(code: string): { errorText: string; keepDigits: boolean } {

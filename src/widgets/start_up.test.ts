@@ -36,14 +36,14 @@ describe('loadMapData', () => {
     void loadMapData();
     await Promise.resolve();
     expect(madeAt).toEqual([[]]);
-    expect(db.readOnce.mock.calls).toEqual([['parkingArea']]);
+    expect(db.readOnce.mock.calls.map(([path]) => path)).toEqual(['parkingArea']);
 
     const loaded = fakeDatabaseOf({ parkingArea: {}, scooters: { s1: SCOOTER }, 'apiKey/api': 'http://127.0.0.1:9400' });
     setDatabaseAdapter(loaded.adapter);
     madeAt.length = 0;
     await loadMapData();
     expect(madeAt).toHaveLength(1);
-    expect(loaded.readOnce.mock.calls).toEqual([['parkingArea'], ['scooters'], ['apiKey/api']]);
+    expect(loaded.readOnce.mock.calls.map(([path]) => path)).toEqual(['parkingArea', 'scooters', 'apiKey/api']);
     expect(scooterMarkers.get('s1')?.icon).toBe(ICON);
   });
 

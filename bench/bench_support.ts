@@ -1,0 +1,109 @@
+// What the browser benchmarks share: a small static server for their floor pages (with the
+// sandbox database's REST API under /db/ on the same origin), a page build, medians, and the
+// signed-in seed the app reads at start.
+import { createReadStream } from 'node:fs';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { createServer, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import type { BrowserContext } from 'playwright-core';
+import { build } from 'vite';
+import { E2E_HOST, e2eBuildEnv, e2ePorts } from '../e2e/ports';
+import { DEVICE_ID_KEY, STORE_KEY } from '../e2e/support/app';
+import { API_KEY, type RiderSession } from '../e2e/support/riders';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+};
+
+export interface ServedFolder {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Serves `dir`; `/db/<path>` goes to the sandbox database's REST API. */
+export function serveFolder(dir: string): Promise<ServedFolder> {
+  const server = createServer(async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (url.pathname.startsWith('/db/')) {
+      const upstream = request(
+        { host: E2E_HOST, port: e2ePorts.db, path: `${url.pathname.slice(3)}${url.search}`, method: 'GET' },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, { 'Content-Type': 'application/json' });
+          answer.pipe(res);
+        },
+      );
+      upstream.on('error', () => res.writeHead(502).end());
+      upstream.end();
+      return;
+    }
+    const path = normalize(decodeURIComponent(url.pathname)).replace(/^(\.\.[/\\])+/, '');
+    const file = join(dir, path.endsWith('/') ? `${path}index.html` : path);
+    try {
+      await stat(file);
+      res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      createReadStream(file).pipe(res);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) => {
+    server.listen(0, E2E_HOST, () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      resolve({ url: `http://${E2E_HOST}:${port}/`, close: () => new Promise((r) => server.close(() => r())) });
+    });
+  });
+}
+
+/** Builds one of the benchmark's own pages (bench/<name>/index.html) against this run's sandbox and serves it. */
+export async function buildAndServe(name: string): Promise<ServedFolder> {
+  const outDir = await mkdtemp(join(tmpdir(), `drovan-${name}-`));
+  Object.assign(process.env, e2eBuildEnv());
+  await build({
+    root: `bench/${name}`,
+    publicDir: '../../public',
+    logLevel: 'warn',
+    configFile: false,
+    build: { outDir, emptyOutDir: true },
+  });
+  const served = await serveFolder(outDir);
+  return {
+    url: served.url,
+    async close() {
+      await served.close();
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const median = (xs: readonly number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** The local storage of a signed-in rider, as sign-in leaves it, set before the app's first load. */
+export async function seedSignedIn(context: BrowserContext, rider: RiderSession, deviceId: string): Promise<void> {
+  const seed: Record<string, string> = {
+    [DEVICE_ID_KEY]: deviceId,
+    [STORE_KEY]: JSON.stringify({ uid: rider.uid, isUserInfoAdded: true }),
+    [`firebase:authUser:${API_KEY}:[DEFAULT]`]: JSON.stringify({
+      uid: rider.uid,
+      emailVerified: false,
+      isAnonymous: false,
+      phoneNumber: rider.phone,
+      providerData: [{ providerId: 'phone', uid: rider.phone, displayName: null, email: null, phoneNumber: rider.phone, photoURL: null }],
+      stsTokenManager: { refreshToken: rider.refreshToken, accessToken: rider.idToken, expirationTime: rider.expiresAt },
+      createdAt: String(Date.now()),
+      lastLoginAt: String(Date.now()),
+      apiKey: API_KEY,
+      appName: '[DEFAULT]',
+    }),
+  };
+  await context.addInitScript((entries: Record<string, string>) => {
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, seed);
+}

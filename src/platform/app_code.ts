@@ -1,0 +1,92 @@
+import { APP_CODE_BACKOFF, backoffDelay, type Backoff } from '../rules/backoff';
+
+// The app's own code and assets after a lost connection. A module whose fetch failed stays failed
+// for the rest of the page's life (the browser keeps the failure, for the module and for what it
+// preloaded), so code is not asked for while the browser says it is offline, and a failure is
+// tried again when the browser comes back online and after waits that grow to a bound.
+
+/** Whether the browser says it is offline (never outside a browser, as in the build's prerender). */
+export function browserOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+/** Whether the app's origin answers now (through the service worker when one holds the app). */
+export async function appOriginReachable(): Promise<boolean> {
+  if (browserOffline()) return false;
+  try {
+    const response = await fetch(new URL(import.meta.env.BASE_URL, window.location.href), { method: 'HEAD', cache: 'no-store' });
+    return response.ok;
+  } catch {
+    return false;
+  }
+}
+
+export class AppOfflineError extends Error {
+  constructor() {
+    super("The app's code cannot be fetched while offline");
+    this.name = 'AppOfflineError';
+  }
+}
+
+/** Runs `load` unless the browser is offline; rejects with AppOfflineError without touching it then. */
+export async function whenOnline<T>(load: () => Promise<T>, offline: () => boolean = browserOffline): Promise<T> {
+  if (offline()) throw new AppOfflineError();
+  return load();
+}
+
+export interface RetryEnvironment {
+  /** Where the browser's `online` event is heard. */
+  events: Pick<Window, 'addEventListener' | 'removeEventListener'>;
+  setTimer(run: () => void, ms: number): unknown;
+  clearTimer(timer: unknown): void;
+}
+
+const browserEnvironment = (): RetryEnvironment => ({
+  events: window,
+  setTimer: (run, ms) => setTimeout(run, ms),
+  clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+});
+
+/**
+ * Calls `attempt` after each wait of the back-off and whenever the browser comes online, until it
+ * reports success; returns the function that stops it. Attempts never overlap.
+ */
+export function retryUntilLoaded(
+  attempt: () => Promise<boolean>,
+  backoff: Backoff = APP_CODE_BACKOFF,
+  env: RetryEnvironment = browserEnvironment(),
+): () => void {
+  let stopped = false;
+  let running = false;
+  let n = 0;
+  let timer: unknown = null;
+  const schedule = () => {
+    const wait = backoffDelay(n++, backoff);
+    timer = wait === null ? null : env.setTimer(run, wait);
+  };
+  const run = () => {
+    if (stopped || running) return;
+    if (timer !== null) env.clearTimer(timer);
+    timer = null;
+    running = true;
+    void attempt()
+      .catch(() => false)
+      .then((done) => {
+        running = false;
+        if (done) stop();
+        else if (!stopped) schedule();
+      });
+  };
+  const onOnline = () => {
+    n = 0;
+    run();
+  };
+  const stop = () => {
+    stopped = true;
+    if (timer !== null) env.clearTimer(timer);
+    env.events.removeEventListener('online', onOnline);
+  };
+  env.events.addEventListener('online', onOnline);
+  schedule();
+  return stop;
+}
