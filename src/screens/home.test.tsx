@@ -126,7 +126,7 @@ describe('Home', () => {
       },
     });
     setDatabaseAdapter(database);
-    act(() => screenStack.resetTo({ name: 'Home', element: <Home /> }));
+    showHome();
     await fleetReloaded();
     const list = screen.getByRole('region', { name: 'Scooters near you' });
     const rows = () => within(list).getAllByRole('button').map((b) => b.textContent);
@@ -141,7 +141,7 @@ describe('Home', () => {
     const fleet: Record<string, ReturnType<typeof scooter>> = {};
     for (let i = 0; i < 500; i++) fleet[`s${i}`] = scooter(i, (59.337 + i * 0.0001).toFixed(6), '25.3362');
     setDatabaseAdapter(fakeDatabase({ scooters: fleet }));
-    act(() => screenStack.resetTo({ name: 'Home', element: <Home /> }));
+    showHome();
     await fleetReloaded();
     const rows = within(screen.getByRole('region', { name: 'Scooters near you' })).getAllByRole('button');
     expect(rows).toHaveLength(NEAREST_ROWS);
