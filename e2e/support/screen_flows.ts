@@ -10,7 +10,7 @@ import { launchChromium } from '../browser';
 import { makeQrVideo } from '../fixtures/make_qr_video';
 import { openApp, PHONE_VIEWPORT, tapKeypad, waitForOverlayGone, waitForStack, type OpenAppOptions } from './app';
 import { addCard, addOwnScooter, addOwnZone, awaitSmsCode, newRider, rest, uniqueKey, uniquePhone } from './riders';
-import { answerFrame, databaseRequest, type DatabaseRequest, type Json } from './wire';
+import { answerFrame, databaseRequest, dataFrame, isRead, type DatabaseRequest, type Json } from './wire';
 
 interface Point {
   latitude: number;
@@ -104,10 +104,20 @@ async function dialog(page: Page, text: string): Promise<void> {
   await waitForOverlayGone(page);
 }
 
-/** A one-time read the app sends to the database. */
+/** A one-time read the app sends to the database: a get, or a listen for the first value. */
 function readRequest(frame: string): DatabaseRequest | null {
   const request = databaseRequest(frame);
-  return request?.action === 'g' ? request : null;
+  return request && isRead(request.action) ? request : null;
+}
+
+/** Answers a one-time read with `data`, in the server's place. */
+function answerRead(read: DatabaseRequest, data: Json, answer: (frame: string) => void): void {
+  if (read.action === 'g') {
+    answer(answerFrame(read.r, 'ok', data));
+    return;
+  }
+  answer(dataFrame(read.path, data));
+  answer(answerFrame(read.r, 'ok', {}));
 }
 
 /** `promise`, or a failure naming `what` after the step time-out. */
@@ -184,7 +194,7 @@ const signIn: Flow = async (open, visit) => {
       const read = readRequest(frame);
       if (holding || read?.path !== 'parkingArea') return false;
       holding = true;
-      release = async () => answer(answerFrame(read.r, 'ok', await rest.get('parkingArea')));
+      release = async () => answerRead(read, await rest.get('parkingArea'), answer);
       onHeld();
       return true;
     },
@@ -446,7 +456,7 @@ const startUpFailure: Flow = async (open, visit) => {
       const read = readRequest(frame);
       if (broken || read?.path !== 'parkingArea') return false;
       broken = true;
-      answer(answerFrame(read.r, 'ok', { bad: [{ latitude: 'north', longitude: 25 }] }));
+      answerRead(read, { bad: [{ latitude: 'north', longitude: 25 }] }, answer);
       return true;
     },
   });
