@@ -6,9 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { rideKey } from '../../sandbox/backend/rides';
-import { launchChromium } from '../browser';
+import { launchChromium, launchPersistentChromium } from '../browser';
 import { makeQrVideo } from '../fixtures/make_qr_video';
-import { openApp, PHONE_VIEWPORT, tapKeypad, waitForOverlayGone, waitForStack, type OpenAppOptions } from './app';
+import { e2eUrls } from '../ports';
+import { openApp, PHONE_VIEWPORT, signInOnKeypad, tapKeypad, waitForOverlayGone, waitForStack, type OpenAppOptions } from './app';
 import { addCard, addOwnScooter, addOwnZone, awaitSmsCode, newRider, rest, uniqueKey, uniquePhone } from './riders';
 import { answerFrame, databaseRequest, dataFrame, isRead, type DatabaseRequest, type Json } from './wire';
 
@@ -49,6 +50,7 @@ export const SHOTS = [
   'location-settings-dialog',
   'camera-settings-dialog',
   'start-up-failure-dialog',
+  'home-installed',
 ] as const;
 
 export type ShotName = (typeof SHOTS)[number];
@@ -465,6 +467,46 @@ const startUpFailure: Flow = async (open, visit) => {
   await visit(page, 'start-up-failure-dialog');
 };
 
+/**
+ * Home as the installed app shows it: the app installed from a tab of a Chromium profile of its
+ * own (incognito contexts cannot install), set to open in its own window, and started from there.
+ */
+const installed: Flow = async (_open, visit) => {
+  const rider = await newRider();
+  const profile = await mkdtemp(join(tmpdir(), 'drovan-screens-profile-'));
+  const context = await launchPersistentChromium(profile, {
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    geolocation: RIDE_SPOT,
+    permissions: ['geolocation'],
+  });
+  context.setDefaultTimeout(STEP_TIMEOUT_MS);
+  try {
+    const tab = await context.newPage();
+    await tab.goto(e2eUrls.app);
+    await signInOnKeypad(tab, rider.phone);
+    await homeReady(tab);
+    await tab.evaluate(() => navigator.serviceWorker.ready);
+    const cdp = await context.newCDPSession(tab);
+    const manifestId = `${e2eUrls.app}/`;
+    await cdp.send('PWA.install', { manifestId });
+    await cdp.send('PWA.changeAppUserSettings', { manifestId, displayMode: 'standalone' });
+    const launched = context.waitForEvent('page');
+    await cdp.send('PWA.launch', { manifestId });
+    const page = await launched;
+    await tab.close();
+    await homeReady(page);
+    if (!(await page.evaluate(() => matchMedia('(display-mode: standalone)').matches))) throw new Error('The app did not start as an installed app');
+    await visit(page, 'home-installed');
+  } finally {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+};
+
 const NO_CARD = 'Please add a payment method to your wallet to continue.';
 const UNPAID = 'Last payment was incomplete. Please pay for last ride.';
 const UNAVAILABLE = 'This scooter is unavailable.';
@@ -479,6 +521,7 @@ export const FLOWS: [string, Flow][] = [
   ['scanner', scanner()],
   ['permissions', permissionDialogs],
   ['start-up-failure', startUpFailure],
+  ['installed', installed],
   ['no-payment-method', refusal('no-payment-method-dialog', NO_CARD, ['Home', 'Wallet'], { card: 'none' })],
   ['unpaid-ride', refusal('unpaid-ride-dialog', UNPAID, ['Home', 'Wallet'], { card: 'declining', balance: -70 })],
   [

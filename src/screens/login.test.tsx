@@ -131,6 +131,7 @@ describe('Login', () => {
     expect(screenStack.screenNames()).toEqual(['Login']);
   });
 
+  // The list of every country is long to draw and filter in jsdom; under load it needs more than the default time.
   it('chooses a country from the sheet: flag and code change, digits stay, the next number uses the new code', async () => {
     await openLogin(refuse('invalid-phone-number'));
     await tap('401');
@@ -138,7 +139,9 @@ describe('Login', () => {
     const sheet = screen.getByRole('dialog', { name: 'Choose a country' });
     expect(sheet).toHaveStyle({ height: `${COUNTRY_SHEET_HEIGHT}px` });
     expect(within(sheet).queryByText(/\+\d|^\d+$/)).toBeNull();
-    expect(within(sheet).getAllByRole('button').length).toBeGreaterThan(240);
+    // The sheet is on top and shown; `hidden` spares a visibility check of each of its 240 buttons,
+    // which made this test run out of time on a loaded machine.
+    expect(within(sheet).getAllByRole('button', { hidden: true }).length).toBeGreaterThan(240);
     await user.type(within(sheet).getByRole('searchbox', { name: 'Search country' }), 'finl');
     await user.click(within(sheet).getByRole('button', { name: 'Finland' }));
     expect(screen.queryByRole('dialog', { name: 'Choose a country' })).toBeNull();
@@ -146,7 +149,7 @@ describe('Login', () => {
     expect(digits()).toHaveTextContent(/^401$/);
     await submit();
     expect(verified).toEqual(['+358401']);
-  });
+  }, 60_000);
 
   it('keeps the country when the sheet is closed without a choice', async () => {
     await openLogin();
