@@ -51,6 +51,8 @@ describe('historyRowTexts', () => {
     [key, { endRide: 1714566364 }, `${key} - unknown`, ''],
     ['ride one', { endRide: '2024-05-01T09:05:03Z' }, 'ride one - 9:5:3', ''],
   ])('%s %j', (k, value, title, duration) => {
-    expect(historyRowTexts(k, value)).toEqual({ title, duration });
+    const texts = historyRowTexts(k, value);
+    expect(texts).toEqual({ title, end: title.slice(`${k} - `.length), duration });
+    expect(texts.title).toBe(`${k} - ${texts.end}`);
   });
 });

@@ -22,8 +22,10 @@ export function durationText(start: DateTime, end: DateTime): string {
 }
 
 export interface HistoryRowTexts {
-  /** The key, " - " and the end clock (or what stands in for it). */
+  /** The key, " - " and `end`. */
   title: string;
+  /** The end clock, or what stands in for it. */
+  end: string;
   /** The duration, empty when it cannot be known. */
   duration: string;
 }
@@ -38,10 +40,11 @@ function endRideOf(value: DbValue | null): DbValue | null {
  * that is not a date-time shows "unknown"; the duration is left empty unless both times read.
  */
 export function historyRowTexts(key: string, value: DbValue | null): HistoryRowTexts {
+  const texts = (end: string, duration: string) => ({ title: `${key} - ${end}`, end, duration });
   const endRide = endRideOf(value);
-  if (endRide === null) return { title: `${key} - ${IN_PROGRESS}`, duration: '' };
+  if (endRide === null) return texts(IN_PROGRESS, '');
   const end = parseDateTime(textForm(endRide));
-  if (end === null) return { title: `${key} - ${UNKNOWN_END}`, duration: '' };
+  if (end === null) return texts(UNKNOWN_END, '');
   const start = parseDateTime(key);
-  return { title: `${key} - ${clockText(end)}`, duration: start === null ? '' : durationText(start, end) };
+  return texts(clockText(end), start === null ? '' : durationText(start, end));
 }

@@ -53,15 +53,31 @@ function useHistoryPages(): { reply: Reply | null; loadingMore: boolean } {
 }
 
 function HistoryRow({ rideKey, value }: { rideKey: string; value: DbValue }) {
-  const { title, duration } = historyRowTexts(rideKey, value);
+  const { end, duration } = historyRowTexts(rideKey, value);
   return (
     <li style={{ listStyle: 'none' }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <div style={{ flex: 1, minWidth: 0, display: 'flex' }}>
           <Icon svg={scooterIcon} />
         </div>
-        <div style={{ flex: 7, minWidth: 0, overflowWrap: 'anywhere' }}>{title}</div>
-        <div style={{ flex: 3, minWidth: 0, whiteSpace: 'nowrap' }}>{duration}</div>
+        <div style={{ flex: 7, minWidth: 0, overflowWrap: 'anywhere' }}>
+          <bdi>{rideKey}</bdi>
+          {` - ${end}`}
+        </div>
+        <div style={{ flex: 3, minWidth: 0, whiteSpace: 'nowrap' }}>
+          {/* One line, into the side margin if need be; what would run off the screen wraps. */}
+          <span
+            style={{
+              display: 'inline-block',
+              width: 'max-content',
+              maxWidth: `calc(100% + ${sizes.screenSide}px)`,
+              whiteSpace: 'normal',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {duration}
+          </span>
+        </div>
       </div>
       <Divider />
     </li>

@@ -65,10 +65,14 @@ function openWallet(entries: Record<string, FakeEntry>) {
 
 const withCard = { [paths.ccToken]: 'tok_1', [paths.last4]: '4242' };
 
+/** The element that shows `text`, pieces kept apart for their direction included. */
+const shown = (text: string) => (_: string, element: Element | null) =>
+  element?.textContent === text && [...element.children].every((child) => child.textContent !== text);
+
 describe('Wallet', () => {
   it('reads the card test, the last four digits and the balance', async () => {
     const database = openWallet({ ...withCard, [paths.balance]: -350 });
-    expect(await screen.findByText('**** **** **** 4242')).toBeInTheDocument();
+    expect(await screen.findByText(shown('**** **** **** 4242'))).toBeInTheDocument();
     expect(screen.getByText('€ -3.5')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'My Wallet' })).toBeInTheDocument();
     expect(screen.getByText('If you have a negative balance, start a new ride to pay it off.')).toBeInTheDocument();
@@ -82,9 +86,9 @@ describe('Wallet', () => {
     ['no card', {}, 'Add a payment method'],
   ])('with %s shows %s', async (_what, entries, text) => {
     openWallet(entries);
-    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(await screen.findByText(shown(text))).toBeInTheDocument();
     await act(async () => {});
-    expect(screen.getByText(text)).toBeInTheDocument();
+    expect(screen.getByText(shown(text))).toBeInTheDocument();
   });
 
   it.each<[string, Record<string, FakeEntry>, string]>([

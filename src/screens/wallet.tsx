@@ -126,7 +126,10 @@ function PaymentMethodRow({ cardTest, last4, onAdd }: { cardTest: CardTest; last
     <div style={row}>
       <Icon svg={creditCard} />
       {/* A long value wraps, so the change button beside it stays on the screen. */}
-      <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{`**** **** **** ${textForm(last4)}`}</span>
+      <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+        {'**** **** **** '}
+        <bdi>{textForm(last4)}</bdi>
+      </span>
       <button type="button" aria-label="Change payment method" style={{ ...plainButton, display: 'inline-flex', padding: 8 }} onClick={confirmChange}>
         <Icon svg={autorenew} color={colors.error} />
       </button>

@@ -98,6 +98,7 @@ describe('history rows of odd entries', () => {
     ['a key that is no date-time', 'ride-1', { endRide: '2026-12-01T08:05:09Z' }, { title: 'ride-1 - 8:5:9', duration: '' }],
     ['a key in a time zone far ahead', '2026-12-01T23:59:59+14:00', { endRide: '2026-12-01T10:00:00Z' }, { title: '2026-12-01T23:59:59+14:00 - 10:0:0', duration: '0 min 1 sec' }],
   ])('%s', (_name, key, value, texts) => {
-    expect(historyRowTexts(key, value)).toEqual(texts);
+    const { title, duration } = historyRowTexts(key, value);
+    expect({ title, duration }).toEqual(texts);
   });
 });

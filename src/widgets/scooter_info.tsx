@@ -51,10 +51,30 @@ export const UNLOCK_MESSAGE = {
     'Another login session detected on a different device. Please log in again on this device to start your ride.',
 } as const;
 
+function hasDisplayNumber(displayNumber: DbValue | undefined): displayNumber is DbValue {
+  return displayNumber !== undefined && displayNumber !== '';
+}
+
 /** "Electric Scooter", with " - #" and the display number when there is one. */
 export function cardTitle(displayNumber: DbValue | undefined): string {
-  if (displayNumber === undefined || displayNumber === '') return 'Electric Scooter';
+  if (!hasDisplayNumber(displayNumber)) return 'Electric Scooter';
   return `Electric Scooter - #${textForm(displayNumber)}`;
+}
+
+/** The title as `cardTitle` writes it, the display number kept apart from the text's direction,
+ *  on two lines at most. */
+export function ScooterTitle({ displayNumber }: { displayNumber: DbValue | undefined }) {
+  return (
+    <span className="two-lines">
+      Electric Scooter
+      {hasDisplayNumber(displayNumber) && (
+        <>
+          {' - #'}
+          <bdi>{textForm(displayNumber)}</bdi>
+        </>
+      )}
+    </span>
+  );
 }
 
 const noAction = () => undefined;
@@ -178,12 +198,12 @@ export function batterySpoken(percent: string, range: string): string {
 }
 
 export function ScooterCard({
-  title,
+  displayNumber,
   percent,
   range,
   onStart,
 }: {
-  title: string;
+  displayNumber: DbValue | undefined;
   percent: Promise<string>;
   range: Promise<string>;
   onStart: () => void;
@@ -202,7 +222,9 @@ export function ScooterCard({
           <img src={`${import.meta.env.BASE_URL}${SCOOTER_PICTURE}`} alt="" width={110} height={110} style={{ objectFit: 'contain' }} />
         </div>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-          <h2 style={{ flex: 1, margin: 0, display: 'flex', alignItems: 'center', fontSize: 20, fontWeight: 400 }}>{title}</h2>
+          <h2 style={{ flex: 1, margin: 0, display: 'flex', alignItems: 'center', fontSize: 20, fontWeight: 400 }}>
+            <ScooterTitle displayNumber={displayNumber} />
+          </h2>
           <p className="card-price" style={{ flex: 1, margin: 0, fontSize: 12, color: colors.textGrey, whiteSpace: 'pre' }}>{PRICE_TEXT}</p>
           <p
             data-testid="battery"
@@ -251,6 +273,6 @@ export function showScooterInfo(scooterKey: string, displayNumber: DbValue | und
   const entry: StackEntry = showBottomSheet({
     height: CARD_HEIGHT,
     label: title,
-    content: <ScooterCard title={title} percent={percent} range={range} onStart={() => void unlockScooter(scooterKey, closeCard)} />,
+    content: <ScooterCard displayNumber={displayNumber} percent={percent} range={range} onStart={() => void unlockScooter(scooterKey, closeCard)} />,
   });
 }
