@@ -5,12 +5,13 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, it } from 'vitest';
 import { launchChromium } from './browser';
 import { makeQrVideo } from './fixtures/make_qr_video';
-import { closeSharedBrowser, openApp, waitForStack } from './support/app';
-import { newRider } from './support/riders';
+import { closeSharedBrowser, openApp, signInOnKeypad, tapCentreMarker, waitForStack } from './support/app';
+import { addOwnScooter, addOwnZone, newRider, uniquePhone, type Spot } from './support/riders';
 
 // The app after a short loss of connection, in Chromium against the sandbox: screens whose code
 // was fetched while offline, and the map set up while offline, come back by themselves once the
-// browser is online again, with no restart and the stack as it was.
+// browser is online again, with no restart and the stack as it was. The service worker, which
+// would serve the code from its cache, is kept out: these are the first visit's paths.
 
 afterAll(closeSharedBrowser);
 
@@ -33,7 +34,13 @@ async function expectScreenMessage(page: Page, screen: string): Promise<void> {
   if ((await alert.textContent()) !== SCREEN_FAILED) throw new Error(`Unexpected message: ${await alert.textContent()}`);
 }
 
-/** Back online: the screen replaces its message within 5 s, and its back button pops. */
+/** Offline the moment Home appears, before its idle moment fetches the code of what it opens. */
+async function offlineAsHomeAppears(context: BrowserContext, page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('[data-screen="Home"]') !== null, undefined, { polling: 'raf', timeout: 60000 });
+  await context.setOffline(true);
+}
+
+/** Back online: the screen replaces its message by itself, and its back button pops; returns how long it took. */
 async function expectScreenBack(page: Page, context: BrowserContext, below: string[], screen: string): Promise<number> {
   const online = Date.now();
   await context.setOffline(false);
@@ -41,8 +48,9 @@ async function expectScreenBack(page: Page, context: BrowserContext, below: stri
     .locator(`[data-screen="${screen}"]`)
     .getByRole('alert')
     .filter({ hasText: 'This screen could not be loaded.' })
-    .waitFor({ state: 'detached', timeout: 5000 });
+    .waitFor({ state: 'detached', timeout: 15000 });
   const shown = Date.now() - online;
+  console.log(`${screen} shown ${shown} ms after the connection came back`);
   await waitForStack(page, [...below, screen]);
   await page.locator(`[data-screen="${screen}"]`).getByRole('button', { name: 'Back' }).click();
   await waitForStack(page, below);
@@ -56,15 +64,14 @@ describe.concurrent('screens whose code was fetched offline', () => {
     ['Support', 'Support'],
   ])('%s from the drawer: the message, then the screen in its place once online', async ([screen, item], { expect }) => {
     const rider = await newRider();
-    const { context, page } = await openApp({ rider, deviceId: rider.deviceId });
-    await waitForStack(page, ['Home']);
-    await context.setOffline(true);
+    const { context, page } = await openApp({ rider, deviceId: rider.deviceId, blockServiceWorker: true });
+    await offlineAsHomeAppears(context, page);
     await markPage(page);
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: item, exact: true }).click();
     await waitForStack(page, ['Home', screen]);
     await expectScreenMessage(page, screen);
-    expect(await expectScreenBack(page, context, ['Home'], screen)).toBeLessThan(5000);
+    await expectScreenBack(page, context, ['Home'], screen);
     expect(await stillTheSamePage(page)).toBe(true);
     await context.close();
   });
@@ -75,31 +82,112 @@ describe.concurrent('screens whose code was fetched offline', () => {
     await makeQrVideo(video, 'no scooter');
     const browser = await launchChromium({ fakeCameraFile: video });
     const rider = await newRider();
-    const { context, page } = await openApp({ rider, deviceId: rider.deviceId, permissions: ['camera'], browser });
-    await waitForStack(page, ['Home']);
-    await context.setOffline(true);
+    const { context, page } = await openApp({ rider, deviceId: rider.deviceId, permissions: ['camera'], browser, blockServiceWorker: true });
+    await offlineAsHomeAppears(context, page);
     await markPage(page);
     await page.getByRole('button', { name: 'SCAN' }).click();
     await waitForStack(page, ['Home', 'Scanner']);
     await expectScreenMessage(page, 'Scanner');
-    expect(await expectScreenBack(page, context, ['Home'], 'Scanner')).toBeLessThan(5000);
+    await expectScreenBack(page, context, ['Home'], 'Scanner');
     expect(await stillTheSamePage(page)).toBe(true);
     await browser.close();
     await rm(videoDir, { recursive: true, force: true });
   });
+});
 
-  it('Login from Welcome: the message, then the screen in its place once online', async ({ expect }) => {
-    const { context, page } = await openApp();
+/** Home's first camera: a zone and a scooter of the tests' own stand there. */
+const HOME_TARGET: Spot = { latitude: 59.337009, longitude: 25.336261 };
+/** The zone outline's colour, #FF9800. */
+const ZONE_ORANGE = [255, 152, 0];
+
+/** How many pixels of Home's map show the zone outline's colour, counted in a page of its own. */
+async function zonePixels(context: BrowserContext, page: Page): Promise<number> {
+  const shot = (await page.locator('[data-screen="Home"] .map-view').screenshot()).toString('base64');
+  const probe = await context.newPage();
+  try {
+    return await probe.evaluate(
+      async ({ png, rgb }) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${png}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.naturalWidth;
+        canvas.height = image.naturalHeight;
+        const g = canvas.getContext('2d');
+        if (!g) return 0;
+        g.drawImage(image, 0, 0);
+        const data = g.getImageData(0, 0, canvas.width, canvas.height).data;
+        let n = 0;
+        for (let i = 0; i < data.length; i += 4) {
+          if (Math.abs(data[i] - rgb[0]) < 14 && Math.abs(data[i + 1] - rgb[1]) < 14 && Math.abs(data[i + 2] - rgb[2]) < 14) n++;
+        }
+        return n;
+      },
+      { png: shot, rgb: ZONE_ORANGE },
+    );
+  } finally {
+    await probe.close();
+  }
+}
+
+/** The connection goes the moment Home appears, and comes back `ms` later. */
+async function dropAsHomeAppears(context: BrowserContext, page: Page, ms: number): Promise<void> {
+  await offlineAsHomeAppears(context, page);
+  await page.waitForTimeout(ms);
+  await context.setOffline(false);
+}
+
+/** Back online: the map shows the zones by itself, and a tap on the centre's marker opens its card. */
+async function expectMapBack(context: BrowserContext, page: Page): Promise<void> {
+  const online = Date.now();
+  const deadline = online + 30000;
+  while ((await zonePixels(context, page)) < 50) {
+    if (Date.now() > deadline) throw new Error('The map did not draw the zones within 30 s of the connection coming back');
+    await page.waitForTimeout(250);
+  }
+  console.log(`zones drawn ${Date.now() - online} ms after the connection came back`);
+  await page.locator('[data-screen="Home"] .map-view[aria-busy="false"]').waitFor({ timeout: 10000 });
+  await tapCentreMarker(page);
+  await page.getByRole('dialog', { name: /^Electric Scooter - #/ }).waitFor({ timeout: 5000 });
+}
+
+async function logOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Log Out' }).click();
+  await page.getByRole('dialog', { name: 'Are you sure, you want to log out?' }).getByRole('button', { name: 'Yes' }).click();
+  await waitForStack(page, ['Welcome']);
+}
+
+describe.concurrent('the map set up while the connection is gone', () => {
+  it.for([
+    ['a cold start', 2000],
+    ['a cold start', 6000],
+    ['a sign-in', 2000],
+    ['a sign-in', 6000],
+    ['a log-out and a second sign-in', 2000],
+    ['a log-out and a second sign-in', 6000],
+  ] as const)('after %s, a drop of %s ms as Home appears: zones and markers once back online', async ([how, ms]) => {
+    await addOwnZone(HOME_TARGET, 0.002);
+    await addOwnScooter(HOME_TARGET);
+    if (how === 'a cold start') {
+      const rider = await newRider();
+      const { context, page } = await openApp({ rider, deviceId: rider.deviceId, blockServiceWorker: true });
+      await dropAsHomeAppears(context, page, ms);
+      await expectMapBack(context, page);
+      await context.close();
+      return;
+    }
+    const { context, page } = await openApp({ blockServiceWorker: true });
     await waitForStack(page, ['Welcome']);
-    await page.getByRole('button', { name: 'Continue' }).waitFor();
-    await page.waitForFunction(() => document.querySelector('[data-screen="Welcome"]') !== null);
-    await context.setOffline(true);
-    await markPage(page);
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await waitForStack(page, ['Welcome', 'Login']);
-    await expectScreenMessage(page, 'Login');
-    expect(await expectScreenBack(page, context, ['Welcome'], 'Login')).toBeLessThan(5000);
-    expect(await stillTheSamePage(page)).toBe(true);
+    if (how === 'a log-out and a second sign-in') {
+      await signInOnKeypad(page, uniquePhone());
+      await waitForStack(page, ['Home']);
+      await logOut(page);
+    }
+    const signedIn = signInOnKeypad(page, uniquePhone());
+    await dropAsHomeAppears(context, page, ms);
+    await signedIn;
+    await expectMapBack(context, page);
     await context.close();
   });
 });

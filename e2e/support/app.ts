@@ -37,6 +37,8 @@ export interface OpenAppOptions {
   interceptDatabase?: DatabaseInterceptor;
   /** Runs on the new context before the app is opened, e.g. to route its first requests. */
   beforeOpen?: (context: BrowserContext) => Promise<unknown>;
+  /** Keeps the app's service worker from registering, so that its code comes from the network only. */
+  blockServiceWorker?: boolean;
 }
 
 /** A new phone-sized browser context with the app opened in it. */
@@ -50,6 +52,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<{ context: 
     locale: 'en-US',
     geolocation: options.geolocation,
     permissions: options.permissions,
+    serviceWorkers: options.blockServiceWorker ? 'block' : 'allow',
   });
   const seed: Record<string, string> = {};
   if (options.deviceId) seed[DEVICE_ID_KEY] = options.deviceId;

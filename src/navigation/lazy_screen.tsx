@@ -71,7 +71,7 @@ export function lazyScreen<P extends object>(
 function ScreenLoadFailed({ retry, askNow }: { retry: () => Promise<boolean>; askNow: boolean }) {
   useEffect(() => {
     if (askNow) void retry();
-    return retryUntilLoaded(retry);
+    return retryUntilLoaded(retry).stop;
   }, [retry, askNow]);
   return (
     <main style={{ padding: 23 }}>

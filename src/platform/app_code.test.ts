@@ -85,11 +85,24 @@ describe('retryUntilLoaded', () => {
   it('asks nothing more once stopped (the screen closed)', async () => {
     const t = environment();
     const attempt = vi.fn(async () => false);
-    const stop = retryUntilLoaded(attempt, BACKOFF, t.env);
-    stop();
+    retryUntilLoaded(attempt, BACKOFF, t.env).stop();
     expect(t.waits()).toEqual([]);
     await t.online();
     expect(attempt).not.toHaveBeenCalled();
+  });
+
+  it('tries at once when asked to', async () => {
+    const t = environment();
+    const attempt = vi.fn(async () => false);
+    const retry = retryUntilLoaded(attempt, BACKOFF, t.env);
+    await t.elapse();
+    expect(t.waits()).toEqual([200]);
+    retry.now();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(attempt).toHaveBeenCalledTimes(2);
+    expect(t.waits()).toEqual([100]);
+    retry.stop();
   });
 
   it('never runs two attempts at once', async () => {

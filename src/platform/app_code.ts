@@ -47,15 +47,21 @@ const browserEnvironment = (): RetryEnvironment => ({
   clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
 });
 
+export interface Retry {
+  /** Tries at once (unless an attempt is running), and starts the waits afresh. */
+  now(): void;
+  stop(): void;
+}
+
 /**
  * Calls `attempt` after each wait of the back-off and whenever the browser comes online, until it
- * reports success; returns the function that stops it. Attempts never overlap.
+ * reports success or is stopped. Attempts never overlap.
  */
 export function retryUntilLoaded(
   attempt: () => Promise<boolean>,
   backoff: Backoff = APP_CODE_BACKOFF,
   env: RetryEnvironment = browserEnvironment(),
-): () => void {
+): Retry {
   let stopped = false;
   let running = false;
   let n = 0;
@@ -88,5 +94,5 @@ export function retryUntilLoaded(
   };
   env.events.addEventListener('online', onOnline);
   schedule();
-  return stop;
+  return { now: onOnline, stop };
 }

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { mapStyleUrl, remoteTimeoutMs } from '../settings';
 import { geoPoint, type GeoPoint } from '../rules/geo_point';
+import { browserOffline, retryUntilLoaded, whenOnline, type Retry } from './app_code';
 import { deviceLocation } from './location';
 import type { MapMarker, MapPolygon } from './map_features';
 import type { MapController, MapHandle, MapStyle } from './maplibre_map';
@@ -26,8 +27,8 @@ export interface MapViewProps<M extends MapMarker> {
   compassEnabled?: boolean;
   /** Space kept free at the bottom; the camera target sits in the middle of the rest. */
   bottomInset?: number;
-  /** Runs once, when the map view is ready. */
-  onMapCreated(controller: MapController): void;
+  /** Runs when the map view is ready; a rejection with MapAssetError makes the view set itself up again later. */
+  onMapCreated(controller: MapController): void | Promise<void>;
   onMarkerTap?(marker: M): void;
   /** The camera's target after each move. */
   onCentreChange?(centre: GeoPoint): void;
@@ -35,16 +36,32 @@ export interface MapViewProps<M extends MapMarker> {
 
 export const MAP_FAILED_TEXT = 'The map cannot be shown on this device.';
 
+/** One of the map's own files (its style) could not be fetched. */
+export class MapAssetError extends Error {
+  constructor(what: string, cause: unknown) {
+    super(`${what} could not be fetched`, { cause });
+    this.name = 'MapAssetError';
+  }
+}
+
 type MapLibreModule = typeof import('./maplibre_map');
 let mapCode: Promise<MapLibreModule> | null = null;
 
 /** MapLibre and the map's own code, fetched once; a failed fetch is tried again at the next use. */
 function mapLibreModule(): Promise<MapLibreModule> {
-  mapCode ??= import('./maplibre_map').catch((error: unknown) => {
+  mapCode ??= whenOnline(() => import('./maplibre_map')).catch((error: unknown) => {
     mapCode = null;
-    throw error;
+    throw new MapAssetError("The map's code", error);
   });
   return mapCode;
+}
+
+/** The maps waiting to set themselves up again. */
+const waiting = new Set<Retry>();
+
+/** The maps that could not be set up try again at once (the locate button asks this). */
+export function retryFailedMaps(): void {
+  for (const retry of [...waiting]) retry.now();
 }
 
 function MapLibreView<M extends MapMarker>(props: MapViewProps<M>) {
@@ -61,33 +78,72 @@ function MapLibreView<M extends MapMarker>(props: MapViewProps<M>) {
   useEffect(() => {
     let closed = false;
     let made: MapHandle<M> | null = null;
-    mapLibreModule()
-      .then(({ createMap }) => {
+    let retry: Retry | null = null;
+
+    const takeDown = (code: MapLibreModule | null) => {
+      made?.destroy();
+      made = null;
+      code?.dropWorkers();
+      setHandle(null);
+      setBusy(false);
+    };
+    // Sets the map up; false when its code, workers or style could not be fetched.
+    const setUp = async (): Promise<boolean> => {
+      if (closed) return true;
+      if (browserOffline()) return false;
+      let code: MapLibreModule | null = null;
+      try {
+        const loaded = await mapLibreModule();
+        code = loaded;
         const element = container.current;
-        if (closed || !element) return;
+        if (closed || !element) return true;
         const first = latest.current;
-        made = createMap<M>(element, {
-          label: first.label,
-          target: first.initialTarget,
-          zoom: first.initialZoom,
-          compassEnabled: first.compassEnabled ?? false,
-          bottomInset: first.bottomInset ?? 0,
-          onMarkerTap: (marker) => latest.current.onMarkerTap?.(marker),
-          onBusy: setBusy,
-          onCentre: (centre) => latest.current.onCentreChange?.(centre),
+        let broken = false;
+        const map = createOn(loaded, element, latest, setBusy, () => {
+          broken = true;
+          if (made === map) brokenLater(loaded);
         });
-        setHandle(made);
-        first.onMapCreated(made.controller);
-      })
-      .catch(() => {
-        // no WebGL, or the map's code could not be fetched
-        if (!closed) {
-          setFailed(true);
-          setBusy(false);
+        made = map;
+        setHandle(map);
+        setBusy(true);
+        try {
+          await first.onMapCreated(map.controller);
+        } catch (error) {
+          // The screen's own failures (a database read) leave the map as it is.
+          if (!(error instanceof MapAssetError)) return true;
+          broken = true;
         }
-      });
+        if (broken) takeDown(loaded);
+        return !broken;
+      } catch (error) {
+        if (closed) return true;
+        takeDown(code);
+        if (error instanceof MapAssetError) return false;
+        // no WebGL
+        setFailed(true);
+        return true;
+      }
+    };
+    const waitToSetUp = () => {
+      const next = retryUntilLoaded(setUp);
+      retry = next;
+      waiting.add(next);
+    };
+    // The workers failed after the map was made: it is made again once their code can be fetched.
+    const brokenLater = (code: MapLibreModule) => {
+      if (closed || retry) return;
+      takeDown(code);
+      waitToSetUp();
+    };
+    void setUp().then((done) => {
+      if (!done && !closed) waitToSetUp();
+    });
     return () => {
       closed = true;
+      if (retry) {
+        retry.stop();
+        waiting.delete(retry);
+      }
       made?.destroy();
     };
   }, []);
@@ -115,6 +171,27 @@ function MapLibreView<M extends MapMarker>(props: MapViewProps<M>) {
   );
 }
 
+function createOn<M extends MapMarker>(
+  code: MapLibreModule,
+  element: HTMLElement,
+  latest: { readonly current: MapViewProps<M> },
+  onBusy: (busy: boolean) => void,
+  onBroken: () => void,
+): MapHandle<M> {
+  const p = latest.current;
+  return code.createMap<M>(element, {
+    label: p.label,
+    target: p.initialTarget,
+    zoom: p.initialZoom,
+    compassEnabled: p.compassEnabled ?? false,
+    bottomInset: p.bottomInset ?? 0,
+    onMarkerTap: (marker) => latest.current.onMarkerTap?.(marker),
+    onBusy,
+    onBroken,
+    onCentre: (centre) => latest.current.onCentreChange?.(centre),
+  });
+}
+
 let implementation: ComponentType<MapViewProps<MapMarker>> = MapLibreView;
 
 /** The map; tests may put their own view in its place. */
@@ -130,7 +207,12 @@ export function setMapViewImplementation(view: ComponentType<MapViewProps<MapMar
 async function fetchMapStyle(): Promise<MapStyle> {
   if (mapStyleUrl !== '') return mapStyleUrl;
   const url = `${import.meta.env.BASE_URL}${MAP_STYLE_ASSET}`;
-  const response = await withTimeout(fetch(url), remoteTimeoutMs, `Loading ${url}`);
+  let response: Response;
+  try {
+    response = await withTimeout(fetch(url), remoteTimeoutMs, `Loading ${url}`);
+  } catch (error) {
+    throw new MapAssetError(url, error);
+  }
   if (!response.ok) throw new Error(`Loading ${url}: ${response.status}`);
   return JSON.parse(await response.text()) as MapStyle;
 }

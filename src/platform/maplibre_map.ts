@@ -1,4 +1,12 @@
-import { Map as MapLibreMap, NavigationControl, prewarm, setWorkerUrl, type GeoJSONSource, type MapLayerMouseEvent } from 'maplibre-gl';
+import {
+  clearPrewarmedResources,
+  Map as MapLibreMap,
+  NavigationControl,
+  prewarm,
+  setWorkerUrl,
+  type GeoJSONSource,
+  type MapLayerMouseEvent,
+} from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { geoPoint, type GeoPoint } from '../rules/geo_point';
@@ -21,9 +29,25 @@ import {
 
 setWorkerUrl(workerUrl);
 
+let warmed = false;
+
 /** Starts the map's workers ahead of the first map. */
 export function warmUp(): void {
+  if (warmed) return;
+  warmed = true;
   prewarm();
+}
+
+/** Drops the map's workers, so that the next map starts new ones (after some failed to load). */
+export function dropWorkers(): void {
+  if (!warmed) return;
+  warmed = false;
+  clearPrewarmedResources();
+}
+
+/** MapLibre's report of a worker whose code could not be fetched. */
+export function isWorkerFailure(error: unknown): boolean {
+  return error instanceof Error && /^Worker failed to load/.test(error.message);
 }
 
 export type MapStyle = NonNullable<Parameters<MapLibreMap['setStyle']>[0]>;
@@ -48,6 +72,8 @@ export interface MapOptions<M extends MapMarker> {
   onBusy(busy: boolean): void;
   /** The camera's target after each move. */
   onCentre(centre: GeoPoint): void;
+  /** The map cannot work: its workers' code could not be fetched. */
+  onBroken(): void;
 }
 
 export interface MapHandle<M extends MapMarker> {
@@ -101,6 +127,9 @@ export function createMap<M extends MapMarker>(container: HTMLElement, o: MapOpt
   map.on('moveend', () => {
     const { lat, lng } = map.getCenter();
     o.onCentre(geoPoint(lat, lng));
+  });
+  map.on('error', (e: { error?: unknown }) => {
+    if (isWorkerFailure(e.error)) o.onBroken();
   });
 
   const iconName = (icon: MapIcon) => decoded.get(icon.url)?.name ?? '';

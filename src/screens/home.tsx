@@ -2,7 +2,7 @@ import menuIcon from '@material-symbols/svg-400/outlined/menu.svg?raw';
 import qrScanner from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
 import gpsFixed from '@material-symbols/svg-400/rounded/my_location.svg?raw';
 import { useReducer, useRef, useState } from 'react';
-import { loadMapStyle, MapView, type MapController } from '../platform/map_view';
+import { loadMapStyle, MapAssetError, MapView, type MapController } from '../platform/map_view';
 import { requestPermissionTwice } from '../platform/permissions';
 import { colors, elevation } from '../theme';
 import { geoPoint } from '../rules/geo_point';
@@ -46,8 +46,10 @@ export default function Home() {
       controller.setStyle(await loadMapStyle());
       await loadScooterMarkers();
       mapController.current = controller;
-    } catch {
-      // Without the fleet reload the controller is not kept: locate then never moves the camera.
+    } catch (error) {
+      // Without its style the map view sets itself up again once it can be fetched. Without the
+      // fleet reload the controller is not kept: locate then never moves the camera.
+      if (error instanceof MapAssetError) throw error;
     } finally {
       setReloadingFleet(false);
     }
@@ -76,7 +78,7 @@ export default function Home() {
         markers={markers}
         polygons={parkingPolygons}
         showMyLocation={showMyLocation}
-        onMapCreated={(controller) => void _onMapCreated(controller)}
+        onMapCreated={_onMapCreated}
         onMarkerTap={(marker) => showScooterInfo(marker.id, marker.displayNumber)}
         onCentreChange={centre.set}
       />

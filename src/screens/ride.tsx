@@ -136,9 +136,9 @@ export default function Ride() {
   });
 
   const _onMapCreated = (controller: MapController) => {
-    // Without its style the map stays plain; the ride goes on.
-    loadMapStyle().then((style) => controller.setStyle(style), noAction);
     mapController.current = controller;
+    // Without its style the map view sets itself up again once it can be fetched; the ride goes on.
+    return loadMapStyle().then((style) => controller.setStyle(style));
   };
 
   const _getCurrentLocation = async () => {

@@ -1,5 +1,5 @@
 import { deviceLocation } from '../platform/location';
-import type { MapController } from '../platform/map_view';
+import { retryFailedMaps, type MapController } from '../platform/map_view';
 import { requestPermissionTwice } from '../platform/permissions';
 import { geoPoint } from '../rules/geo_point';
 import { showPermissionSettingsDialog } from './permission_dialogs';
@@ -12,6 +12,8 @@ import { showPermissionSettingsDialog } from './permission_dialogs';
  * refusal other than a permanent one, ends it without a message.
  */
 export async function locateRider(controller: () => MapController | null): Promise<boolean> {
+  // A map that could not be set up offline tries again now.
+  retryFailedMaps();
   const answer = await requestPermissionTwice('location');
   if (answer === 'permanentlyDenied') showPermissionSettingsDialog('location');
   if (answer !== 'granted') return false;
