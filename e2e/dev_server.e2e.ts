@@ -63,7 +63,7 @@ describe('the dev server, first start', () => {
       await waitForStack(page, ['Welcome'], 120000);
       await signInOnKeypad(page, uniquePhone());
       await waitForStack(page, ['Home'], 120000);
-      await page.locator('main[aria-label="Home"][aria-busy="false"]').waitFor({ timeout: 120000 });
+      await page.locator('[data-screen="Home"] main[aria-busy="false"]').waitFor({ timeout: 120000 });
       await waitForOverlayGone(page);
       expect(failed).toEqual([]);
       expect(loads).toBe(1);

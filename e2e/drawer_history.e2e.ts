@@ -63,7 +63,7 @@ function historyListens(uid: string): { limits: number[]; observe: (frame: strin
 /** Opens the drawer and waits until it has slid fully in (a box measured mid-slide is off to the left). */
 async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('navigation', { name: 'NavBar' }).and(page.locator('.entered')).waitFor();
+  await page.getByRole('navigation', { name: 'Menu' }).and(page.locator('.entered')).waitFor();
 }
 
 describe('side drawer', () => {
@@ -81,10 +81,10 @@ describe('side drawer', () => {
       await waitForStack(page, ['Home', screen]);
       await page.locator(`[data-screen="${screen}"]`).getByRole('button', { name: 'Back' }).click();
       await waitForStack(page, ['Home']);
-      await expect(page.getByRole('navigation', { name: 'NavBar' }).isVisible()).resolves.toBe(true);
+      await expect(page.getByRole('navigation', { name: 'Menu' }).isVisible()).resolves.toBe(true);
     }
     await page.goBack();
-    await page.getByRole('navigation', { name: 'NavBar' }).waitFor({ state: 'detached' });
+    await page.getByRole('navigation', { name: 'Menu' }).waitFor({ state: 'detached' });
     await waitForStack(page, ['Home']);
     await context.close();
   });
@@ -94,14 +94,14 @@ describe('side drawer', () => {
     const { context, page } = await openApp({ rider, deviceId: rider.deviceId });
     await waitForStack(page, ['Home']);
     await openDrawer(page);
-    const box = await page.getByRole('navigation', { name: 'NavBar' }).boundingBox();
+    const box = await page.getByRole('navigation', { name: 'Menu' }).boundingBox();
     if (!box) throw new Error('no drawer box');
     const y = box.y + box.height / 2;
     await page.mouse.move(box.x + 200, y);
     await page.mouse.down();
     for (const x of [180, 140, 100, 60]) await page.mouse.move(box.x + x, y);
     await page.mouse.up();
-    await page.getByRole('navigation', { name: 'NavBar' }).waitFor({ state: 'detached' });
+    await page.getByRole('navigation', { name: 'Menu' }).waitFor({ state: 'detached' });
     await waitForStack(page, ['Home']);
     await context.close();
   });

@@ -172,9 +172,9 @@ async function zoneOutlinePixels(page: Page, context: BrowserContext): Promise<n
 /** Home shown with its map settled, for a rider with no ride. */
 async function homeSettled(page: Page): Promise<void> {
   await waitForStack(page, ['Home']);
-  await page.locator('main[aria-label="Home"][aria-busy="false"]').waitFor({ timeout: 60000 });
+  await page.locator('[data-screen="Home"] main[aria-busy="false"]').waitFor({ timeout: 60000 });
   // MapLibre takes the map's container over; its busy flag stays.
-  await page.locator('main[aria-label="Home"] > div[aria-busy="false"]').waitFor({ timeout: 20000 });
+  await page.locator('[data-screen="Home"] main > div[aria-busy="false"]').waitFor({ timeout: 20000 });
 }
 
 describe.concurrent('parkingArea, the zones', () => {
@@ -258,12 +258,12 @@ async function batteryLine(card: ReturnType<Page['getByRole']>): Promise<string>
   const spinners = card.getByRole('progressbar');
   const deadline = Date.now() + 2500;
   while ((await spinners.count()) > 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
-  return (await spinners.count()) === 2 ? 'spinners' : ((await card.getByLabel('Battery').textContent()) ?? '');
+  return (await spinners.count()) === 2 ? 'spinners' : ((await card.getByTestId('battery').textContent()) ?? '');
 }
 
 /** The map after a camera move that may have begun already: busy, then idle again. */
 async function mapSettled(page: Page): Promise<void> {
-  const map = 'main[aria-label="Home"] > div';
+  const map = '[data-screen="Home"] main > div';
   await page
     .waitForFunction((s) => document.querySelector(s)?.getAttribute('aria-busy') === 'true', map, { polling: 'raf', timeout: 1500 })
     .catch(() => undefined);
@@ -404,14 +404,14 @@ describe('scooters, the fleet', () => {
 async function fromDrawer(page: Page, entry: 'My Wallet' | 'Ride History', screen: string): Promise<void> {
   await waitForStack(page, ['Home']);
   await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('navigation', { name: 'NavBar' }).waitFor();
+  await page.getByRole('navigation', { name: 'Menu' }).waitFor();
   await page.getByRole('button', { name: entry, exact: true }).click();
   await waitForStack(page, ['Home', screen]);
 }
 
 /** The wallet's lines as the rider reads them, once its reads have answered (spinners aside). */
 async function walletLines(page: Page): Promise<string[]> {
-  const wallet = page.locator('main[aria-label="My Wallet"]');
+  const wallet = page.locator('[data-screen="Wallet"] main');
   await wallet.getByText('Balance', { exact: true }).waitFor();
   await wallet.getByRole('progressbar', { name: 'Loading balance' }).waitFor({ state: 'detached' });
   await page.waitForTimeout(300);

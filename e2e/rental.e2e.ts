@@ -47,7 +47,7 @@ async function openHomeAt(rider: RiderSession & { deviceId: string }, at: Spot, 
   const opened = await openApp({ rider, deviceId, geolocation: at, permissions: ['geolocation'] });
   const { page } = opened;
   await waitForStack(page, ['Home']);
-  await page.locator('main[aria-label="Home"][aria-busy="false"]').waitFor({ timeout: 60000 });
+  await page.locator('[data-screen="Home"] main[aria-busy="false"]').waitFor({ timeout: 60000 });
   await page.getByRole('button', { name: 'My location' }).click();
   await settleMap(page);
   return opened;
@@ -104,7 +104,7 @@ describe('renting a scooter', () => {
     await tapMarker(page, at, at);
     const sheet = card(page, scooter.id);
     await sheet.waitFor();
-    await expect.poll(() => sheet.getByLabel('Battery').textContent()).toBe('67%    |     20.1 km');
+    await expect.poll(() => sheet.getByTestId('battery').textContent()).toBe('67%    |     20.1 km');
     await expect.poll(() => sheet.getByText('0.22€ / unlock + 0.24 € / min', { exact: true }).count()).toBe(1);
     await page.screenshot({ path: '/tmp/rental-card.png' });
 
@@ -165,7 +165,7 @@ describe('renting a scooter', () => {
       await sheet.waitFor();
       const used = target % 30;
       const percent = Math.round(100 - (used / 30) * 100);
-      await expect.poll(() => sheet.getByLabel('Battery').textContent()).toBe(`${percent}%    |     ${((percent / 100) * 30).toFixed(1)} km`);
+      await expect.poll(() => sheet.getByTestId('battery').textContent()).toBe(`${percent}%    |     ${((percent / 100) * 30).toFixed(1)} km`);
       await page.mouse.click(10, 10);
       await sheet.waitFor({ state: 'detached' });
       const neighbour = offset(at, step, step);

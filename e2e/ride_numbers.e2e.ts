@@ -15,7 +15,7 @@ afterAll(closeSharedBrowser);
 async function openHistory(page: Page): Promise<void> {
   await waitForStack(page, ['Home']);
   await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('navigation', { name: 'NavBar' }).and(page.locator('.entered')).waitFor();
+  await page.getByRole('navigation', { name: 'Menu' }).and(page.locator('.entered')).waitFor();
   await page.getByRole('button', { name: 'Ride History' }).click();
   await waitForStack(page, ['Home', 'History']);
 }
@@ -165,7 +165,7 @@ describe('texts from the data', () => {
     const [titleBox, price, battery, button] = await Promise.all([
       box(title),
       box(card.getByText('0.22€ / unlock + 0.24 € / min')),
-      box(card.getByLabel('Battery')),
+      box(card.getByTestId('battery')),
       box(card.getByRole('button', { name: 'Start  Rent' })),
     ]);
     const lineHeight = await title.evaluate((h) => {

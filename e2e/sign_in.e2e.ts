@@ -221,7 +221,7 @@ describe('sign-in', () => {
     // The first phone centres its map on itself, where the scooter's marker stands, and rents.
     const { page } = one;
     const map = page.locator('[data-screen="Home"] .map-view');
-    await page.locator('main[aria-label="Home"][aria-busy="false"]').waitFor({ timeout: 60000 });
+    await page.locator('[data-screen="Home"] main[aria-busy="false"]').waitFor({ timeout: 60000 });
     await page.getByRole('button', { name: 'My location' }).click();
     await map.and(page.locator('[aria-busy="true"]')).waitFor({ timeout: 3000 }).catch(() => undefined);
     await map.and(page.locator('[aria-busy="false"]')).waitFor({ timeout: 20000 });

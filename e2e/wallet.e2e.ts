@@ -71,9 +71,9 @@ describe('Wallet', () => {
     // The card page's own navigations leave the app's back action working.
     await page.goBack();
     await waitForStack(page, ['Home']);
-    await page.getByRole('navigation', { name: 'NavBar' }).waitFor();
+    await page.getByRole('navigation', { name: 'Menu' }).waitFor();
     await page.goBack();
-    await page.getByRole('navigation', { name: 'NavBar' }).waitFor({ state: 'detached' });
+    await page.getByRole('navigation', { name: 'Menu' }).waitFor({ state: 'detached' });
     await context.close();
   });
 

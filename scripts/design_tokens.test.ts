@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { contrastRatio } from '../src/rules/contrast.ts';
 import { colors, fonts, themeCss } from '../src/theme.ts';
 
 // Colours and fonts come from the design tokens; the style sheets read them as CSS variables.
@@ -40,5 +41,12 @@ describe('design tokens', () => {
       [...readFileSync(f, 'utf8').matchAll(COLOUR_LITERAL)].map((m) => `${relative(root, f)}: ${m[0]}`),
     );
     expect(found).toEqual([]);
+  });
+
+  it.each([
+    ['links on the orange panel', colors.link, colors.brandOrange],
+    ['grey notes on white', colors.noteGrey, colors.white],
+  ])('give %s a colour that reads at 4.5:1', (_what, text, background) => {
+    expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(4.5);
   });
 });

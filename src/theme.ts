@@ -7,13 +7,16 @@ export const colors = {
   zoneFillOpacity: 26 / 255,
   buttonGrey: '#9E9E9E',
   textGrey: '#919191',
+  /** Small grey notes of no fixed shade: a grey that reads at 4.5:1 and more on white. */
+  noteGrey: '#616161',
   handle: '#D9DFEE',
   lightGrey: '#E0E0E0',
   fieldFill: 'rgba(255, 255, 255, 0.7)',
   scannerVeil: 'rgba(0, 0, 0, 0.26)',
   dialogBarrier: 'rgba(0, 0, 0, 0.54)',
   overlayBox: 'rgba(0, 0, 0, 0.9)',
-  link: '#2196F3',
+  /** Links on the brand orange: a dark blue that reads at 4.5:1 and more on it. */
+  link: '#0D47A1',
   divider: '#E0E0E0',
   error: '#D32F2F',
   success: '#4CAF50',

@@ -129,7 +129,7 @@ export async function settleMap(page: Page, screen = 'Home'): Promise<void> {
 /** Home shown with its fleet loaded, the browser standing at `at` and the map centred there. */
 export async function showHomeAt(page: Page): Promise<void> {
   await waitForStack(page, ['Home']);
-  await page.locator('main[aria-label="Home"][aria-busy="false"]').waitFor({ timeout: 60000 });
+  await page.locator('[data-screen="Home"] main[aria-busy="false"]').waitFor({ timeout: 60000 });
   await page.getByRole('button', { name: 'My location' }).click();
   await settleMap(page);
 }

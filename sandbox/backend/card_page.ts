@@ -28,7 +28,7 @@ input[aria-invalid=true]{border-color:#d32f2f}
 .alert{color:#d32f2f;font-weight:600;margin:12px 0 0}
 button{margin-top:22px;width:100%;font:inherit;font-weight:700;padding:12px;border:0;border-radius:12px;background:#ffaf38;color:#000}
 button:disabled{opacity:.6}
-.note{color:#777;font-size:12px;margin-top:18px}
+.note{color:#595959;font-size:12px;margin-top:18px}
 `;
 
 const SCRIPT = `(function () {

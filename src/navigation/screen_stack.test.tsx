@@ -1,4 +1,6 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { standInScreens } from '../test/stack_hosts';
 import { ScreenStack, StackHost } from './screen_stack';
@@ -70,13 +72,14 @@ describe('StackHost', () => {
     stack.resetTo(route('Home'));
     stack.push(route('NavBar'), 'sheet');
     stack.push(route('Wallet'));
-    render(<StackHost stack={stack} screens={standInScreens()} />);
+    const { container } = render(<StackHost stack={stack} screens={standInScreens()} />);
+    const entry = (name: string) => container.querySelector(`[data-screen="${name}"]`) ?? screen.getByText(name).closest('.stack-entry');
     expect(screen.getByRole('main', { name: 'Wallet' })).toBeVisible();
     expect(screen.queryByRole('main', { name: 'Home' })).toBeNull();
-    expect(screen.getByText('Home').closest('.stack-entry')).toHaveStyle({ visibility: 'hidden' });
+    expect(entry('Home')).toHaveStyle({ visibility: 'hidden' });
     act(() => stack.pop());
-    expect(screen.getByText('NavBar').closest('.stack-entry')).not.toHaveAttribute('inert');
-    expect(screen.getByText('Home').closest('.stack-entry')).toHaveAttribute('inert');
+    expect(entry('NavBar')).not.toHaveAttribute('inert');
+    expect(entry('Home')).toHaveAttribute('inert');
   });
 });
 
@@ -89,5 +92,98 @@ describe('snackBarLayer', () => {
     expect(snackBarLayer(stack.current)).toBeGreaterThan(entryLayer(1));
     stack.push(route('Dialog'), 'dialog');
     expect(snackBarLayer(stack.current)).toBeLessThan(entryLayer(2));
+  });
+});
+
+describe('focus and announcements', () => {
+  const titled = (name: string, label: string) => ({
+    name,
+    element: (
+      <main aria-label={label}>
+        <h1>{label}</h1>
+        <button type="button">{`${name} first`}</button>
+        <button type="button">{`${name} last`}</button>
+      </main>
+    ),
+  });
+  const dialog = { name: 'Dialog', element: <div role="dialog" aria-label="Question"><p>Sure?</p></div> };
+  const announced = () => screen.getByTestId('screen-announcer').textContent;
+
+  it('moves focus to a new screen heading and back to the opener on pop, announcing each screen once', async () => {
+    const stack = new ScreenStack();
+    stack.resetTo(titled('Home', 'Map'));
+    render(<StackHost stack={stack} screens={standInScreens()} />);
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Map' }));
+    expect(announced()).toBe('Map');
+    const opener = screen.getByRole('button', { name: 'Home last' });
+    opener.focus();
+    act(() => stack.push(titled('Wallet', 'My Wallet')));
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'My Wallet' }));
+    expect(announced()).toBe('My Wallet');
+    act(() => stack.push(dialog, 'dialog'));
+    expect(document.activeElement).toBe(screen.getByRole('dialog', { name: 'Question' }));
+    expect(announced()).toBe('My Wallet');
+    act(() => stack.pop());
+    act(() => stack.pop());
+    expect(document.activeElement).toBe(opener);
+    expect(announced()).toBe('Map');
+    act(() => stack.resetTo(titled('Welcome', 'Welcome')));
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Welcome' }));
+  });
+
+  it('focuses a screen drawn after its code has loaded', async () => {
+    const stack = new ScreenStack();
+    stack.resetTo({ name: 'Blank', element: <main aria-label="Blank" /> });
+    let draw: () => void = () => {};
+    function Late() {
+      const [drawn, setDrawn] = useState(false);
+      draw = () => setDrawn(true);
+      return drawn ? <main aria-label="Ride"><h1>Ride</h1></main> : null;
+    }
+    render(<StackHost stack={stack} screens={standInScreens()} />);
+    act(() => stack.push({ name: 'Ride', element: <Late /> }));
+    act(() => draw());
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Ride' })));
+    expect(announced()).toBe('Ride');
+  });
+
+  it('keeps Tab inside a dialog', async () => {
+    const stack = new ScreenStack();
+    stack.resetTo(titled('Home', 'Map'));
+    render(<StackHost stack={stack} screens={standInScreens()} />);
+    act(() =>
+      stack.push(
+        {
+          name: 'Dialog',
+          element: (
+            <div role="dialog" aria-label="Question">
+              <button type="button">Yes</button>
+              <button type="button">No</button>
+            </div>
+          ),
+        },
+        'dialog',
+      ),
+    );
+    const user = userEvent.setup();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Yes' }));
+    await user.tab();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'No' }));
+    await user.tab();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Yes' }));
+    await user.tab({ shift: true });
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'No' }));
+  });
+});
+
+describe('a dialog without a control', () => {
+  it('keeps focus on itself when Tab is pressed', async () => {
+    const stack = new ScreenStack();
+    stack.resetTo({ name: 'Home', element: <main aria-label="Map"><button type="button">Menu</button></main> });
+    render(<StackHost stack={stack} screens={standInScreens()} />);
+    act(() => stack.push({ name: 'Dialog', element: <div role="dialog" aria-label="Notice"><p>Done</p></div> }, 'dialog'));
+    expect(document.activeElement).toBe(screen.getByRole('dialog', { name: 'Notice' }));
+    await userEvent.setup().tab();
+    expect(document.activeElement).toBe(screen.getByRole('dialog', { name: 'Notice' }));
   });
 });

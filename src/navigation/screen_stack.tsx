@@ -1,5 +1,6 @@
-import { Suspense, type ReactElement } from 'react';
+import { Suspense, useEffect, useRef, useState, type ReactElement } from 'react';
 import { createStore, useStore, type Store } from '../store';
+import { entryFocusTarget, focusElement, screenLabel, wrapTab } from './stack_focus';
 import type { ScreenRoute } from './routes';
 
 // One stack for screens, dialogs and bottom sheets, changed only by push, pop and resetTo.
@@ -175,9 +176,90 @@ export function snackBarLayer(entries: readonly StackEntry[]): number {
   return entryLayer(lastScreen) + 1;
 }
 
+/** Calls `found` with what `find` gives once `root` has drawn it; the returned function stops waiting. */
+function whenDrawn<T>(root: Element, find: (root: Element) => T | null, found: (value: T) => void): () => void {
+  const now = find(root);
+  if (now !== null) {
+    found(now);
+    return () => {};
+  }
+  const observer = new MutationObserver(() => {
+    const value = find(root);
+    if (value === null) return;
+    observer.disconnect();
+    found(value);
+  });
+  observer.observe(root, { childList: true, subtree: true });
+  return () => observer.disconnect();
+}
+
+/**
+ * Focus and announcements of the stack: a new entry's heading (or first control) takes focus, a
+ * closed entry gives it back to the control last focused beneath it, Tab stays inside a dialog or
+ * sheet, and each new top screen's name is announced once.
+ */
+function useStackFocus(entries: readonly StackEntry[]) {
+  const elements = useRef(new Map<number, HTMLDivElement>());
+  const lastFocused = useRef(new WeakMap<Element, HTMLElement>());
+  const previous = useRef<readonly StackEntry[]>([]);
+  const announcedScreen = useRef<number | null>(null);
+  const [announcement, setAnnouncement] = useState({ text: '', count: 0 });
+
+  useEffect(() => {
+    const onFocusIn = (e: FocusEvent) => {
+      const target = e.target;
+      if (!(target instanceof HTMLElement)) return;
+      const entry = target.closest('.stack-entry');
+      if (entry) lastFocused.current.set(entry, target);
+    };
+    document.addEventListener('focusin', onFocusIn);
+    return () => document.removeEventListener('focusin', onFocusIn);
+  }, []);
+
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = entries;
+    const top = entries[entries.length - 1];
+    const element = top && elements.current.get(top.id);
+    if (!top || !element || top === before[before.length - 1]) return;
+    const stops: (() => void)[] = [];
+    const returning = before.includes(top) ? lastFocused.current.get(element) : undefined;
+    if (returning?.isConnected) focusElement(returning);
+    else stops.push(whenDrawn(element, entryFocusTarget, focusElement));
+
+    const screen = entries.findLast((e) => e.kind === 'screen');
+    const screenElement = screen && elements.current.get(screen.id);
+    if (screen && screenElement && announcedScreen.current !== screen.id) {
+      announcedScreen.current = screen.id;
+      stops.push(
+        whenDrawn(screenElement, screenLabel, (text) => setAnnouncement((a) => ({ text, count: a.count + 1 }))),
+      );
+    }
+    return () => stops.forEach((stop) => stop());
+  }, [entries]);
+
+  useEffect(() => {
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.key !== 'Tab') return;
+      const top = entries[entries.length - 1];
+      const element = top && top.kind !== 'screen' ? elements.current.get(top.id) : undefined;
+      if (element && wrapTab(element, e.shiftKey, document.activeElement)) e.preventDefault();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [entries]);
+
+  const ref = (id: number) => (el: HTMLDivElement | null) => {
+    if (el) elements.current.set(id, el);
+    else elements.current.delete(id);
+  };
+  return { ref, announcement };
+}
+
 /** Draws every entry; all but the top one are inert, and screens under a later screen are hidden. */
 export function StackHost({ stack = screenStack, screens }: { stack?: ScreenStack; screens: ScreenRenderer }) {
   const entries = useStackEntries(stack);
+  const { ref, announcement } = useStackFocus(entries);
   let lastScreen = -1;
   entries.forEach((e, i) => {
     if (e.kind === 'screen') lastScreen = i;
@@ -190,6 +272,7 @@ export function StackHost({ stack = screenStack, screens }: { stack?: ScreenStac
         return (
           <div
             key={entry.id}
+            ref={ref(entry.id)}
             className={`stack-entry stack-${entry.kind}`}
             data-screen={entry.kind === 'screen' ? entry.name : undefined}
             inert={!isTop}
@@ -200,6 +283,9 @@ export function StackHost({ stack = screenStack, screens }: { stack?: ScreenStac
           </div>
         );
       })}
+      <div className="visually-hidden" aria-live="polite" data-testid="screen-announcer">
+        {announcement.text !== '' && <span key={announcement.count}>{announcement.text}</span>}
+      </div>
     </>
   );
 }

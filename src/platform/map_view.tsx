@@ -30,6 +30,8 @@ export interface MapViewProps<M extends MapMarker> {
   /** Runs when the map view is ready; a rejection with MapAssetError makes the view set itself up again later. */
   onMapCreated(controller: MapController): void | Promise<void>;
   onMarkerTap?(marker: M): void;
+  /** The camera's target after each move. */
+  onCentreChange?(centre: GeoPoint): void;
 }
 
 export const MAP_FAILED_TEXT = 'The map cannot be shown on this device.';
@@ -186,6 +188,7 @@ function createOn<M extends MapMarker>(
     onMarkerTap: (marker) => latest.current.onMarkerTap?.(marker),
     onBusy,
     onBroken,
+    onCentre: (centre) => latest.current.onCentreChange?.(centre),
   });
 }
 

@@ -9,7 +9,7 @@ import {
 } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
-import type { GeoPoint } from '../rules/geo_point';
+import { geoPoint, type GeoPoint } from '../rules/geo_point';
 import {
   MARKER_LAYER,
   SOURCE,
@@ -70,6 +70,8 @@ export interface MapOptions<M extends MapMarker> {
   onMarkerTap(marker: M): void;
   /** Whether the map is still loading, drawing or moving. */
   onBusy(busy: boolean): void;
+  /** The camera's target after each move. */
+  onCentre(centre: GeoPoint): void;
   /** The map cannot work: its workers' code could not be fetched. */
   onBroken(): void;
 }
@@ -122,6 +124,10 @@ export function createMap<M extends MapMarker>(container: HTMLElement, o: MapOpt
   map.on('movestart', busy);
   map.on('dataloading', busy);
   map.on('idle', () => o.onBusy(false));
+  map.on('moveend', () => {
+    const { lat, lng } = map.getCenter();
+    o.onCentre(geoPoint(lat, lng));
+  });
   map.on('error', (e: { error?: unknown }) => {
     if (isWorkerFailure(e.error)) o.onBroken();
   });

@@ -115,7 +115,7 @@ function GreySpinner() {
 export default function History() {
   const { reply, loadingMore } = useHistoryPages();
   return (
-    <main aria-label="History" style={{ height: '100%', overflowY: 'auto' }}>
+    <main aria-label="Ride history" style={{ height: '100%', overflowY: 'auto' }}>
       <div style={{ paddingTop: 'calc(env(safe-area-inset-top, 0px) + 35px)', paddingLeft: 10 }}>
         <BackButton />
       </div>

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firebaseDatabaseAdapter, setDatabaseAdapter } from '../platform/database';
@@ -15,10 +15,14 @@ import { replaceScooterMarkers } from '../widgets/scooter_markers';
 import { screenStack, StackHost } from '../navigation/screen_stack';
 import { SnackBarHost } from '../widgets/snack_bar';
 import Home from './home';
+import { NEAREST_ROWS } from '../widgets/scooter_list';
 import { standInScreens } from '../test/stack_hosts';
 
 vi.mock('../widgets/navbar', () => ({ openNavBar: vi.fn() }));
-vi.mock('../widgets/scooter_info', () => ({ showScooterInfo: vi.fn() }));
+vi.mock('../widgets/scooter_info', async (original) => ({
+  ...(await original<typeof import('../widgets/scooter_info')>()),
+  showScooterInfo: vi.fn(),
+}));
 
 const scooter = (id: number, lat = '59.3370', lon = '25.3362') => ({
   id,
@@ -91,7 +95,7 @@ afterEach(() => {
   vi.clearAllMocks();
 });
 
-const home = () => screen.getByRole('main', { name: 'Home' });
+const home = () => screen.getByRole('main', { name: 'Map' });
 const fleetReloaded = () => waitFor(() => expect(home()).toHaveAttribute('aria-busy', 'false'));
 
 describe('Home', () => {
@@ -110,6 +114,39 @@ describe('Home', () => {
     await fleetReloaded();
     await userEvent.click(screen.getByRole('button', { name: 'Scooter s2' }));
     expect(vi.mocked(showScooterInfo).mock.calls).toEqual([['s2', 2]]);
+  });
+
+  it('lists the map\'s scooters nearest the map centre first, each opening its card', async () => {
+    database = fakeDatabase({
+      scooters: {
+        s1: scooter(1, '59.3380', '25.3362'),
+        s2: scooter(2, '59.337109', '25.336261'),
+        s3: { ...scooter(3, '59.3370', '25.3362'), available: false },
+        s4: scooter(4, '59.3470', '25.3362'),
+      },
+    });
+    setDatabaseAdapter(database);
+    showHome();
+    await fleetReloaded();
+    const list = screen.getByRole('region', { name: 'Scooters near you' });
+    const rows = () => within(list).getAllByRole('button').map((b) => b.textContent);
+    expect(rows()).toEqual(['Electric Scooter - #2, 10 m', 'Electric Scooter - #1, 110 m', 'Electric Scooter - #4, 1.1 km']);
+    act(() => map.moveTo({ latitude: 59.347, longitude: 25.336261 }));
+    expect(rows()).toEqual(['Electric Scooter - #4, 0 m', 'Electric Scooter - #1, 1.0 km', 'Electric Scooter - #2, 1.1 km']);
+    await userEvent.click(within(list).getByRole('button', { name: 'Electric Scooter - #1, 1.0 km' }));
+    expect(vi.mocked(showScooterInfo).mock.calls).toEqual([['s1', 1]]);
+  });
+
+  it('lists only the nearest scooters of a large fleet', async () => {
+    const fleet: Record<string, ReturnType<typeof scooter>> = {};
+    for (let i = 0; i < 500; i++) fleet[`s${i}`] = scooter(i, (59.337 + i * 0.0001).toFixed(6), '25.3362');
+    setDatabaseAdapter(fakeDatabase({ scooters: fleet }));
+    showHome();
+    await fleetReloaded();
+    const rows = within(screen.getByRole('region', { name: 'Scooters near you' })).getAllByRole('button');
+    expect(rows).toHaveLength(NEAREST_ROWS);
+    expect(rows[0]).toHaveTextContent(/^Electric Scooter - #0, /);
+    expect(rows[NEAREST_ROWS - 1]).toHaveTextContent(new RegExp(`^Electric Scooter - #${NEAREST_ROWS - 1}, `));
   });
 
   it('moves the camera to the fix, wrapped onto the map, and shows the own position', async () => {

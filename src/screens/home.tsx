@@ -14,6 +14,8 @@ import { showPermissionSettingsDialog } from '../widgets/permission_dialogs';
 import { showRide, useNewestRide } from '../widgets/ride_follow';
 import { RoundIconButton } from '../widgets/round_button';
 import { showScooterInfo } from '../widgets/scooter_info';
+import { ScooterList } from '../widgets/scooter_list';
+import { createStore } from '../store';
 import { loadScooterMarkers, scooterMarkers, type ScooterMarker } from '../widgets/scooter_markers';
 import { push } from '../navigation/screen_stack';
 import { routes } from '../navigation/routes';
@@ -29,6 +31,7 @@ export default function Home() {
   const mapController = useRef<MapController | null>(null);
   const [showMyLocation, setShowMyLocation] = useState(false);
   const [reloadingFleet, setReloadingFleet] = useState(true);
+  const [centre] = useState(() => createStore(HOME_TARGET));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // A ride the service started (a late or lost power-on reply, another screen) shows Ride.
   useNewestRide((newest) => {
@@ -66,7 +69,8 @@ export default function Home() {
   };
 
   return (
-    <main aria-label="Home" aria-busy={reloadingFleet} style={{ position: 'absolute', inset: 0, background: colors.white }}>
+    <main aria-label="Map" aria-busy={reloadingFleet} style={{ position: 'absolute', inset: 0, background: colors.white }}>
+      <h1 className="visually-hidden">Map</h1>
       <MapView<ScooterMarker>
         label="Map"
         initialTarget={HOME_TARGET}
@@ -76,6 +80,7 @@ export default function Home() {
         showMyLocation={showMyLocation}
         onMapCreated={_onMapCreated}
         onMarkerTap={(marker) => showScooterInfo(marker.id, marker.displayNumber)}
+        onCentreChange={centre.set}
       />
       <PrimaryButton
         onClick={() => void scan()}
@@ -103,6 +108,7 @@ export default function Home() {
         onClick={() => void _getCurrentLocation()}
         style={{ position: 'absolute', right: 20, bottom: 26 }}
       />
+      <ScooterList markers={markers} centre={centre} />
     </main>
   );
 }

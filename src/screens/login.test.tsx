@@ -31,7 +31,7 @@ async function openLogin(answer?: Answer) {
   verified = fake.verified;
   setPhoneAuth(fake.auth);
   act(() => screenStack.resetTo(routes.login()));
-  await screen.findByRole('main', { name: 'Login' });
+  await screen.findByRole('main', { name: 'Sign up' });
 }
 
 const digits = () => screen.getByRole('status', { name: 'Phone number' });
@@ -173,7 +173,7 @@ describe('Login', () => {
     await openLogin();
     await tap('5551234');
     await submit();
-    await screen.findByRole('main', { name: 'Otp' });
+    await screen.findByRole('main', { name: 'Enter code' });
     expect(loadingOverlay.isShown).toBe(false);
     expect(screen.getByText('+3725551234', { exact: false })).toBeVisible();
     await tap('999999');

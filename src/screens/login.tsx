@@ -58,7 +58,7 @@ export default function Login() {
 
   return (
     <AccountScreen
-      label="Login"
+      label="Sign up"
       title="Sign Up"
       instruction="Enter your phone number below. To change the country code, tap the flag icon."
       topRow={

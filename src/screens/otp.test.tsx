@@ -25,7 +25,7 @@ beforeEach(async () => {
   otpCode.value = '';
   renderStackHosts();
   act(() => screenStack.resetTo(routes.otp(PHONE)));
-  await screen.findByRole('main', { name: 'Otp' });
+  await screen.findByRole('main', { name: 'Enter code' });
 });
 
 afterEach(() => {
@@ -64,11 +64,12 @@ describe('Otp', () => {
     expect([...pin().children].map((c) => c.textContent)).toEqual(['1', '2', '3', '4', '5', '6']);
   });
 
-  it('takes no touch, no focus and no typing from a keyboard', async () => {
-    expect(document.querySelector('input, textarea, [contenteditable], [tabindex]')).toBeNull();
+  it('takes no touch, no field focus and no typing from a keyboard', async () => {
+    // Only the heading, which the stack focuses on arrival, takes focus from script.
+    expect(document.querySelector('input, textarea, [contenteditable], [tabindex]:not([tabindex="-1"])')).toBeNull();
     expect(pin()).toHaveStyle({ pointerEvents: 'none' });
     await user.keyboard('123');
-    expect(document.activeElement).toBe(document.body);
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Enter OTP code' }));
     expect(pin()).toHaveTextContent(/^$/);
   });
 

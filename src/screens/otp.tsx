@@ -29,7 +29,7 @@ export default function Otp({ phoneNumber }: { phoneNumber: string }) {
 
   return (
     <AccountScreen
-      label="Otp"
+      label="Enter code"
       title="Enter OTP code"
       instruction="We've just sent you a 6-digit code. Enter it below to get started."
     >

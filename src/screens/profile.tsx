@@ -60,17 +60,19 @@ export default function Profile() {
   };
 
   const input = (hint: string, value: string, onChange: (text: string) => void) => (
-    <input
-      type="text"
-      placeholder={hint}
-      aria-label={hint}
-      value={value}
-      readOnly={!isEditing}
-      autoComplete="off"
-      spellCheck={false}
-      onChange={(e) => onChange(e.target.value)}
-      style={field}
-    />
+    <label className="field-hit">
+      <input
+        type="text"
+        placeholder={hint}
+        aria-label={hint}
+        value={value}
+        readOnly={!isEditing}
+        autoComplete="off"
+        spellCheck={false}
+        onChange={(e) => onChange(e.target.value)}
+        style={field}
+      />
+    </label>
   );
 
   return (

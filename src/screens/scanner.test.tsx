@@ -49,7 +49,7 @@ afterEach(() => {
 async function openScanner() {
   render(<StackHost screens={appScreens} />);
   act(() => screenStack.push(routes.scanner()));
-  await screen.findByRole('main', { name: 'Scanner' });
+  await screen.findByRole('main', { name: 'Scan' });
   await waitFor(() => expect(start).toHaveBeenCalled());
 }
 

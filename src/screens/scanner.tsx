@@ -46,7 +46,7 @@ export default function Scanner() {
 
   return (
     <main
-      aria-label="Scanner"
+      aria-label="Scan"
       style={{
         position: 'absolute',
         inset: 0,

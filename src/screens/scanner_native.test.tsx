@@ -33,7 +33,7 @@ it('releases the scanner when a code names a scooter: the camera stops, then the
   setDatabaseAdapter(fakeDatabaseOf({ 'scooters/+37255501234': { available: true } }).adapter);
   render(<StackHost screens={appScreens} />);
   act(() => screenStack.push(routes.scanner()));
-  const main = await screen.findByRole('main', { name: 'Scanner' });
+  const main = await screen.findByRole('main', { name: 'Scan' });
   await waitFor(() => expect(scanner.calls).toContain('startScan'));
   expect(main.style.background).toBe('transparent');
 

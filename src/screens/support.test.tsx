@@ -25,15 +25,16 @@ afterEach(() => setLauncher(webLauncher));
 describe('Support', () => {
   it('shows the title, the two buttons with their small lines, and a back button that pops', async () => {
     expect(await screen.findByRole('heading', { name: 'Support' })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Call us' })).toHaveAccessibleDescription(supportPhoneNumberDisplay);
-    expect(screen.getByRole('button', { name: 'Mail us' })).toHaveAccessibleDescription(supportEmailAddress);
+    // The name is what the button shows, so that a rider saying what they see reaches it.
+    expect(screen.getByRole('button', { name: `Call us ${supportPhoneNumberDisplay}` })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: `Mail us ${supportEmailAddress}` })).toBeInTheDocument();
     expect(screen.getAllByRole('separator')).toHaveLength(2);
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(screenStack.screenNames()).toEqual(['Home']);
   });
 
   it('"Call us" hands over the tel: link', async () => {
-    await userEvent.click(await screen.findByRole('button', { name: 'Call us' }));
+    await userEvent.click(await screen.findByRole('button', { name: /^Call us/ }));
     expect(opened).toEqual([`tel:${supportPhoneNumber}`]);
     expect(screenStack.screenNames()).toEqual(['Home', 'Support']);
   });
@@ -44,7 +45,7 @@ describe('Support', () => {
     [undefined, ''],
   ])('"Mail us" with uid %j hands over the mail link', async (uid, rider) => {
     if (uid !== undefined) localStore().set('uid', uid);
-    await userEvent.click(await screen.findByRole('button', { name: 'Mail us' }));
+    await userEvent.click(await screen.findByRole('button', { name: /^Mail us/ }));
     expect(opened).toEqual([`mailto:${supportEmailAddress}?subject=Support%20help%20for%20user:%20${rider}&body=`]);
   });
 });

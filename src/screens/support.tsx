@@ -1,6 +1,5 @@
 import callIcon from '@material-symbols/svg-400/outlined/call.svg?raw';
 import mailIcon from '@material-symbols/svg-400/outlined/mail.svg?raw';
-import { useId } from 'react';
 import { launcher } from '../platform/launcher';
 import { storedUid } from '../platform/local_store';
 import { supportEmailAddress, supportPhoneNumber, supportPhoneNumberDisplay } from '../settings';
@@ -24,13 +23,10 @@ function SupportButton({
   detail: string;
   onClick: () => void;
 }) {
-  const titleId = useId();
-  const detailId = useId();
   return (
     <button
       type="button"
-      aria-labelledby={titleId}
-      aria-describedby={detailId}
+      className="support-button"
       onClick={onClick}
       style={{
         flex: 1,
@@ -49,8 +45,8 @@ function SupportButton({
       <Icon svg={icon} />
       <span style={{ width: gap, flex: 'none' }} />
       <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0 }}>
-        <span id={titleId}>{title}</span>
-        <span id={detailId} style={{ fontSize: 7, overflowWrap: 'anywhere' }}>
+        <span>{title}</span>{' '}
+        <span style={{ fontSize: 7, overflowWrap: 'anywhere' }}>
           {detail}
         </span>
       </span>

@@ -191,7 +191,7 @@ export default function Wallet() {
         )}
       </div>
       <Divider />
-      <p style={{ textAlign: 'center', color: colors.textGrey, fontSize: 10, margin: 0 }}>{NEGATIVE_BALANCE_NOTE}</p>
+      <p style={{ textAlign: 'center', color: colors.noteGrey, fontSize: 10, margin: 0 }}>{NEGATIVE_BALANCE_NOTE}</p>
     </main>
   );
 }

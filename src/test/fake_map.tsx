@@ -8,6 +8,8 @@ export interface FakeMap {
   /** The marker lists the map was given, one per redraw. */
   drawn: (readonly MapMarker[])[];
   View: (props: MapViewProps<MapMarker>) => React.ReactElement;
+  /** The camera ends a move at `centre`, as a pan or a camera animation would. */
+  moveTo(centre: { latitude: number; longitude: number }): void;
 }
 
 /** A map view that draws each marker as a button named "Scooter <id>". */
@@ -23,9 +25,11 @@ export function fakeMap(): FakeMap {
     },
   };
   const drawn: (readonly MapMarker[])[] = [];
+  let shown: MapViewProps<MapMarker> | null = null;
   function View(props: MapViewProps<MapMarker>) {
     const created = useRef(false);
     drawn.push(props.markers);
+    shown = props;
     useEffect(() => {
       if (created.current) return;
       created.current = true;
@@ -41,5 +45,5 @@ export function fakeMap(): FakeMap {
       </div>
     );
   }
-  return { controller, drawn, View };
+  return { controller, drawn, View, moveTo: (centre) => shown?.onCentreChange?.(centre) };
 }

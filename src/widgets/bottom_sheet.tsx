@@ -1,5 +1,6 @@
 import { useRef, useState, type ReactNode, type PointerEvent } from 'react';
 import { screenStack, type StackEntry } from '../navigation/screen_stack';
+import { escapeCloses } from './escape_key';
 
 // A modal bottom sheet on the screen stack: a tap outside it or a downward drag closes it.
 
@@ -35,7 +36,7 @@ function Sheet({
     setDragY(0);
   };
   return (
-    <div className="sheet-barrier" onClick={close} data-testid="sheet-barrier">
+    <div className="sheet-barrier" tabIndex={-1} onClick={close} onKeyDown={escapeCloses(close)} data-testid="sheet-barrier">
       <div
         role="dialog"
         aria-modal="true"

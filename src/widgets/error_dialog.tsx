@@ -1,5 +1,6 @@
 import { useId } from 'react';
 import { colors } from '../theme';
+import { escapeCloses } from './escape_key';
 import { Icon } from './icon';
 import { screenStack, type StackEntry } from '../navigation/screen_stack';
 
@@ -24,7 +25,13 @@ function MessageDialog({
     if (mine) screenStack.remove(mine);
   };
   return (
-    <div className="dialog-barrier fade-in-300" onClick={close} data-testid="dialog-barrier">
+    <div
+      className="dialog-barrier fade-in-300"
+      tabIndex={-1}
+      onClick={close}
+      onKeyDown={escapeCloses(close)}
+      data-testid="dialog-barrier"
+    >
       <div
         role="dialog"
         aria-modal="true"

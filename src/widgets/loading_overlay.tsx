@@ -41,6 +41,11 @@ export const loadingOverlay = {
   get isShown(): boolean {
     return overlay.get().visible;
   },
+  /** Whether the overlay is up and keeps taps from the screen beneath. */
+  get blocksTaps(): boolean {
+    const { visible, userInteraction } = overlay.get();
+    return visible && !userInteraction;
+  },
 };
 
 /** Blocks the screen beneath and shows the overlay; every flow of the app starts this way. */

@@ -25,7 +25,7 @@ beforeEach(() => {
 
 describe('NavBar', () => {
   it('shows the header and the four entries over Home', () => {
-    const nav = screen.getByRole('navigation', { name: 'NavBar' });
+    const nav = screen.getByRole('navigation', { name: 'Menu' });
     expect(nav).toHaveTextContent('DROVAN');
     expect(nav).toHaveTextContent('Welcome back!');
     expect(nav.querySelector('img')).toHaveAttribute('src', expect.stringMatching(/assets\/images\/letter_d\.jpeg$/));

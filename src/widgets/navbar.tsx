@@ -7,6 +7,7 @@ import { useRef, useState, type MouseEvent, type PointerEvent } from 'react';
 import { routes } from '../navigation/routes';
 import { colors, elevation } from '../theme';
 import { errorDiaolig } from './error_dialog';
+import { escapeCloses } from './escape_key';
 import { Icon } from './icon';
 import './navbar.css';
 import { push, resetTo, screenStack, type StackEntry } from '../navigation/screen_stack';
@@ -92,6 +93,8 @@ function NavBar({ entry }: { entry: () => StackEntry | undefined }) {
   return (
     <div
       style={{ position: 'absolute', inset: 0 }}
+      tabIndex={-1}
+      onKeyDown={escapeCloses(close)}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
@@ -101,12 +104,13 @@ function NavBar({ entry }: { entry: () => StackEntry | undefined }) {
       <button
         type="button"
         aria-label="Close menu"
+        tabIndex={-1}
         className="navbar-scrim"
         style={{ background: colors.dialogBarrier }}
         onClick={close}
       />
       <nav
-        aria-label="NavBar"
+        aria-label="Menu"
         className={entered ? 'navbar-panel entered' : 'navbar-panel'}
         onAnimationEnd={(e) => {
           if (e.target === e.currentTarget) setEntered(true);

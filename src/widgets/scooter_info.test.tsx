@@ -88,8 +88,9 @@ describe('the scooter card', () => {
     const card = openCard(7);
     expect(within(card).getByRole('heading', { name: 'Electric Scooter - #7' })).toBeInTheDocument();
     expect(within(card).getByText(PRICE_TEXT)).toBeInTheDocument();
-    const battery = within(card).getByLabelText('Battery');
+    const battery = within(card).getByTestId('battery');
     await waitFor(() => expect(battery).toHaveTextContent('67%    |     20.1 km', { normalizeWhitespace: false }));
+    expect(within(card).getByRole('img', { name: '67 percent, 20.1 km' })).toBe(battery);
     expect(within(card).queryByRole('progressbar')).toBeNull();
     expect(within(card).getByRole('button', { name: START_BUTTON })).toHaveTextContent('Start  Rent', { normalizeWhitespace: false });
     expect(database.reads).toEqual([
@@ -112,7 +113,8 @@ describe('the scooter card', () => {
     });
     expect(within(card).getByRole('progressbar', { name: 'Loading battery percent' })).toBeInTheDocument();
     expect(within(card).getByRole('progressbar', { name: 'Loading range' })).toBeInTheDocument();
-    expect(within(card).getByLabelText('Battery')).toHaveTextContent('%    |      km', { normalizeWhitespace: false });
+    expect(within(card).getByTestId('battery')).toHaveTextContent('%    |      km', { normalizeWhitespace: false });
+    expect(within(card).queryByRole('img')).toBeNull();
   });
 });
 

@@ -182,9 +182,19 @@ function useSettled<T>(promise: Promise<T>): T | null {
 
 const figureText = { fontSize: 15, color: colors.textGrey, whiteSpace: 'pre' } as const;
 
-function Figure({ promise, label }: { promise: Promise<string>; label: string }) {
-  const value = useSettled(promise);
-  return value === null ? <Spinner size={15} stroke={4} label={label} /> : <span style={figureText}>{value}</span>;
+/** A figure, or its spinner while unknown; `spoken` when the line as a whole says it. */
+function Figure({ value, label, spoken }: { value: string | null; label: string; spoken: boolean }) {
+  if (value === null) return <Spinner size={15} stroke={4} label={label} />;
+  return (
+    <span className="card-figure" style={figureText} aria-hidden={spoken || undefined}>
+      {value}
+    </span>
+  );
+}
+
+/** The battery line as a screen reader says it, e.g. "67 percent, 20.1 km". */
+export function batterySpoken(percent: string, range: string): string {
+  return `${percent} percent, ${range} km`;
 }
 
 export function ScooterCard({
@@ -198,6 +208,9 @@ export function ScooterCard({
   range: Promise<string>;
   onStart: () => void;
 }) {
+  const percentText = useSettled(percent);
+  const rangeText = useSettled(range);
+  const known = percentText !== null && rangeText !== null;
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', fontFamily: fonts.card }}>
       <div style={{ height: 10, flex: 'none' }} />
@@ -212,15 +225,26 @@ export function ScooterCard({
           <h2 style={{ flex: 1, margin: 0, display: 'flex', alignItems: 'center', fontSize: 20, fontWeight: 400 }}>
             <ScooterTitle displayNumber={displayNumber} />
           </h2>
-          <p style={{ flex: 1, margin: 0, fontSize: 12, color: colors.textGrey, whiteSpace: 'pre' }}>{PRICE_TEXT}</p>
-          <p aria-label="Battery" style={{ flex: 2, margin: 0, display: 'flex', alignItems: 'center' }}>
+          <p className="card-price" style={{ flex: 1, margin: 0, fontSize: 12, color: colors.textGrey, whiteSpace: 'pre' }}>{PRICE_TEXT}</p>
+          <p
+            data-testid="battery"
+            role={known ? 'img' : undefined}
+            aria-label={known ? batterySpoken(percentText, rangeText) : undefined}
+            style={{ flex: 2, margin: 0, display: 'flex', alignItems: 'center' }}
+          >
             <Icon svg={batteryFull} size={25} color={colors.brandOrange} />
-            <Figure promise={percent} label="Loading battery percent" />
-            <span style={figureText}>{'%    |    '}</span>
+            <Figure value={percentText} label="Loading battery percent" spoken={known} />
+            <span className="card-figure" style={figureText} aria-hidden="true">
+              {'%    |    '}
+            </span>
             <Icon svg={electricScooter} size={25} color={colors.brandOrange} />
-            <span style={figureText}> </span>
-            <Figure promise={range} label="Loading range" />
-            <span style={figureText}> km</span>
+            <span className="card-figure" style={figureText} aria-hidden="true">
+              {' '}
+            </span>
+            <Figure value={rangeText} label="Loading range" spoken={known} />
+            <span className="card-figure" style={figureText} aria-hidden="true">
+              {' km'}
+            </span>
           </p>
         </div>
       </div>

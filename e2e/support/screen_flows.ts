@@ -1,0 +1,563 @@
+// Every screen, dialog and sheet of the app, reached in Chromium as a rider reaches them, each
+// flow calling `visit` at every one. The screens script takes a picture at each; the
+// accessibility test checks each.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { rideKey } from '../../sandbox/backend/rides';
+import { launchChromium, launchPersistentChromium } from '../browser';
+import { makeQrVideo } from '../fixtures/make_qr_video';
+import { e2eUrls } from '../ports';
+import { openApp, PHONE_VIEWPORT, signInOnKeypad, tapKeypad, waitForOverlayGone, waitForStack, type OpenAppOptions } from './app';
+import { addCard, addOwnScooter, addOwnZone, awaitSmsCode, newRider, rest, uniqueKey, uniquePhone } from './riders';
+import { answerFrame, databaseRequest, dataFrame, isRead, type DatabaseRequest, type Json } from './wire';
+
+interface Point {
+  latitude: number;
+  longitude: number;
+}
+
+/** The pictures, in the order of their numbers. */
+export const SHOTS = [
+  'loading',
+  'welcome',
+  'login',
+  'country-sheet',
+  'otp',
+  'home',
+  'drawer',
+  'scooter-card',
+  'ride',
+  'thank-you-dialog',
+  'wallet',
+  'webview-card-page',
+  'profile',
+  'history',
+  'support',
+  'scanner',
+  'log-out-dialog',
+  'no-payment-method-dialog',
+  'unpaid-ride-dialog',
+  'unavailable-scooter-dialog',
+  'unlock-error-dialog',
+  'another-device-dialog',
+  'outside-parking-area-dialog',
+  'change-card-dialog',
+  'wrong-code-dialog',
+  'invalid-number',
+  'profile-error-dialog',
+  'location-settings-dialog',
+  'camera-settings-dialog',
+  'start-up-failure-dialog',
+  'home-installed',
+] as const;
+
+export type ShotName = (typeof SHOTS)[number];
+
+export const STEP_TIMEOUT_MS = 45_000;
+/** After a map reports idle, time for its canvas to show the last frame. */
+const MAP_PAINT_MS = 400;
+/** The marker icon's height in CSS pixels; its tip stands on the scooter. */
+const MARKER_CSS_PX = 50;
+
+/** A spot in the seeded town with no rentable scooter within a marker's reach. */
+const RIDE_SPOT: Point = { latitude: 59.3355, longitude: 25.348 };
+
+
+/** Waits until every visible map is at rest and every fade, font and picture is done. */
+export async function settle(page: Page): Promise<void> {
+  // A screen whose code is still on its way shows nothing yet.
+  await page.waitForFunction(() => [...document.querySelectorAll('[data-screen]')].every((entry) => entry.childElementCount > 0));
+  // A redraw may start a map's work a frame after the step that caused it.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  // Resolves to the number of visible maps, plus one, once every one of them is at rest.
+  const maps = await page.waitForFunction(
+    () => {
+      const visible = [...document.querySelectorAll<HTMLElement>('.map-view[aria-busy]')].filter((m) =>
+        m.checkVisibility({ visibilityProperty: true }),
+      );
+      return visible.every((m) => m.getAttribute('aria-busy') === 'false') && visible.length + 1;
+    },
+    undefined,
+    { timeout: STEP_TIMEOUT_MS },
+  );
+  const hasMap = Number(await maps.jsonValue()) > 1;
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all([...document.images].map((img) => img.decode().catch(() => undefined)));
+    const finite = document
+      .getAnimations()
+      .filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+  });
+  if (hasMap) await page.waitForTimeout(MAP_PAINT_MS);
+}
+
+
+async function closeDialog(page: Page): Promise<void> {
+  await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
+  await page.getByTestId('dialog-barrier').waitFor({ state: 'detached' });
+}
+
+/** A message dialog, found by its text (line breaks read as blanks), with the overlay gone. */
+async function dialog(page: Page, text: string): Promise<void> {
+  await page.getByRole('dialog', { name: text.replace(/\n/g, ' '), exact: true }).waitFor();
+  await waitForOverlayGone(page);
+}
+
+/** A one-time read the app sends to the database: a get, or a listen for the first value. */
+function readRequest(frame: string): DatabaseRequest | null {
+  const request = databaseRequest(frame);
+  return request && isRead(request.action) ? request : null;
+}
+
+/** Answers a one-time read with `data`, in the server's place. */
+function answerRead(read: DatabaseRequest, data: Json, answer: (frame: string) => void): void {
+  if (read.action === 'g') {
+    answer(answerFrame(read.r, 'ok', data));
+    return;
+  }
+  answer(dataFrame(read.path, data));
+  answer(answerFrame(read.r, 'ok', {}));
+}
+
+/** `promise`, or a failure naming `what` after the step time-out. */
+async function within<T>(promise: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`No ${what} within ${STEP_TIMEOUT_MS / 1000} s`)), STEP_TIMEOUT_MS);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** A spot far from the seeded town, in a square degree of its own. */
+function somewhere(): Point {
+  return { latitude: 47 + Math.random(), longitude: 8 + Math.random() };
+}
+
+async function homeReady(page: Page): Promise<void> {
+  await waitForStack(page, ['Home']);
+  await page.locator('[data-screen="Home"] main[aria-busy="false"]').waitFor();
+}
+
+/** Centres Home's map on the browser's position. */
+async function locate(page: Page): Promise<void> {
+  const map = '[data-screen="Home"] .map-view';
+  await page.getByRole('button', { name: 'My location' }).click();
+  await page
+    .waitForFunction((s) => document.querySelector(s)?.getAttribute('aria-busy') === 'true', map, { polling: 'raf', timeout: 3000 })
+    .catch(() => undefined);
+  await page.locator(`${map}[aria-busy="false"]`).waitFor();
+}
+
+/** Opens the card of the scooter at the centre of Home's map. */
+async function openCentreCard(page: Page, id: number): Promise<void> {
+  await page.touchscreen.tap(PHONE_VIEWPORT.width / 2, PHONE_VIEWPORT.height / 2 - MARKER_CSS_PX / 2);
+  const card = page.getByRole('dialog', { name: `Electric Scooter - #${id}` });
+  await card.waitFor();
+  await card.getByRole('progressbar').first().waitFor({ state: 'detached' });
+}
+
+async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('navigation', { name: 'Menu' }).waitFor();
+}
+
+/** The snack bar has gone by itself, so that it shows only in the picture it belongs to. */
+async function snackGone(page: Page): Promise<void> {
+  await page.getByRole('status').waitFor({ state: 'detached' });
+}
+
+const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
+
+// The flows. Each opens the app through `open`, and the runner closes what it opened.
+
+/** Opens the app; the runner closes what it opened. */
+export type Open = (options: OpenAppOptions) => Promise<Page>;
+/** Called at each screen, dialog and sheet reached, by its picture's name. */
+export type Visit = (page: Page, name: ShotName) => Promise<void>;
+export type Flow = (open: Open, visit: Visit) => Promise<void>;
+
+/** Loading, Welcome, Login with the country sheet and the invalid number, Otp and a wrong code. */
+const signIn: Flow = async (open, visit) => {
+  // The first read of the zones is held, so that Loading stays; answered, the start goes on.
+  let release: () => Promise<void> = async () => undefined;
+  let onHeld = () => {};
+  const held = new Promise<void>((resolve) => (onHeld = resolve));
+  let holding = false;
+  const page = await open({
+    deviceId: uniqueKey('dev'),
+    interceptDatabase: (frame, answer) => {
+      const read = readRequest(frame);
+      if (holding || read?.path !== 'parkingArea') return false;
+      holding = true;
+      release = async () => answerRead(read, await rest.get('parkingArea'), answer);
+      onHeld();
+      return true;
+    },
+  });
+  await within(held, 'the read of parkingArea');
+  await visit(page, 'loading');
+  await release();
+
+  await waitForStack(page, ['Welcome']);
+  await visit(page, 'welcome');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await waitForStack(page, ['Welcome', 'Login']);
+  await visit(page, 'login');
+
+  await page.getByRole('button', { name: /^Change country/ }).click();
+  await page.getByRole('dialog', { name: 'Choose a country' }).waitFor();
+  await visit(page, 'country-sheet');
+  await page.getByTestId('sheet-barrier').click({ position: { x: 10, y: 10 } });
+  await page.getByRole('dialog', { name: 'Choose a country' }).waitFor({ state: 'detached' });
+
+  await tapKeypad(page, '1');
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await waitForOverlayGone(page);
+  await page.getByRole('alert').filter({ hasText: 'Invalid phone number!' }).waitFor();
+  await visit(page, 'invalid-number');
+
+  const phone = uniquePhone();
+  await page.getByRole('button', { name: 'Delete digit' }).click();
+  await tapKeypad(page, phone.replace(/^\+372/, ''));
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await waitForStack(page, ['Otp']);
+  await waitForOverlayGone(page);
+  const code = await awaitSmsCode(phone);
+  const wrong = code.replace(/^./, (d) => String((Number(d) + 1) % 10));
+  await tapKeypad(page, wrong.slice(0, 4));
+  await visit(page, 'otp');
+  await tapKeypad(page, wrong.slice(4));
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await dialog(page, 'You have entered wrong otp code\nTry to log-in again!\n(If the error recurs, please contact us)');
+  await waitForStack(page, ['Login']);
+  await visit(page, 'wrong-code-dialog');
+};
+
+/** Home, the drawer, the scooter card, the ride with a refused and an accepted end. */
+const rental: Flow = async (open, visit) => {
+  const id = 2048;
+  await addOwnZone(RIDE_SPOT, 0.0015, 2 * 0.0015);
+  const { key } = await addOwnScooter(RIDE_SPOT, { id, used: 40, max: 180 });
+  const rider = await newRider();
+  await addCard(rider);
+  const page = await open({ rider, deviceId: rider.deviceId, geolocation: RIDE_SPOT, permissions: ['geolocation'] });
+  await homeReady(page);
+  await visit(page, 'home');
+
+  await openDrawer(page);
+  await visit(page, 'drawer');
+  await page.getByRole('button', { name: 'Close menu' }).click({ position: { x: 340, y: 400 } });
+  await page.getByRole('navigation', { name: 'Menu' }).waitFor({ state: 'detached' });
+
+  await locate(page);
+  await openCentreCard(page, id);
+  await visit(page, 'scooter-card');
+
+  await page.getByRole('button', { name: 'Start  Rent' }).click();
+  await waitForStack(page, ['Ride']);
+  await waitForOverlayGone(page);
+  await page.getByRole('heading', { name: 'Your scooter is ready!' }).waitFor();
+  await visit(page, 'ride');
+
+  await rest.patch(`scooters/${key}`, { latitude: (RIDE_SPOT.latitude + 0.5).toFixed(6) });
+  await page.getByRole('button', { name: 'Finish Ride' }).click();
+  await dialog(page, "Scooter is outside the parking area. You can't complete ride here. Please move scooter to the parking zone.");
+  await visit(page, 'outside-parking-area-dialog');
+  await closeDialog(page);
+
+  await rest.patch(`scooters/${key}`, { latitude: RIDE_SPOT.latitude.toFixed(6) });
+  await page.getByRole('button', { name: 'Finish Ride' }).click();
+  await dialog(page, 'Thank you for a ride!');
+  await waitForStack(page, ['Home']);
+  await page.locator('[data-screen="Home"] main[aria-busy="false"]').waitFor();
+  await visit(page, 'thank-you-dialog');
+};
+
+/** n ended rides of the past days, a few minutes long each, keyed as the backend keys them. */
+function pastRides(n: number): { [key: string]: Json } {
+  const history: { [key: string]: Json } = {};
+  const now = Date.now();
+  for (let i = 0; i < n; i++) {
+    const start = new Date(now - (n - i) * 26 * 3600_000);
+    const end = new Date(start.getTime() + ((i * 7) % 23 + 4) * 60_000 + ((i * 13) % 60) * 1000);
+    history[rideKey(start)] = { scootersPhoneNumber: '+37250000005', endRide: end.toISOString() };
+  }
+  return history;
+}
+
+/** Wallet, Profile with its error, the card page, History, Support and the log-out question. */
+const account: Flow = async (open, visit) => {
+  const rider = await newRider({ history: pastRides(7) });
+  await rest.patch(`users/${rider.uid}/userInfo`, { balance: 1250 });
+  const page = await open({ rider, deviceId: rider.deviceId });
+  await homeReady(page);
+  const wallet = screen(page, 'Wallet');
+  const openWallet = async () => {
+    await openDrawer(page);
+    await page.getByRole('button', { name: 'My Wallet', exact: true }).click();
+    await waitForStack(page, ['Home', 'Wallet']);
+    await wallet.getByRole('progressbar').first().waitFor({ state: 'detached' });
+  };
+
+  await openWallet();
+  await wallet.getByRole('button', { name: 'Add a payment method' }).waitFor();
+  await visit(page, 'wallet');
+
+  await wallet.getByRole('button', { name: 'Add a payment method' }).click();
+  await waitForStack(page, ['Home', 'Wallet', 'Profile']);
+  await page.getByRole('status').filter({ hasText: 'Please provide additional information' }).waitFor();
+  await visit(page, 'profile');
+
+  const profile = screen(page, 'Profile');
+  await snackGone(page);
+  await profile.getByRole('button', { name: 'Save' }).click();
+  await dialog(page, 'Error! Please ensure that the name and surname are accurate');
+  await visit(page, 'profile-error-dialog');
+  await closeDialog(page);
+
+  await profile.getByRole('textbox', { name: 'Name', exact: true }).fill('Mari');
+  await profile.getByRole('textbox', { name: 'Surname', exact: true }).fill('Tamm');
+  await profile.getByRole('textbox', { name: 'Email', exact: true }).fill('mari.tamm@example.com');
+  await profile.getByRole('button', { name: 'Save' }).click();
+  await page.getByRole('status').filter({ hasText: 'User data was added successfully' }).waitFor();
+  await snackGone(page);
+  await profile.getByRole('button', { name: 'Back' }).click();
+  await waitForStack(page, ['Home', 'Wallet']);
+
+  await wallet.getByRole('button', { name: 'Add a payment method' }).click();
+  await waitForStack(page, ['Home', 'Wallet', 'Webview']);
+  await waitForOverlayGone(page);
+  const cardPage = page.frameLocator('iframe[title="Credit Card Setup"]');
+  await cardPage.getByRole('heading', { name: 'Add a payment card' }).waitFor();
+  await visit(page, 'webview-card-page');
+
+  await cardPage.getByRole('textbox', { name: 'Card number' }).fill('4242 4242 4242 4242');
+  await cardPage.getByRole('textbox', { name: 'Expiry date (MM/YY)' }).fill('12/39');
+  await cardPage.getByLabel('CVC').fill('123');
+  await cardPage.getByRole('button', { name: 'Save card' }).click();
+  await waitForStack(page, ['Home']);
+  await openWallet();
+  await wallet.getByRole('button', { name: 'Change payment method' }).click();
+  await dialog(page, 'Are you sure, you want to change payment method to another?');
+  await visit(page, 'change-card-dialog');
+  await closeDialog(page);
+  await wallet.getByRole('button', { name: 'Back' }).click();
+  await waitForStack(page, ['Home']);
+
+  await page.getByRole('button', { name: 'Ride History' }).click();
+  await waitForStack(page, ['Home', 'History']);
+  await page.getByRole('list', { name: 'Rides' }).getByRole('listitem').first().waitFor();
+  await page.getByRole('progressbar', { name: 'Loading rides' }).waitFor({ state: 'detached' });
+  await visit(page, 'history');
+  await screen(page, 'History').getByRole('button', { name: 'Back' }).click();
+  await waitForStack(page, ['Home']);
+
+  await page.getByRole('button', { name: 'Support' }).click();
+  await waitForStack(page, ['Home', 'Support']);
+  await visit(page, 'support');
+  await screen(page, 'Support').getByRole('button', { name: 'Back' }).click();
+  await waitForStack(page, ['Home']);
+
+  await page.getByRole('button', { name: 'Log Out' }).click();
+  await dialog(page, 'Are you sure, you want to log out?');
+  await visit(page, 'log-out-dialog');
+};
+
+interface RefusalSetup {
+  /** The rider's card: one that pays (the default), one the provider declines, or none. */
+  card?: 'good' | 'declining' | 'none';
+  balance?: number;
+  /** The app runs on a device other than the one the account is bound to. */
+  otherDevice?: boolean;
+  /** Runs once the map is centred on the scooter, before its card opens. */
+  before?: (page: Page, scooterKey: string) => Promise<unknown>;
+}
+
+/** An unlock refused or failed: the dialog over the screen it lands on. */
+function refusal(name: ShotName, text: string, stack: string[], setup: RefusalSetup): Flow {
+  return async (open, visit) => {
+    const at = somewhere();
+    const id = 3000 + SHOTS.indexOf(name);
+    const { key } = await addOwnScooter(at, { id, used: 40, max: 180 });
+    const rider = await newRider();
+    if (setup.card !== 'none') await addCard(rider, setup.card === 'declining');
+    if (setup.balance !== undefined) await rest.patch(`users/${rider.uid}/userInfo`, { balance: setup.balance });
+    const deviceId = setup.otherDevice ? uniqueKey('other') : rider.deviceId;
+    const page = await open({ rider, deviceId, geolocation: at, permissions: ['geolocation'] });
+    await homeReady(page);
+    await locate(page);
+    await setup.before?.(page, key);
+    await openCentreCard(page, id);
+    await page.getByRole('button', { name: 'Start  Rent' }).click();
+    await dialog(page, text);
+    await waitForStack(page, stack);
+    await visit(page, name);
+  };
+}
+
+/** The dialogs of a location and a camera permission the browser has blocked. */
+const permissionDialogs: Flow = async (open, visit) => {
+  const rider = await newRider();
+  const page = await open({ rider, deviceId: rider.deviceId, permissions: [] });
+  await homeReady(page);
+  await page.getByRole('button', { name: 'My location' }).click();
+  await dialog(page, 'Location permission required.\nPlease grant location permission in the app settings.');
+  await visit(page, 'location-settings-dialog');
+  await closeDialog(page);
+  await page.getByRole('button', { name: 'SCAN' }).click();
+  await dialog(page, 'Camera permission required.\nPlease grant camera permission in the app settings.');
+  await visit(page, 'camera-settings-dialog');
+};
+
+/** A Chromium whose fake camera shows a QR code, launched when the scanner flow needs it. */
+export const camera = {
+  browser: null as Browser | null,
+  videoDir: null as string | null,
+  async launch(): Promise<Browser> {
+    this.videoDir = await mkdtemp(join(tmpdir(), 'drovan-screens-'));
+    const video = join(this.videoDir, 'qr.y4m');
+    // A code that names no scooter, small enough to sit inside the scanner's framing window.
+    await makeQrVideo(video, 'NOTASCOOTERX7Q2Z', { scale: 4 });
+    this.browser = await launchChromium({ fakeCameraFile: video });
+    return this.browser;
+  },
+  async close(): Promise<void> {
+    await this.browser?.close().catch(() => undefined);
+    if (this.videoDir) await rm(this.videoDir, { recursive: true, force: true });
+  },
+};
+
+/** Scanner, its camera showing a code that names no scooter, so that it stays open. */
+function scanner(): Flow {
+  return async (open, visit) => {
+    const rider = await newRider();
+    const page = await open({ rider, deviceId: rider.deviceId, browser: await camera.launch(), permissions: ['camera'] });
+    await homeReady(page);
+    await page.getByRole('button', { name: 'SCAN' }).click();
+    await waitForStack(page, ['Home', 'Scanner']);
+    await page.waitForFunction(() => {
+      const video = document.querySelector<HTMLVideoElement>('[data-screen="Scanner"] video');
+      return video !== null && video.readyState >= 2 && video.currentTime > 0;
+    });
+    await visit(page, 'scanner');
+  };
+}
+
+/** A start whose zones do not read: the start-up failure message over Loading. */
+const startUpFailure: Flow = async (open, visit) => {
+  let broken = false;
+  const page = await open({
+    interceptDatabase: (frame, answer) => {
+      const read = readRequest(frame);
+      if (broken || read?.path !== 'parkingArea') return false;
+      broken = true;
+      answerRead(read, { bad: [{ latitude: 'north', longitude: 25 }] }, answer);
+      return true;
+    },
+  });
+  await dialog(page, 'The service is not available right now.\nPlease try again later.');
+  await waitForStack(page, ['Loading']);
+  await visit(page, 'start-up-failure-dialog');
+};
+
+/**
+ * Home as the installed app shows it: the app installed from a tab of a Chromium profile of its
+ * own (incognito contexts cannot install), set to open in its own window, and started from there.
+ */
+const installed: Flow = async (_open, visit) => {
+  const rider = await newRider();
+  const profile = await mkdtemp(join(tmpdir(), 'drovan-screens-profile-'));
+  const context = await launchPersistentChromium(profile, {
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    geolocation: RIDE_SPOT,
+    permissions: ['geolocation'],
+  });
+  context.setDefaultTimeout(STEP_TIMEOUT_MS);
+  try {
+    const tab = await context.newPage();
+    await tab.goto(e2eUrls.app);
+    await signInOnKeypad(tab, rider.phone);
+    await homeReady(tab);
+    await tab.evaluate(() => navigator.serviceWorker.ready);
+    const cdp = await context.newCDPSession(tab);
+    const manifestId = `${e2eUrls.app}/`;
+    await cdp.send('PWA.install', { manifestId });
+    await cdp.send('PWA.changeAppUserSettings', { manifestId, displayMode: 'standalone' });
+    const launched = context.waitForEvent('page');
+    await cdp.send('PWA.launch', { manifestId });
+    const page = await launched;
+    await tab.close();
+    await homeReady(page);
+    if (!(await page.evaluate(() => matchMedia('(display-mode: standalone)').matches))) throw new Error('The app did not start as an installed app');
+    await visit(page, 'home-installed');
+  } finally {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+};
+
+const NO_CARD = 'Please add a payment method to your wallet to continue.';
+const UNPAID = 'Last payment was incomplete. Please pay for last ride.';
+const UNAVAILABLE = 'This scooter is unavailable.';
+const UNLOCK_ERROR = 'There was some error. Contact us, or try again later.';
+const OTHER_DEVICE = 'Another login session detected on a different device. Please log in again on this device to start your ride.';
+
+/** Every flow by name (for --only), the longest first. */
+export const FLOWS: [string, Flow][] = [
+  ['rental', rental],
+  ['account', account],
+  ['sign-in', signIn],
+  ['scanner', scanner()],
+  ['permissions', permissionDialogs],
+  ['start-up-failure', startUpFailure],
+  ['installed', installed],
+  ['no-payment-method', refusal('no-payment-method-dialog', NO_CARD, ['Home', 'Wallet'], { card: 'none' })],
+  ['unpaid-ride', refusal('unpaid-ride-dialog', UNPAID, ['Home', 'Wallet'], { card: 'declining', balance: -70 })],
+  [
+    'unavailable',
+    refusal('unavailable-scooter-dialog', UNAVAILABLE, ['Home'], {
+      before: (_page, key) => rest.patch(`scooters/${key}`, { available: false }),
+    }),
+  ],
+  [
+    'unlock-error',
+    refusal('unlock-error-dialog', UNLOCK_ERROR, ['Home'], {
+      before: (page) => page.route('**/scooter', (route) => route.abort('connectionrefused')),
+    }),
+  ],
+  ['another-device', refusal('another-device-dialog', OTHER_DEVICE, ['Welcome'], { otherDevice: true })],
+];
+
+/**
+ * Runs one flow, each app it opens in a context of its own with the step time-out, and closes
+ * them all after; `onFailure` sees the first page opened before a failure is passed on.
+ */
+export async function runFlow(flow: Flow, visit: Visit, onFailure?: (page: Page) => Promise<unknown>): Promise<void> {
+  const opened: { context: BrowserContext; page: Page }[] = [];
+  const open = async (options: OpenAppOptions) => {
+    const app = await openApp(options);
+    opened.push(app);
+    app.context.setDefaultTimeout(STEP_TIMEOUT_MS);
+    return app.page;
+  };
+  try {
+    await flow(open, visit);
+  } catch (error) {
+    const first = opened[0]?.page;
+    if (first && onFailure) await onFailure(first).catch(() => undefined);
+    throw error;
+  } finally {
+    await Promise.all(opened.map(({ context }) => context.close().catch(() => undefined)));
+  }
+}

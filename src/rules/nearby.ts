@@ -1,0 +1,28 @@
+import type { GeoPoint } from './geo_point';
+
+// Scooters by their distance from a point: great-circle distance, nearest-first order, spoken form.
+
+const EARTH_RADIUS_M = 6_371_008.8;
+
+const radians = (degrees: number) => (degrees * Math.PI) / 180;
+
+/** The great-circle distance between two points, in metres. */
+export function distanceMetres(a: GeoPoint, b: GeoPoint): number {
+  const dLat = radians(b.latitude - a.latitude);
+  const dLon = radians(b.longitude - a.longitude);
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(radians(a.latitude)) * Math.cos(radians(b.latitude)) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** A distance as a rider hears it: "80 m" (to 10 m) under 1 km, "1.2 km" under 10 km, "12 km" beyond. */
+export function distanceText(metres: number): string {
+  const tens = Math.round(metres / 10) * 10;
+  if (tens < 1000) return `${tens} m`;
+  const km = metres / 1000;
+  return km < 9.95 ? `${km.toFixed(1)} km` : `${Math.round(km)} km`;
+}
+
+/** `items` with their distance from `centre`, nearest first; equal distances keep their order. */
+export function nearestFirst<T extends { position: GeoPoint }>(items: readonly T[], centre: GeoPoint): { item: T; metres: number }[] {
+  return items.map((item) => ({ item, metres: distanceMetres(centre, item.position) })).sort((a, b) => a.metres - b.metres);
+}
