@@ -1,7 +1,7 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { moneyText } from '../src/rules/money';
-import { closeSharedBrowser, openApp, showHomeAt, tapCentreMarker, waitForOverlayGone, waitForStack } from './support/app';
+import { closeSharedBrowser, openApp, showHomeAt, stackNames, tapCentreMarker, waitForOverlayGone, waitForStack } from './support/app';
 import { addCard, addOwnScooter, addOwnZone, newRider, ownSpot, rest, restPath, scooterRecord, uniqueKey } from './support/riders';
 import type { Json } from './support/wire';
 
@@ -211,6 +211,71 @@ describe('texts from the data', () => {
       return Math.max(...[...range.getClientRects()].map((r) => r.right));
     });
     expect(right).toBeLessThanOrEqual(width);
+    await context.close();
+  });
+});
+
+describe('taps', () => {
+  it('a slow double tap on the country button opens the sheet once and picks nothing', async () => {
+    const { context, page } = await openApp();
+    await page.getByRole('button', { name: 'Continue', exact: true }).tap();
+    await waitForStack(page, ['Welcome', 'Login']);
+    const country = page.getByRole('button', { name: /^Change country/ });
+    const box = await country.boundingBox();
+    if (!box) throw new Error('no country button');
+    // Touches stamped as a finger makes them, 400 ms apart, however long this busy machine takes
+    // to deliver them.
+    const cdp = await context.newCDPSession(page);
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const tap = async (at: number) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point], timestamp: at });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at + 0.05 });
+    };
+    const start = Date.now() / 1000;
+    await tap(start);
+    await page.getByRole('dialog', { name: 'Choose a country' }).waitFor();
+    await tap(start + 0.4);
+    await page.waitForTimeout(500);
+    const sheets = page.getByRole('dialog', { name: 'Choose a country' });
+    expect(await sheets.count()).toBe(1);
+    // The sheet still takes a tap on a row once the double tap is over.
+    await sheets.getByRole('searchbox', { name: 'Search country' }).fill('Suomi');
+    await sheets.getByRole('button', { name: 'Finland' }).tap();
+    await sheets.waitFor({ state: 'detached' });
+    expect(await country.textContent()).toBe('\u{1F1EB}\u{1F1EE} +358');
+    await context.close();
+  });
+
+  it('a tap on "Continue" of the prerendered Welcome, before the app has taken it over, opens Login once it has', async () => {
+    let held: Route[] = [];
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { context, page } = await openApp({
+      beforeOpen: (c) =>
+        c.route(/\/assets\/app_frame-[\w-]+\.js$/, async (route) => {
+          held.push(route);
+          await released;
+          await route.continue();
+        }),
+    });
+    const continueButton = page.getByRole('button', { name: 'Continue', exact: true });
+    await continueButton.waitFor();
+    await page.waitForFunction(() => document.getElementById('root')?.inert === true);
+    expect(held.length).toBeGreaterThan(0);
+    const box = await continueButton.boundingBox();
+    if (!box) throw new Error('no Continue button');
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(300);
+    expect(await stackNames(page)).toEqual(['Welcome']);
+    release();
+    await waitForStack(page, ['Welcome', 'Login']);
+    // Replayed once: two early taps still open one Login.
+    await page.waitForTimeout(500);
+    expect(await stackNames(page)).toEqual(['Welcome', 'Login']);
+    held = [];
     await context.close();
   });
 });

@@ -89,4 +89,27 @@ describe('prerendered Welcome', () => {
     await act(async () => button?.click());
     await expect.poll(() => screenStack.screenNames()).toEqual(['Welcome', 'Login']);
   });
+
+  it.each([
+    ['on "Continue"', 195, 600, ['Welcome', 'Login']],
+    ['beside it', 20, 600, ['Welcome']],
+  ])('makes a tap %s before the take-over once the screen is usable, once', async (_name, x, y, stack) => {
+    pageWith(await renderWelcomeFrame());
+    showPrerenderedWelcome();
+    const element = document.getElementById('root') as HTMLElement;
+    const button = element.querySelector('button[data-early-tap]') as HTMLButtonElement;
+    button.getBoundingClientRect = () => DOMRect.fromRect({ x: 95, y: 575, width: 200, height: 50 });
+    // The inert screen lets the taps through to the page beneath it.
+    for (let i = 0; i < 2; i++) document.body.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: x, clientY: y }));
+    await act(async () => {
+      screenStack.resetTo(routes.welcome());
+      root = hydrateRoot(element, frameTree());
+    });
+    expect(screenStack.screenNames()).toEqual(['Welcome']);
+    await act(async () => releasePrerenderedWelcome());
+    expect(screenStack.screenNames()).toEqual(stack);
+    // Later taps are the app's own: nothing more is replayed.
+    await act(async () => releasePrerenderedWelcome());
+    expect(screenStack.screenNames()).toEqual(stack);
+  });
 });

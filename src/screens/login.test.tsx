@@ -151,6 +151,33 @@ describe('Login', () => {
     expect(verified).toEqual(['+358401']);
   }, 60_000);
 
+  it.each([
+    ['on the spot of the button, soon: dropped', 195, 440, 400, false],
+    ['elsewhere: taken', 195, 600, 400, true],
+    ['on the spot, but later than a double tap: taken', 195, 440, 600, true],
+  ])('a tap on the sheet after the one that opened it, %s', async (_name, x, y, afterMs, picked) => {
+    await openLogin();
+    /** A mouse event of a tap at `at` ms. */
+    const tapEvent = (type: string, at: number, clientX: number, clientY: number) => {
+      const event = new MouseEvent(type, { bubbles: true, cancelable: true, detail: 1, clientX, clientY });
+      Object.defineProperty(event, 'timeStamp', { value: at });
+      return event;
+    };
+    const button = countryButton();
+    button.getBoundingClientRect = () => DOMRect.fromRect({ x: 155, y: 430, width: 80, height: 22 });
+    act(() => button.dispatchEvent(tapEvent('click', 1000, 195, 440)));
+    const sheet = screen.getByRole('dialog', { name: 'Choose a country' });
+    const row = within(sheet).getAllByRole('button')[0];
+    act(() => row.dispatchEvent(tapEvent('pointerdown', 1000 + afterMs, x, y)));
+    act(() => row.dispatchEvent(tapEvent('click', 1000 + afterMs + 50, x, y)));
+    expect(screen.queryByRole('dialog', { name: 'Choose a country' }) === null).toBe(picked);
+    if (picked) return;
+    // The next tap is the rider's own.
+    act(() => row.dispatchEvent(tapEvent('pointerdown', 1000 + afterMs + 100, x, y)));
+    act(() => row.dispatchEvent(tapEvent('click', 1000 + afterMs + 150, x, y)));
+    expect(screen.queryByRole('dialog', { name: 'Choose a country' })).toBeNull();
+  });
+
   it('keeps the country when the sheet is closed without a choice', async () => {
     await openLogin();
     await user.click(countryButton());

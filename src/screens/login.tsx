@@ -5,6 +5,7 @@ import { colors } from '../theme';
 import { AccountScreen } from '../widgets/account_layout';
 import { ESTONIA, flagEmoji, type Country } from '../rules/countries';
 import { fullPhoneNumber } from '../rules/phone_number';
+import { openingTap } from '../widgets/bottom_sheet';
 import { showCountrySheet } from '../widgets/country_sheet';
 import { loadingOverlay, showBlockingOverlay } from '../widgets/loading_overlay';
 import { appendDigit, dropLastDigit, NumericKeypad } from '../widgets/numeric_keypad';
@@ -72,7 +73,7 @@ export default function Login() {
         <button
           type="button"
           aria-label={`Change country, ${selectedCountry.name} +${selectedCountry.callingCode}`}
-          onClick={() => showCountrySheet(setSelectedCountry)}
+          onClick={(e) => showCountrySheet(setSelectedCountry, openingTap(e))}
           style={{ ...numberLineText, border: 'none', background: 'transparent', padding: 0, whiteSpace: 'pre' }}
         >
           {`${flagEmoji(selectedCountry.isoCode)} +${selectedCountry.callingCode}`}

@@ -7,6 +7,7 @@ import { ACCOUNT_PANEL_RADIUS, SAFE_AREA_PADDING } from '../widgets/account_layo
 import { BrandBlock } from '../widgets/brand';
 import { push } from '../navigation/screen_stack';
 import { routes } from '../navigation/routes';
+import { EARLY_TAP_ATTRIBUTE } from '../prerendered_welcome';
 
 export const PRIVACY_POLICY_URL = `${webSiteBaseUrl}/#/privacypolicy`;
 export const USER_AGREEMENT_URL = `${webSiteBaseUrl}/#/useragreement`;
@@ -65,6 +66,7 @@ export default function Welcome() {
         <div style={{ height: 40 }} />
         <button
           type="button"
+          {...{ [EARLY_TAP_ATTRIBUTE]: '' }}
           onClick={() => push(routes.login())}
           style={{
             alignSelf: 'center',

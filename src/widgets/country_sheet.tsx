@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import { colors } from '../theme';
-import { showBottomSheet } from './bottom_sheet';
+import { showBottomSheet, type OpeningTap } from './bottom_sheet';
 import { allCountries, filterCountries, flagEmoji, type Country } from '../rules/countries';
 import { screenStack, type StackEntry } from '../navigation/screen_stack';
 
@@ -70,8 +70,9 @@ function CountryList({ onSelect }: { onSelect: (country: Country) => void }) {
 }
 
 /** Opens the list; choosing a row closes it and hands over that country. Closed otherwise, it hands over nothing. */
-export function showCountrySheet(onSelect: (country: Country) => void): StackEntry {
+export function showCountrySheet(onSelect: (country: Country) => void, openedBy?: OpeningTap): StackEntry {
   const entry: StackEntry = showBottomSheet({
+    openedBy,
     height: COUNTRY_SHEET_HEIGHT,
     label: 'Choose a country',
     content: (
