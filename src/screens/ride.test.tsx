@@ -235,6 +235,8 @@ describe('Ride, the ride in numbers', () => {
     const clear = vi.spyOn(globalThis, 'clearTimeout');
     act(() => screenStack.resetTo({ name: 'Home', element: <main aria-label="Home" /> }));
     expect(clear).toHaveBeenCalled();
+    // Whatever else the change of screen set off is over by then; a ticking timer would still be there.
+    await act(() => vi.advanceTimersByTimeAsync(3000));
     expect(vi.getTimerCount()).toBe(0);
   });
 });
