@@ -1,11 +1,13 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeSharedBrowser, openApp, showHomeAt, tapCentreMarker, waitForStack } from './support/app';
-import { newRider, ownSpot, rest, restPath, scooterRecord, uniqueKey } from './support/riders';
+import { moneyText } from '../src/rules/money';
+import { closeSharedBrowser, openApp, showHomeAt, tapCentreMarker, waitForOverlayGone, waitForStack } from './support/app';
+import { addCard, addOwnScooter, addOwnZone, newRider, ownSpot, rest, restPath, scooterRecord, uniqueKey } from './support/riders';
 import type { Json } from './support/wire';
 
-// The ride in numbers and the rough edges, in Chromium against the sandbox: texts from the data
-// kept apart from the text around them, a long scooter title, a long duration.
+// The ride in numbers and the rough edges, in Chromium against the sandbox: the ride's timer and
+// scooter, the receipt of a ride, texts from the data kept apart from the text around them, a
+// long scooter title, a long duration.
 
 afterAll(closeSharedBrowser);
 
@@ -36,6 +38,91 @@ async function edgesOf(element: Locator, text: string): Promise<{ first: number;
     throw new Error(`No text ${wanted}`);
   }, text);
 }
+
+/** Seconds of a ride timer's "m:ss" or "h:mm:ss". */
+function seconds(text: string | null): number {
+  if (text === null || !/^\d+(:\d\d){1,2}$/.test(text)) throw new Error(`Not a ride time: ${String(text)}`);
+  return text.split(':').reduce((total, part) => total * 60 + Number(part), 0);
+}
+
+/** The receipt's lines: "label: value". */
+function receiptLines(page: Page): Promise<string[]> {
+  return page
+    .getByRole('dialog', { name: 'Ride receipt' })
+    .locator('dt')
+    .evaluateAll((terms) => terms.map((dt) => `${dt.textContent}: ${dt.nextElementSibling?.textContent}`));
+}
+
+describe('the ride in numbers', () => {
+  it('a ride shows its scooter and a running timer; after "Finish Ride" its receipt shows what the card was charged', async () => {
+    const at = ownSpot();
+    await addOwnZone(at);
+    const scooter = await addOwnScooter(at);
+    const rider = await newRider();
+    await addCard(rider);
+    const { context, page } = await openApp({ rider, deviceId: rider.deviceId, geolocation: at, permissions: ['geolocation'] });
+    await showHomeAt(page);
+    await tapCentreMarker(page);
+    await page.getByRole('dialog', { name: `Electric Scooter - #${scooter.id}` }).waitFor();
+    await page.getByRole('button', { name: 'Start  Rent' }).click();
+    await waitForStack(page, ['Ride']);
+    await waitForOverlayGone(page);
+
+    const ride = page.getByRole('region', { name: 'Your ride' });
+    await ride.getByText(`Electric Scooter - #${scooter.id}`, { exact: true }).waitFor();
+    const timer = ride.getByRole('timer', { name: 'Ride time' });
+    const first = seconds(await timer.textContent());
+    await page.waitForTimeout(2000);
+    const second = seconds(await timer.textContent());
+    expect(second - first).toBeGreaterThanOrEqual(1);
+    expect(second - first).toBeLessThanOrEqual(10);
+
+    await page.getByRole('button', { name: 'Finish Ride' }).click();
+    await page.getByRole('dialog', { name: 'Thank you for a ride!', exact: true }).waitFor({ timeout: 50000 });
+    await waitForOverlayGone(page);
+    await page.mouse.click(10, 10);
+    const history = (await rest.get(`users/${rider.uid}/history`)) as Record<string, { cost?: number }>;
+    const [[start, entry]] = Object.entries(history);
+    const log = ((await rest.get('sandboxChargeLog')) ?? {}) as Record<string, { key: string; cents: number }>;
+    const charged = Object.values(log).filter((c) => c.key === `ride:${rider.uid}:${start}`);
+    expect(charged).toHaveLength(1);
+    expect(entry.cost).toBe(charged[0].cents);
+
+    await openHistory(page);
+    await page.getByRole('list', { name: 'Rides' }).getByRole('button', { name: new RegExp(`^${start}`) }).click();
+    const lines = await receiptLines(page);
+    expect(lines[3]).toBe(`Scooter: ${scooter.key}`);
+    expect(lines[4]).toBe(`Cost: ${moneyText(charged[0].cents)}`);
+    await context.close();
+  });
+
+  it('the receipt of an entry without a cost shows "—"; each row is a button at least 44 high', async () => {
+    const history: { [key: string]: Json } = {
+      '2026-11-02T08:00:00Z': { scootersPhoneNumber: 'e2e-scooter', endRide: '2026-11-02T08:26:04Z' },
+      '2026-11-03T08:00:00Z': { scootersPhoneNumber: 'e2e-scooter', endRide: '2026-11-03T08:01:00Z', cost: 70 },
+    };
+    const rider = await newRider({ history });
+    const { context, page } = await openApp({ rider, deviceId: rider.deviceId });
+    await openHistory(page);
+    const rows = page.getByRole('list', { name: 'Rides' }).getByRole('button');
+    await rows.nth(1).waitFor();
+    for (const row of await rows.all()) expect((await row.boundingBox())?.height).toBeGreaterThanOrEqual(44);
+    await rows.nth(0).tap();
+    const local = (iso: string) => page.evaluate((t) => new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'medium' }).format(Date.parse(t)), iso);
+    expect(await receiptLines(page)).toEqual([
+      `Start: ${await local('2026-11-02T08:00:00Z')}`,
+      `End: ${await local('2026-11-02T08:26:04Z')}`,
+      'Duration: 26 min 4 sec',
+      'Scooter: e2e-scooter',
+      'Cost: —',
+    ]);
+    await page.getByRole('button', { name: 'Close' }).tap();
+    await page.getByRole('dialog', { name: 'Ride receipt' }).waitFor({ state: 'detached' });
+    await rows.nth(1).tap();
+    expect((await receiptLines(page))[4]).toBe('Cost: € 0.7');
+    await context.close();
+  });
+});
 
 describe('texts from the data', () => {
   it('a right-to-left override inside a history key does not turn " - unknown" around', async () => {

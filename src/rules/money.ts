@@ -18,15 +18,20 @@ function nearestCent(value: number): number {
 }
 
 /**
- * The balance row's amount. A value whose text form is a decimal number but not a whole one
- * is shown at the nearest whole cent; anything that is not a number shows as no balance.
+ * Euro cents as "€ " and the amount in euros. A value whose text form is a decimal number but
+ * not a whole one is shown at the nearest whole cent; null for anything that is not a number.
  */
-export function balanceText(value: DbValue | null | undefined): string {
-  if (value === null || value === undefined) return NO_BALANCE_TEXT;
+export function moneyText(value: DbValue | null | undefined): string | null {
+  if (value === null || value === undefined) return null;
   const text = textForm(value);
   const whole = parseWhole(text);
   if (whole !== null) return `€ ${euroAmount(whole)}`;
   const decimal = parseDecimal(text);
-  if (decimal === null) return NO_BALANCE_TEXT;
+  if (decimal === null) return null;
   return `€ ${euroAmount(nearestCent(decimal) + 0)}`;
+}
+
+/** The balance row's amount; anything that is not a number shows as no balance. */
+export function balanceText(value: DbValue | null | undefined): string {
+  return moneyText(value) ?? NO_BALANCE_TEXT;
 }

@@ -149,3 +149,32 @@ describe('History', () => {
     expect(screen.getByRole('progressbar', { name: 'Loading rides' })).toBeInTheDocument();
   });
 });
+
+describe('History, the receipt', () => {
+  const start = '2024-05-01T10:00:00Z';
+  const entries: DbChild[] = [
+    { key: start, value: { scootersPhoneNumber: '+37250000063', endRide: '2024-05-01T10:26:04Z', cost: 646 } },
+    { key: '2024-05-01T11:00:00Z', value: { scootersPhoneNumber: 's2', endRide: '2024-05-01T11:01:00Z' } },
+  ];
+  const local = (iso: string) => new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'medium' }).format(Date.parse(iso));
+  /** The receipt's lines: "label: value". */
+  const receiptLines = () =>
+    [...screen.getByRole('dialog', { name: 'Ride receipt' }).querySelectorAll('dt')].map(
+      (dt) => `${dt.textContent}: ${dt.nextElementSibling?.textContent}`,
+    );
+
+  it.each([
+    [0, '€ 6.46', '26 min 4 sec', '+37250000063', start, '2024-05-01T10:26:04Z'],
+    [1, '—', '1 min 0 sec', 's2', '2024-05-01T11:00:00Z', '2024-05-01T11:01:00Z'],
+  ])('row %d is a button that opens its receipt: cost %s', async (row, cost, duration, scooter, from, to) => {
+    openHistory(entries);
+    const button = within(await screen.findByRole('list', { name: 'Rides' })).getAllByRole('button')[row];
+    expect(button).toHaveAccessibleName(expect.stringContaining(duration) as string);
+    expect(rowTexts()).toEqual([`${entries[0].key} - 10:26:4 | 26 min 4 sec`, `${entries[1].key} - 11:1:0 | 1 min 0 sec`]);
+    act(() => button.click());
+    expect(receiptLines()).toEqual([`Start: ${local(from)}`, `End: ${local(to)}`, `Duration: ${duration}`, `Scooter: ${scooter}`, `Cost: ${cost}`]);
+    act(() => screen.getByRole('button', { name: 'Close' }).click());
+    expect(screen.queryByRole('dialog', { name: 'Ride receipt' })).toBeNull();
+    expect(screenStack.screenNames()).toEqual(['Home', 'History']);
+  });
+});

@@ -7,12 +7,15 @@ import { sizes } from '../theme';
 import { HISTORY_PAGE_SIZE, nextPageLimit } from '../rules/history_pages';
 import { historyRowTexts } from '../rules/history_row';
 import { Icon } from '../widgets/icon';
+import { showRideReceipt } from '../widgets/ride_receipt';
 import { BackButton, Divider } from '../widgets/round_button';
 import { Spinner } from '../widgets/spinner';
 
 // The rider's past rides, in order of ending, followed live and loaded 10 more at a time.
 
 export const EMPTY_HISTORY = "Empty!\nYou haven't made any rides yet...";
+/** Half the height a row's tap area adds to the 24 of its icon, so that it is at least 44 high. */
+const ROW_TAP_EXTENSION = 10;
 
 interface Reply {
   limit: number;
@@ -56,15 +59,32 @@ function HistoryRow({ rideKey, value }: { rideKey: string; value: DbValue }) {
   const { end, duration } = historyRowTexts(rideKey, value);
   return (
     <li style={{ listStyle: 'none' }}>
-      <div style={{ display: 'flex', alignItems: 'center' }}>
-        <div style={{ flex: 1, minWidth: 0, display: 'flex' }}>
+      {/* The padding, cancelled by the margin, extends the tap area beyond the row as drawn. */}
+      <button
+        type="button"
+        onClick={() => showRideReceipt(rideKey, value)}
+        style={{
+          position: 'relative',
+          width: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          padding: `${ROW_TAP_EXTENSION}px 0`,
+          margin: `-${ROW_TAP_EXTENSION}px 0`,
+          border: 'none',
+          background: 'transparent',
+          color: 'inherit',
+          font: 'inherit',
+          textAlign: 'left',
+        }}
+      >
+        <span style={{ flex: 1, minWidth: 0, display: 'flex' }}>
           <Icon svg={scooterIcon} />
-        </div>
-        <div style={{ flex: 7, minWidth: 0, overflowWrap: 'anywhere' }}>
+        </span>
+        <span style={{ flex: 7, minWidth: 0, overflowWrap: 'anywhere' }}>
           <bdi>{rideKey}</bdi>
           {` - ${end}`}
-        </div>
-        <div style={{ flex: 3, minWidth: 0, whiteSpace: 'nowrap' }}>
+        </span>
+        <span style={{ flex: 3, minWidth: 0, whiteSpace: 'nowrap' }}>
           {/* One line, into the side margin if need be; what would run off the screen wraps. */}
           <span
             style={{
@@ -77,8 +97,8 @@ function HistoryRow({ rideKey, value }: { rideKey: string; value: DbValue }) {
           >
             {duration}
           </span>
-        </div>
-      </div>
+        </span>
+      </button>
       <Divider />
     </li>
   );

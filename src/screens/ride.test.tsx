@@ -178,3 +178,65 @@ describe('Ride', () => {
     expect(screen.getByRole('region', { name: 'Map' })).toHaveAttribute('data-my-location', 'true');
   });
 });
+
+describe('Ride, the ride in numbers', () => {
+  const START = Date.UTC(2026, 2, 2, 9, 0, 0);
+
+  /** Ride shown afresh over `history`, with the clock at `elapsedMs` after the ride's start. */
+  async function showRide(history: DbValue, elapsedMs: number) {
+    vi.useFakeTimers({ now: START + elapsedMs, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    setUp(history, '');
+    act(() => screenStack.resetTo({ name: 'Ride', element: <Ride />, ignoresBack: true }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const timer = () => screen.queryByRole('timer', { name: 'Ride time' });
+  /** The scooter's line, the id kept apart for its direction. */
+  const scooter = () => screen.queryAllByText((_, e) => e?.tagName === 'SPAN' && /^Electric Scooter/.test(e.textContent)).map((e) => e.textContent);
+
+  it('shows the scooter and the time since the start, ticking each second, with one read of the id', async () => {
+    await showRide(twoRides, (12 * 60 + 4) * 1000 + 400);
+    expect(scooter()).toEqual(['Electric Scooter - #1']);
+    expect(timer()).toHaveTextContent(/^12:04$/);
+    await act(() => vi.advanceTimersByTimeAsync(600));
+    expect(timer()).toHaveTextContent(/^12:05$/);
+    await act(() => vi.advanceTimersByTimeAsync(48 * 60 * 1000 + 4000));
+    expect(timer()).toHaveTextContent(/^1:00:09$/);
+    act(() => database.set('users/u1/history/2026-03-02T09:00:00Z/battery', 50));
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(database.reads.filter((p) => p.startsWith('scooters'))).toEqual(['scooters/s1/id']);
+  });
+
+  it.each<[string, DbValue, string | null]>([
+    ['a key that is no date-time', { 'ride-1': { scootersPhoneNumber: 's9' } }, 'Electric Scooter - #9'],
+    ['a scooter without an id', { '2026-03-02T09:00:00Z': { scootersPhoneNumber: 's5' } }, 'Electric Scooter'],
+    ['an entry without a scooter', { '2026-03-02T09:00:00Z': { started: true } }, null],
+  ])('%s', async (_name, history, title) => {
+    await showRide(history, 5000);
+    expect(scooter()).toEqual(title === null ? [] : [title]);
+    const key = Object.keys(history as object)[0];
+    if (key === 'ride-1') expect(timer()).toBeNull();
+    else expect(timer()).toHaveTextContent(/^0:05$/);
+    expect(document.body.textContent).not.toContain('NaN');
+  });
+
+  it('shows the scooter without an id when its read fails, and lets its timer go with the screen', async () => {
+    vi.useFakeTimers({ now: START, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    setUp(twoRides, '');
+    database.fail('scooters/s1');
+    act(() => screenStack.resetTo({ name: 'Ride', element: <Ride />, ignoresBack: true }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(scooter()).toEqual(['Electric Scooter']);
+    expect(timer()).toHaveTextContent(/^0:00$/);
+    const clear = vi.spyOn(globalThis, 'clearTimeout');
+    act(() => screenStack.resetTo({ name: 'Home', element: <main aria-label="Home" /> }));
+    expect(clear).toHaveBeenCalled();
+    // Whatever else the change of screen set off is over by then; a ticking timer would still be there.
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

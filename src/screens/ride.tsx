@@ -3,6 +3,7 @@ import errorOutline from '@material-symbols/svg-400/outlined/error.svg?raw';
 import parkingIcon from '@material-symbols/svg-400/outlined/local_parking-fill.svg?raw';
 import gpsFixed from '@material-symbols/svg-400/rounded/my_location.svg?raw';
 import { useReducer, useRef, useState, type MouseEvent } from 'react';
+import type { DbChild } from '../platform/database';
 import { storedUid } from '../platform/local_store';
 import { loadMapStyle, MapView, type MapController, type MapMarker } from '../platform/map_view';
 import { colors } from '../theme';
@@ -15,6 +16,7 @@ import { locateRider } from '../widgets/locate';
 import { loadingOverlay, POWER_STATUS_TEXT, showBlockingOverlay } from '../widgets/loading_overlay';
 import { parkingPolygons } from '../widgets/parking_area';
 import { useNewestRide } from '../widgets/ride_follow';
+import { RideNumbers } from '../widgets/ride_numbers';
 import { RoundIconButton } from '../widgets/round_button';
 import { loadScooterMarkers, replaceScooterMarkers } from '../widgets/scooter_markers';
 import { push, resetTo } from '../navigation/screen_stack';
@@ -131,8 +133,10 @@ export default function Ride() {
   const [showMyLocation, setShowMyLocation] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [ride] = useState(rideEnding);
-  useNewestRide((newest) => {
+  const [running, setRunning] = useState<DbChild | null>(null);
+  useNewestRide((newest, entry) => {
     if (newest === 'ended') void ride.end();
+    else setRunning(entry);
   });
 
   const _onMapCreated = (controller: MapController) => {
@@ -192,6 +196,7 @@ export default function Ride() {
         }}
       >
         <h1 style={{ margin: 0, fontSize: 22, fontWeight: 700 }}>{RIDE_TITLE}</h1>
+        <RideNumbers ride={running} />
         <p style={{ margin: '12px 0 0' }}>{RIDE_INSTRUCTIONS}</p>
         <p style={{ margin: '12px 0 0' }}>
           {'If you have any issuse, please contact '}

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { db } from '../platform/database';
+import { db, type DbChild } from '../platform/database';
 import { dbPath } from '../rules/db_path';
 import { storedUid } from '../platform/local_store';
 import { isRunningRide } from './is_user_riding';
@@ -18,9 +18,12 @@ function historyPath(uid: string): string | null {
   }
 }
 
+/** What a change of the newest ride reports: its state and the entry itself (null for 'none'). */
+export type NewestRideListener = (ride: NewestRide, entry: DbChild | null) => void;
+
 /** Follows the newest history entry; returns the function that stops following. A refused or
  *  failed listen reports nothing and is not retried. */
-export function followNewestRide(onChange: (ride: NewestRide) => void): () => void {
+export function followNewestRide(onChange: NewestRideListener): () => void {
   const uid = storedUid();
   const path = uid === undefined ? null : historyPath(uid);
   if (path === null) return () => undefined;
@@ -29,8 +32,8 @@ export function followNewestRide(onChange: (ride: NewestRide) => void): () => vo
       path,
       1,
       (snapshot) => {
-        if (!snapshot.exists || snapshot.value === null) onChange('none');
-        else onChange(isRunningRide(snapshot.value) ? 'running' : 'ended');
+        if (!snapshot.exists || snapshot.value === null) onChange('none', null);
+        else onChange(isRunningRide(snapshot.value) ? 'running' : 'ended', snapshot.children[0] ?? null);
       },
       () => undefined,
     );
@@ -40,12 +43,12 @@ export function followNewestRide(onChange: (ride: NewestRide) => void): () => vo
 }
 
 /** Follows the newest ride while the calling screen is shown. */
-export function useNewestRide(onChange: (ride: NewestRide) => void): void {
+export function useNewestRide(onChange: NewestRideListener): void {
   const latest = useRef(onChange);
   useEffect(() => {
     latest.current = onChange;
   });
-  useEffect(() => followNewestRide((ride) => latest.current(ride)), []);
+  useEffect(() => followNewestRide((ride, entry) => latest.current(ride, entry)), []);
 }
 
 /** Whether `Ride` stands alone on the stack. */

@@ -1,0 +1,53 @@
+import type { DbValue } from './db_text';
+import { textForm } from './db_text';
+import { parseDateTime } from './date_time';
+import { historyRowTexts, IN_PROGRESS, UNKNOWN_END } from './history_row';
+import { moneyText } from './money';
+
+// The texts of a ride's receipt: its times in the rider's local time, duration, scooter and cost.
+
+/** Shown for what the entry does not hold. */
+export const NO_VALUE = '—';
+
+export interface ReceiptTexts {
+  start: string;
+  end: string;
+  duration: string;
+  scooter: string;
+  cost: string;
+}
+
+export interface ClockSettings {
+  locale?: string;
+  /** The rider's own zone unless told. */
+  timeZone?: string;
+}
+
+function fieldOf(value: DbValue | null, field: string): DbValue | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  return value[field] ?? null;
+}
+
+/** A date-time text as date and time of day in local time ("20 Dec 2026, 08:00:00"); null when it does not read. */
+export function localTimeText(text: string, { locale, timeZone }: ClockSettings = {}): string | null {
+  const read = parseDateTime(text);
+  if (read === null) return null;
+  return new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'medium', timeZone }).format(read.epochMs);
+}
+
+/**
+ * The receipt of one history entry. The duration is the one its history row shows; the cost is
+ * the service's `cost` in the wallet's money form; what is missing or unreadable shows as such.
+ */
+export function receiptTexts(key: string, value: DbValue | null, clock: ClockSettings = {}): ReceiptTexts {
+  const endRide = fieldOf(value, 'endRide');
+  const scooter = fieldOf(value, 'scootersPhoneNumber');
+  const { duration } = historyRowTexts(key, value);
+  return {
+    start: localTimeText(key, clock) ?? UNKNOWN_END,
+    end: endRide === null ? IN_PROGRESS : (localTimeText(textForm(endRide), clock) ?? UNKNOWN_END),
+    duration: duration === '' ? NO_VALUE : duration,
+    scooter: scooter === null ? NO_VALUE : textForm(scooter),
+    cost: moneyText(fieldOf(value, 'cost')) ?? NO_VALUE,
+  };
+}

@@ -1,0 +1,67 @@
+import { useEffect, useState } from 'react';
+import { db, type DbChild, type DbValue } from '../platform/database';
+import { dbPath } from '../rules/db_path';
+import { rideClockText, rideStartMs } from '../rules/ride_clock';
+import { newestScootersPhoneNumber } from './current_ride';
+import { ScooterTitle } from './scooter_info';
+
+// Under the ride screen's title: the ride's scooter and the time since the ride started.
+
+/** The scooter's `id`: undefined while it is read, null when absent or unreadable. */
+function useScooterId(scooterKey: string | null): DbValue | null | undefined {
+  const [read, setRead] = useState<{ key: string; id: DbValue | null } | null>(null);
+  useEffect(() => {
+    if (scooterKey === null) return;
+    let current = true;
+    const done = (id: DbValue | null) => {
+      if (current) setRead({ key: scooterKey, id });
+    };
+    try {
+      db().readOnce(dbPath('scooters', scooterKey, 'id')).then((s) => done(s.value), () => done(null));
+    } catch {
+      done(null);
+    }
+    return () => {
+      current = false;
+    };
+  }, [scooterKey]);
+  return read !== null && read.key === scooterKey ? read.id : undefined;
+}
+
+/** The time now, redrawn as each whole second since `startMs` passes; the timer goes with the caller. */
+function useSecondsSince(startMs: number | null): number {
+  const [now, setNow] = useState(Date.now);
+  useEffect(() => {
+    if (startMs === null) return;
+    let timer: ReturnType<typeof setTimeout>;
+    const tick = () => {
+      const at = Date.now();
+      setNow(at);
+      timer = setTimeout(tick, 1000 - (((at - startMs) % 1000) + 1000) % 1000);
+    };
+    tick();
+    return () => clearTimeout(timer);
+  }, [startMs]);
+  return now;
+}
+
+export function RideNumbers({ ride }: { ride: DbChild | null }) {
+  const scooterKey = ride === null ? null : newestScootersPhoneNumber([ride]);
+  const id = useScooterId(scooterKey);
+  const startMs = ride === null ? null : rideStartMs(ride.key);
+  const now = useSecondsSince(startMs);
+  return (
+    <>
+      {scooterKey !== null && id !== undefined && (
+        <p style={{ margin: '8px 0 0', fontSize: 16 }}>
+          <ScooterTitle displayNumber={id ?? undefined} />
+        </p>
+      )}
+      {startMs !== null && (
+        <p role="timer" aria-label="Ride time" style={{ margin: '4px 0 0', fontSize: 22, fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>
+          {rideClockText(startMs, now)}
+        </p>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,51 @@
+import type { DbValue } from '../platform/database';
+import { receiptTexts } from '../rules/ride_receipt';
+import { screenStack } from '../navigation/screen_stack';
+import { colors, sizes } from '../theme';
+import { showBottomSheet } from './bottom_sheet';
+import { PrimaryButton } from './primary_button';
+
+// A ride's receipt: a bottom sheet over History with the entry's times, duration, scooter and cost.
+
+export const RECEIPT_HEIGHT = 360;
+export const RECEIPT_TITLE = 'Ride receipt';
+
+function Line({ label, value }: { label: string; value: string }) {
+  return (
+    <div style={{ display: 'flex', gap: 12, padding: '6px 0', borderBottom: `1px solid ${colors.divider}` }}>
+      <dt style={{ flex: 'none', width: 80, color: colors.textGrey }}>{label}</dt>
+      <dd style={{ flex: 1, minWidth: 0, margin: 0, textAlign: 'right', overflowWrap: 'anywhere' }}>
+        <bdi>{value}</bdi>
+      </dd>
+    </div>
+  );
+}
+
+function Receipt({ rideKey, value, onClose }: { rideKey: string; value: DbValue | null; onClose: () => void }) {
+  const texts = receiptTexts(rideKey, value);
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', padding: `16px ${sizes.screenSide}px 20px` }}>
+      <h2 style={{ margin: '0 0 8px', fontSize: 20, fontWeight: 700 }}>{RECEIPT_TITLE}</h2>
+      <dl style={{ margin: 0 }}>
+        <Line label="Start" value={texts.start} />
+        <Line label="End" value={texts.end} />
+        <Line label="Duration" value={texts.duration} />
+        <Line label="Scooter" value={texts.scooter} />
+        <Line label="Cost" value={texts.cost} />
+      </dl>
+      <div style={{ flex: 1 }} />
+      <PrimaryButton onClick={onClose} style={{ alignSelf: 'center', minWidth: 200, minHeight: 44, fontSize: 16 }}>
+        Close
+      </PrimaryButton>
+    </div>
+  );
+}
+
+/** Opens the receipt of the history entry `rideKey` over the current screen. */
+export function showRideReceipt(rideKey: string, value: DbValue | null): void {
+  const entry = showBottomSheet({
+    height: RECEIPT_HEIGHT,
+    label: RECEIPT_TITLE,
+    content: <Receipt rideKey={rideKey} value={value} onClose={() => screenStack.remove(entry)} />,
+  });
+}
