@@ -34,7 +34,22 @@ async function expectScreenMessage(page: Page, screen: string): Promise<void> {
   if ((await alert.textContent()) !== SCREEN_FAILED) throw new Error(`Unexpected message: ${await alert.textContent()}`);
 }
 
-/** Offline the moment Home appears, before its idle moment fetches the code of what it opens. */
+/**
+ * Opens the app with the idle moments that fetch the code of the screens a screen can open kept
+ * from coming, as on a phone whose connection drops before the app is ever idle.
+ */
+async function openWithoutIdlePreload(options: Parameters<typeof openApp>[0]) {
+  return openApp({
+    ...options,
+    blockServiceWorker: true,
+    beforeOpen: (c) =>
+      c.addInitScript(() => {
+        window.requestIdleCallback = () => 0;
+      }),
+  });
+}
+
+/** Offline the moment Home appears. */
 async function offlineAsHomeAppears(context: BrowserContext, page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector('[data-screen="Home"]') !== null, undefined, { polling: 'raf', timeout: 60000 });
   await context.setOffline(true);
@@ -64,7 +79,7 @@ describe.concurrent('screens whose code was fetched offline', () => {
     ['Support', 'Support'],
   ])('%s from the drawer: the message, then the screen in its place once online', async ([screen, item], { expect }) => {
     const rider = await newRider();
-    const { context, page } = await openApp({ rider, deviceId: rider.deviceId, blockServiceWorker: true });
+    const { context, page } = await openWithoutIdlePreload({ rider, deviceId: rider.deviceId });
     await offlineAsHomeAppears(context, page);
     await markPage(page);
     await page.getByRole('button', { name: 'Menu' }).click();
@@ -82,7 +97,7 @@ describe.concurrent('screens whose code was fetched offline', () => {
     await makeQrVideo(video, 'no scooter');
     const browser = await launchChromium({ fakeCameraFile: video });
     const rider = await newRider();
-    const { context, page } = await openApp({ rider, deviceId: rider.deviceId, permissions: ['camera'], browser, blockServiceWorker: true });
+    const { context, page } = await openWithoutIdlePreload({ rider, deviceId: rider.deviceId, permissions: ['camera'], browser });
     await offlineAsHomeAppears(context, page);
     await markPage(page);
     await page.getByRole('button', { name: 'SCAN' }).click();

@@ -34,6 +34,9 @@ function open(at: string, snapshotEvery = 1000): DurableTree {
   return new DurableTree({ dir: at, name: 'test', snapshotEvery });
 }
 
+/** Long enough for the fsyncs of a loaded machine; the wait ends as soon as the check holds. */
+const SETTLED = { timeout: 15000 };
+
 describe('restarts', () => {
   it('keeps every write of the REST API and the SDK across a restart', async () => {
     const at = dir();
@@ -116,7 +119,7 @@ describe('group commit', () => {
     const { tree, syncs } = heldTree(at);
     const settled: string[] = [];
     track(settled, 'a', commit(tree, setOp('a', 1)));
-    await vi.waitFor(() => expect(syncs).toHaveLength(1));
+    await vi.waitFor(() => expect(syncs).toHaveLength(1), SETTLED);
     track(settled, 'b', commit(tree, setOp('b', 2)));
     track(settled, 'c', commit(tree, setOp('c', 3)));
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -127,13 +130,13 @@ describe('group commit', () => {
     expect(tree.latest).toEqual({ a: 1, b: 2, c: 3 });
 
     syncs[0](null);
-    await vi.waitFor(() => expect(syncs).toHaveLength(2));
+    await vi.waitFor(() => expect(syncs).toHaveLength(2), SETTLED);
     expect(journalPaths(at)).toEqual(['a', 'b', 'c']);
     expect(settled).toEqual(['a']);
     expect(tree.root).toEqual({ a: 1 });
 
     syncs[1](null);
-    await vi.waitFor(() => expect(settled).toEqual(['a', 'b', 'c']));
+    await vi.waitFor(() => expect(settled).toEqual(['a', 'b', 'c']), SETTLED);
     expect(syncs).toHaveLength(2);
     expect(tree.root).toEqual({ a: 1, b: 2, c: 3 });
   });
@@ -143,23 +146,23 @@ describe('group commit', () => {
     const { tree, syncs } = heldTree(at);
     const settled: string[] = [];
     track(settled, 'a', commit(tree, setOp('a', 1)));
-    await vi.waitFor(() => expect(syncs).toHaveLength(1));
+    await vi.waitFor(() => expect(syncs).toHaveLength(1), SETTLED);
     syncs[0](null);
-    await vi.waitFor(() => expect(settled).toEqual(['a']));
+    await vi.waitFor(() => expect(settled).toEqual(['a']), SETTLED);
     track(settled, 'b', commit(tree, setOp('b', 2)));
-    await vi.waitFor(() => expect(syncs).toHaveLength(2));
+    await vi.waitFor(() => expect(syncs).toHaveLength(2), SETTLED);
     track(settled, 'c', commit(tree, setOp('c', 3)));
 
     syncs[1](Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO' }));
-    await vi.waitFor(() => expect(settled).toHaveLength(3));
+    await vi.waitFor(() => expect(settled).toHaveLength(3), SETTLED);
     expect(settled).toEqual(['a', 'b: EIO: i/o error, fsync', 'c: EIO: i/o error, fsync']);
     expect(tree.latest).toEqual({ a: 1 });
     expect(journalPaths(at)).toEqual(['a']);
 
     track(settled, 'd', commit(tree, setOp('d', 4)));
-    await vi.waitFor(() => expect(syncs).toHaveLength(3));
+    await vi.waitFor(() => expect(syncs).toHaveLength(3), SETTLED);
     syncs[2](null);
-    await vi.waitFor(() => expect(settled).toHaveLength(4));
+    await vi.waitFor(() => expect(settled).toHaveLength(4), SETTLED);
     rmSync(join(at, 'test.lock'));
     expect(open(at).root).toEqual({ a: 1, d: 4 });
   });
@@ -200,7 +203,7 @@ describe('the lock on the files', () => {
     const parent = spawn('sh', ['-c', 'true & echo $!; exec sleep 30'], { stdio: ['ignore', 'pipe', 'ignore'] });
     try {
       const zombie = Number(await new Promise<string>((resolve) => parent.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString()))));
-      await vi.waitFor(() => expect(parseProcStat(readFileSync(`/proc/${zombie}/stat`, 'utf8'))?.state).toBe('Z'));
+      await vi.waitFor(() => expect(parseProcStat(readFileSync(`/proc/${zombie}/stat`, 'utf8'))?.state).toBe('Z'), SETTLED);
       writeFileSync(join(at, 'test.lock'), String(zombie));
       await open(at).close();
     } finally {

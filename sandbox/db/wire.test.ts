@@ -37,6 +37,9 @@ afterEach(async () => {
   await Promise.all(open.splice(0).map((client) => client.close()));
 });
 
+/** Long enough for the fsyncs of a loaded machine; the wait ends as soon as the check holds. */
+const SETTLED = { timeout: 15000 };
+
 describe('connection', () => {
   it('greets with the handshake, answers pings, ignores keep-alives', async () => {
     const client = await connect();
@@ -137,7 +140,7 @@ describe('writes in groups', () => {
       const body = r % 3 === 2 ? { p: '/users/u1/userInfo', q: {} } : { p: `/users/u1/n${r % 5}`, d: r };
       writer.sendRaw(JSON.stringify({ t: 'd', d: { r, a: r % 3 === 2 ? 'g' : 'p', b: body } }));
     }
-    await vi.waitFor(() => expect(order).toHaveLength(40));
+    await vi.waitFor(() => expect(order).toHaveLength(40), SETTLED);
     expect(order).toEqual(Array.from({ length: 40 }, (_, i) => 100 + i));
   });
 
