@@ -1,5 +1,5 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import { AppOfflineError, appOriginReachable, browserOffline, retryUntilLoaded, whenOnline } from '../platform/app_code';
+import { AppOfflineError, appCodeUnreachable, appOriginReachable, retryUntilLoaded, whenOnline } from '../platform/app_code';
 import { createStore, useStore } from '../store';
 import { PrimaryButton } from '../widgets/primary_button';
 
@@ -21,7 +21,7 @@ type Status = 'waiting' | 'failed' | 'loaded';
 
 export function lazyScreen<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
-  offline: () => boolean = browserOffline,
+  offline: () => boolean = appCodeUnreachable,
   reachable: () => Promise<boolean> = appOriginReachable,
 ): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;

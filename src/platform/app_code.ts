@@ -10,6 +10,16 @@ export function browserOffline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false;
 }
 
+/** Whether a service worker answers this page's requests (from its cache, offline too). */
+function servedByWorker(): boolean {
+  return typeof navigator !== 'undefined' && navigator.serviceWorker?.controller != null;
+}
+
+/** Whether the app's own code cannot be fetched now: the browser is offline and no service worker has it. */
+export function appCodeUnreachable(): boolean {
+  return browserOffline() && !servedByWorker();
+}
+
 /** Whether the app's origin answers now (through the service worker when one holds the app). */
 export async function appOriginReachable(): Promise<boolean> {
   if (browserOffline()) return false;
@@ -28,8 +38,8 @@ export class AppOfflineError extends Error {
   }
 }
 
-/** Runs `load` unless the browser is offline; rejects with AppOfflineError without touching it then. */
-export async function whenOnline<T>(load: () => Promise<T>, offline: () => boolean = browserOffline): Promise<T> {
+/** Runs `load` unless the app's code cannot be fetched; rejects with AppOfflineError without touching it then. */
+export async function whenOnline<T>(load: () => Promise<T>, offline: () => boolean = appCodeUnreachable): Promise<T> {
   if (offline()) throw new AppOfflineError();
   return load();
 }
