@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, it } from 'vitest';
 import { launchChromium } from './browser';
 import { makeQrVideo } from './fixtures/make_qr_video';
-import { closeSharedBrowser, openApp, signInOnKeypad, tapCentreMarker, waitForStack } from './support/app';
+import { closeSharedBrowser, openApp, signInOnKeypad, tapCentreMarker, waitForStack, zoneOutlinePixels } from './support/app';
 import { addOwnScooter, addOwnZone, newRider, uniquePhone, type Spot } from './support/riders';
 
 // The app after a short loss of connection, in Chromium against the sandbox: screens whose code
@@ -112,38 +112,6 @@ describe.concurrent('screens whose code was fetched offline', () => {
 
 /** Home's first camera: a zone and a scooter of the tests' own stand there. */
 const HOME_TARGET: Spot = { latitude: 59.337009, longitude: 25.336261 };
-/** The zone outline's colour, #FF9800. */
-const ZONE_ORANGE = [255, 152, 0];
-
-/** How many pixels of Home's map show the zone outline's colour, counted in a page of its own. */
-async function zonePixels(context: BrowserContext, page: Page): Promise<number> {
-  const shot = (await page.locator('[data-screen="Home"] .map-view').screenshot()).toString('base64');
-  const probe = await context.newPage();
-  try {
-    return await probe.evaluate(
-      async ({ png, rgb }) => {
-        const image = new Image();
-        image.src = `data:image/png;base64,${png}`;
-        await image.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = image.naturalWidth;
-        canvas.height = image.naturalHeight;
-        const g = canvas.getContext('2d');
-        if (!g) return 0;
-        g.drawImage(image, 0, 0);
-        const data = g.getImageData(0, 0, canvas.width, canvas.height).data;
-        let n = 0;
-        for (let i = 0; i < data.length; i += 4) {
-          if (Math.abs(data[i] - rgb[0]) < 14 && Math.abs(data[i + 1] - rgb[1]) < 14 && Math.abs(data[i + 2] - rgb[2]) < 14) n++;
-        }
-        return n;
-      },
-      { png: shot, rgb: ZONE_ORANGE },
-    );
-  } finally {
-    await probe.close();
-  }
-}
 
 /** The connection goes the moment Home appears, and comes back `ms` later. */
 async function dropAsHomeAppears(context: BrowserContext, page: Page, ms: number): Promise<void> {
@@ -156,7 +124,7 @@ async function dropAsHomeAppears(context: BrowserContext, page: Page, ms: number
 async function expectMapBack(context: BrowserContext, page: Page): Promise<void> {
   const online = Date.now();
   const deadline = online + 30000;
-  while ((await zonePixels(context, page)) < 50) {
+  while ((await zoneOutlinePixels(context, page.locator('[data-screen="Home"] .map-view'))) < 50) {
     if (Date.now() > deadline) throw new Error('The map did not draw the zones within 30 s of the connection coming back');
     await page.waitForTimeout(250);
   }

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { e2eUrls } from './ports';
-import { closeSharedBrowser, openApp, PHONE_VIEWPORT, signInOnKeypad, stackNames, topDialogText, waitForOverlayGone, waitForStack, type OpenAppOptions } from './support/app';
+import { closeSharedBrowser, openApp, PHONE_VIEWPORT, signInOnKeypad, stackNames, topDialogText, waitForOverlayGone, waitForStack, type OpenAppOptions, zoneOutlinePixels } from './support/app';
 import { interceptAll, refuseRequests, serveReads, watchPageErrors } from './support/faults';
 import { newRider, rest, restPath, signInRider, uniqueKey, uniquePhone, type RiderSession } from './support/riders';
 import { isRead, type DatabaseInterceptor, type DatabaseRequest, type Json } from './support/wire';
@@ -142,33 +142,6 @@ function circle(n: number, r = 0.004): Vertex[] {
   }));
 }
 
-/** Pixels of the zone orange (0xFF9800, the zones' outline) in a screenshot of `page`. */
-async function zoneOutlinePixels(page: Page, context: BrowserContext): Promise<number> {
-  const png = (await page.screenshot()).toString('base64');
-  const probe = await context.newPage();
-  try {
-    return await probe.evaluate(async (data) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${data}`;
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = image.width;
-      canvas.height = image.height;
-      const g = canvas.getContext('2d');
-      if (!g) throw new Error('no 2d context');
-      g.drawImage(image, 0, 0);
-      const pixels = g.getImageData(0, 0, image.width, image.height).data;
-      let count = 0;
-      for (let i = 0; i < pixels.length; i += 4) {
-        if (pixels[i] > 235 && Math.abs(pixels[i + 1] - 152) < 20 && pixels[i + 2] < 25) count++;
-      }
-      return count;
-    }, png);
-  } finally {
-    await probe.close();
-  }
-}
-
 /** Home shown with its map settled, for a rider with no ride. */
 async function homeSettled(page: Page): Promise<void> {
   await waitForStack(page, ['Home']);
@@ -194,7 +167,7 @@ describe.concurrent('parkingArea, the zones', () => {
     const rider = await newRider();
     const { context, page, faults } = await openWatched({ rider, deviceId: rider.deviceId, interceptDatabase: served(parkingArea) });
     await homeSettled(page);
-    const pixels = await zoneOutlinePixels(page, context);
+    const pixels = await zoneOutlinePixels(context, page);
     if (zones === 'drawn') expect(pixels).toBeGreaterThan(100);
     else expect(pixels).toBe(0);
     expect(faults).toEqual([]);

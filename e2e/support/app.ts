@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchChromium } from '../browser';
 import { e2eUrls } from '../ports';
 import { API_KEY, awaitSmsCode, type RiderSession } from './riders';
@@ -163,4 +163,31 @@ export async function signInOnKeypad(page: Page, phone: string): Promise<void> {
   await waitForStack(page, ['Otp']);
   await tapKeypad(page, await awaitSmsCode(phone));
   await page.getByRole('button', { name: 'Confirm' }).tap();
+}
+
+/** Pixels of the zones' outline orange (#FF9800) in a screenshot of `shown`, counted in a page of its own. */
+export async function zoneOutlinePixels(context: BrowserContext, shown: Page | Locator): Promise<number> {
+  const png = (await shown.screenshot()).toString('base64');
+  const probe = await context.newPage();
+  try {
+    return await probe.evaluate(async (data) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${data}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const g = canvas.getContext('2d');
+      if (!g) throw new Error('no 2d context');
+      g.drawImage(image, 0, 0);
+      const pixels = g.getImageData(0, 0, image.width, image.height).data;
+      let count = 0;
+      for (let i = 0; i < pixels.length; i += 4) {
+        if (pixels[i] > 235 && Math.abs(pixels[i + 1] - 152) < 20 && pixels[i + 2] < 25) count++;
+      }
+      return count;
+    }, png);
+  } finally {
+    await probe.close();
+  }
 }
