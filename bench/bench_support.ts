@@ -9,8 +9,8 @@ import { extname, join, normalize } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 import { E2E_HOST, e2eBuildEnv, e2ePorts } from '../e2e/ports';
-import { DEVICE_ID_KEY, STORE_KEY } from '../e2e/support/app';
-import { API_KEY, type RiderSession } from '../e2e/support/riders';
+import { DEVICE_ID_KEY, signedInAuthEntry, STORE_KEY } from '../e2e/support/app';
+import type { RiderSession } from '../e2e/support/riders';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
@@ -90,18 +90,7 @@ export async function seedSignedIn(context: BrowserContext, rider: RiderSession,
   const seed: Record<string, string> = {
     [DEVICE_ID_KEY]: deviceId,
     [STORE_KEY]: JSON.stringify({ uid: rider.uid, isUserInfoAdded: true }),
-    [`firebase:authUser:${API_KEY}:[DEFAULT]`]: JSON.stringify({
-      uid: rider.uid,
-      emailVerified: false,
-      isAnonymous: false,
-      phoneNumber: rider.phone,
-      providerData: [{ providerId: 'phone', uid: rider.phone, displayName: null, email: null, phoneNumber: rider.phone, photoURL: null }],
-      stsTokenManager: { refreshToken: rider.refreshToken, accessToken: rider.idToken, expirationTime: rider.expiresAt },
-      createdAt: String(Date.now()),
-      lastLoginAt: String(Date.now()),
-      apiKey: API_KEY,
-      appName: '[DEFAULT]',
-    }),
+    ...signedInAuthEntry(rider),
   };
   await context.addInitScript((entries: Record<string, string>) => {
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);

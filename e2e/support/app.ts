@@ -41,6 +41,24 @@ export interface OpenAppOptions {
   blockServiceWorker?: boolean;
 }
 
+/** The Firebase Auth SDK's stored session of `rider`, as local-storage entries. */
+export function signedInAuthEntry(rider: RiderSession): Record<string, string> {
+  return {
+    [`firebase:authUser:${API_KEY}:[DEFAULT]`]: JSON.stringify({
+      uid: rider.uid,
+      emailVerified: false,
+      isAnonymous: false,
+      phoneNumber: rider.phone,
+      providerData: [{ providerId: 'phone', uid: rider.phone, displayName: null, email: null, phoneNumber: rider.phone, photoURL: null }],
+      stsTokenManager: { refreshToken: rider.refreshToken, accessToken: rider.idToken, expirationTime: rider.expiresAt },
+      createdAt: String(Date.now()),
+      lastLoginAt: String(Date.now()),
+      apiKey: API_KEY,
+      appName: '[DEFAULT]',
+    }),
+  };
+}
+
 /** A new phone-sized browser context with the app opened in it. */
 export async function openApp(options: OpenAppOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const b = options.browser ?? (await sharedBrowser());
@@ -59,18 +77,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<{ context: 
   const rider = options.rider;
   if (rider) {
     seed[STORE_KEY] = JSON.stringify({ uid: rider.uid, isUserInfoAdded: options.isUserInfoAdded ?? false });
-    seed[`firebase:authUser:${API_KEY}:[DEFAULT]`] = JSON.stringify({
-      uid: rider.uid,
-      emailVerified: false,
-      isAnonymous: false,
-      phoneNumber: rider.phone,
-      providerData: [{ providerId: 'phone', uid: rider.phone, displayName: null, email: null, phoneNumber: rider.phone, photoURL: null }],
-      stsTokenManager: { refreshToken: rider.refreshToken, accessToken: rider.idToken, expirationTime: rider.expiresAt },
-      createdAt: String(Date.now()),
-      lastLoginAt: String(Date.now()),
-      apiKey: API_KEY,
-      appName: '[DEFAULT]',
-    });
+    Object.assign(seed, signedInAuthEntry(rider));
   }
   await context.addInitScript((entries: Record<string, string>) => {
     // Only on the app's first load in this context: later reloads keep what the app stored.
