@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchPersistentChromium } from './browser';
 import { E2E_HOST, e2ePorts, e2eUrls } from './ports';
 import { buildApp } from './stack';
-import { PHONE_VIEWPORT, signInOnKeypad, stackNames, waitForOverlayGone, waitForStack } from './support/app';
+import { PHONE_CONTEXT, signInOnKeypad, stackNames, waitForOverlayGone, waitForStack } from './support/app';
 import { addCard, newRider, rest, uniqueKey } from './support/riders';
 
 // The installable app, in Chromium profiles of their own (incognito contexts cannot install),
@@ -89,11 +89,7 @@ async function watchVersions(cdp: CDPSession): Promise<Versions> {
 async function phone(): Promise<{ context: BrowserContext; versions: Versions; blank: Page }> {
   const profile = await mkdtemp(join(tmpdir(), 'drovan-profile-'));
   const context = await launchPersistentChromium(profile, {
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
+    ...PHONE_CONTEXT,
   });
   opened.push({ context, profile });
   const blank = context.pages()[0] ?? (await context.newPage());

@@ -12,6 +12,9 @@ export const DEVICE_ID_KEY = 'drovan.deviceId';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
+/** A rider's phone as a browser context shows it: its screen, its pixel density, touch, English. */
+export const PHONE_CONTEXT = { viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US' };
+
 let browser: Browser | null = null;
 
 /** One Chromium per test file. */
@@ -63,11 +66,7 @@ export function signedInAuthEntry(rider: RiderSession): Record<string, string> {
 export async function openApp(options: OpenAppOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const b = options.browser ?? (await sharedBrowser());
   const context = await b.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
+    ...PHONE_CONTEXT,
     geolocation: options.geolocation,
     permissions: options.permissions,
     serviceWorkers: options.blockServiceWorker ? 'block' : 'allow',

@@ -9,7 +9,7 @@ import { rideKey } from '../../sandbox/backend/rides';
 import { launchChromium, launchPersistentChromium } from '../browser';
 import { makeQrVideo } from '../fixtures/make_qr_video';
 import { e2eUrls } from '../ports';
-import { openApp, PHONE_VIEWPORT, signInOnKeypad, tapKeypad, waitForOverlayGone, waitForStack, type OpenAppOptions } from './app';
+import { openApp, PHONE_CONTEXT, PHONE_VIEWPORT, signInOnKeypad, tapKeypad, waitForOverlayGone, waitForStack, type OpenAppOptions } from './app';
 import { addCard, addOwnScooter, addOwnZone, awaitSmsCode, newRider, rest, uniqueKey, uniquePhone } from './riders';
 import { answerFrame, databaseRequest, dataFrame, isRead, type DatabaseRequest, type Json } from './wire';
 
@@ -475,11 +475,7 @@ const installed: Flow = async (_open, visit) => {
   const rider = await newRider();
   const profile = await mkdtemp(join(tmpdir(), 'drovan-screens-profile-'));
   const context = await launchPersistentChromium(profile, {
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
+    ...PHONE_CONTEXT,
     geolocation: RIDE_SPOT,
     permissions: ['geolocation'],
   });
