@@ -199,8 +199,9 @@ describe('the lock on the files', () => {
 
   it('takes over the lock of a killed process its parent has not reaped yet', async () => {
     const at = dir();
-    // The background child exits at once; its parent, turned into `sleep`, never reaps it.
-    const parent = spawn('sh', ['-c', 'true & echo $!; exec sleep 30'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    // The background child ends a second after its shell has become `sleep`, which never reaps it
+    // (a child that ended before the exec could be reaped by the shell itself).
+    const parent = spawn('sh', ['-c', 'sleep 1 & echo $!; exec sleep 30'], { stdio: ['ignore', 'pipe', 'ignore'] });
     try {
       const zombie = Number(await new Promise<string>((resolve) => parent.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString()))));
       await vi.waitFor(() => expect(parseProcStat(readFileSync(`/proc/${zombie}/stat`, 'utf8'))?.state).toBe('Z'), SETTLED);
