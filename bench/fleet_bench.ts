@@ -109,12 +109,12 @@ async function appRun(browser: Browser, rider: Awaited<ReturnType<typeof newRide
   await context.addInitScript(watchMap);
   const page = await context.newPage();
   await page.goto(e2eUrls.app);
-  await page.locator('main[aria-label="Home"][aria-busy="false"] .map-view[aria-busy="false"]').waitFor({ timeout: 120_000 });
+  await page.locator('[data-screen="Home"] main[aria-busy="false"] .map-view[aria-busy="false"]').waitFor({ timeout: 120_000 });
   // Settled: no new idle for a while (a second post of the fleet would make the map busy again).
   await page.waitForFunction(
     (quiet) => {
       const w = window as unknown as { benchMap: { idleAt: number } };
-      return document.querySelector('main[aria-label="Home"] .map-view[aria-busy="false"]') !== null && performance.now() - w.benchMap.idleAt > quiet;
+      return document.querySelector('[data-screen="Home"] main .map-view[aria-busy="false"]') !== null && performance.now() - w.benchMap.idleAt > quiet;
     },
     SETTLED_QUIET_MS,
     { timeout: 120_000, polling: 100 },
