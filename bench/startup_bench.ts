@@ -4,7 +4,7 @@
 //   screen), beside the three shared reads;
 // - signed in: Home shown and its map settled (last idle frame), and Ride shown for a rider whose
 //   ride runs, beside the three reads and the rider's newest ride.
-// Run: npx tsx bench/startup_bench.ts
+// Run: npx tsx bench/startup_bench.ts [welcome] [home] [ride] (all three kinds of start by default)
 import type { Browser, BrowserContext } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
 import { e2eUrls } from '../e2e/ports';
@@ -14,6 +14,9 @@ import { newRider, rest } from '../e2e/support/riders';
 import { buildAndServe, median, seedSignedIn, type ServedFolder } from './bench_support';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 21);
+const KINDS = ['welcome', 'home', 'ride'] as const;
+const asked = process.argv.slice(2);
+const measured = (kind: (typeof KINDS)[number]) => asked.length === 0 || asked.includes(kind);
 const SETTLED_QUIET_MS = 1000;
 
 function fleet(n: number) {
@@ -128,27 +131,37 @@ async function main(): Promise<void> {
     const rideRider = await newRider({ history: { '2026-01-02T10:00:00Z': { scootersPhoneNumber: '+37260000001' } } });
     const s: Series = { welcomeShown: [], welcomeUsable: [], reads3: [], homeShown: [], homeIdle: [], readsHome: [], rideShown: [], readsRide: [] };
     for (let run = 0; run < RUNS; run++) {
-      const welcome = await appRun(browser, 'Welcome', null, false);
-      s.welcomeShown.push(welcome.shownAt ?? NaN);
-      s.welcomeUsable.push(welcome.usableAt ?? NaN);
-      s.reads3.push(await readsRun(browser, readsPage));
-      const home = await appRun(browser, 'Home', homeRider, true);
-      s.homeShown.push(home.shownAt ?? NaN);
-      s.homeIdle.push(home.mapIdleAt ?? NaN);
-      s.readsHome.push(await readsRun(browser, readsPage, homeRider.uid));
-      const ride = await appRun(browser, 'Ride', rideRider, false);
-      s.rideShown.push(ride.shownAt ?? NaN);
-      s.readsRide.push(await readsRun(browser, readsPage, rideRider.uid));
+      if (measured('welcome')) {
+        const welcome = await appRun(browser, 'Welcome', null, false);
+        s.welcomeShown.push(welcome.shownAt ?? NaN);
+        s.welcomeUsable.push(welcome.usableAt ?? NaN);
+        s.reads3.push(await readsRun(browser, readsPage));
+      }
+      if (measured('home')) {
+        const home = await appRun(browser, 'Home', homeRider, true);
+        s.homeShown.push(home.shownAt ?? NaN);
+        s.homeIdle.push(home.mapIdleAt ?? NaN);
+        s.readsHome.push(await readsRun(browser, readsPage, homeRider.uid));
+      }
+      if (measured('ride')) {
+        const ride = await appRun(browser, 'Ride', rideRider, false);
+        s.rideShown.push(ride.shownAt ?? NaN);
+        s.readsRide.push(await readsRun(browser, readsPage, rideRider.uid));
+      }
     }
     const m = Object.fromEntries(Object.entries(s).map(([k, v]) => [k, median(v)]));
     const row = (what: string, value: number, floor: number, floorName: string, target: string) =>
       console.log(`${what.padEnd(28)} ${value.toFixed(1).padStart(8)} ms   ${floorName.padEnd(22)} ${floor.toFixed(1).padStart(7)} ms   ratio ${(value / floor).toFixed(2)} (${target})`);
     console.log(`runs: ${RUNS} (medians), 2,000 scooters, 50 zones`);
-    row('signed out, Welcome shown', m.welcomeShown, m.reads3, 'the three reads', 'no target');
-    row('signed out, Welcome usable', m.welcomeUsable, m.reads3, 'the three reads', 'target at most 1.5');
-    row('signed in, Home shown', m.homeShown, m.readsHome, 'the four reads', 'target at most 1.5');
-    row('signed in, Home map idle', m.homeIdle, m.readsHome, 'the four reads', 'target at most 3');
-    row('ride running, Ride shown', m.rideShown, m.readsRide, 'its four reads', 'target at most 1.5');
+    if (measured('welcome')) {
+      row('signed out, Welcome shown', m.welcomeShown, m.reads3, 'the three reads', 'no target');
+      row('signed out, Welcome usable', m.welcomeUsable, m.reads3, 'the three reads', 'target at most 1.5');
+    }
+    if (measured('home')) {
+      row('signed in, Home shown', m.homeShown, m.readsHome, 'the four reads', 'target at most 1.5');
+      row('signed in, Home map idle', m.homeIdle, m.readsHome, 'the four reads', 'target at most 3');
+    }
+    if (measured('ride')) row('ride running, Ride shown', m.rideShown, m.readsRide, 'its four reads', 'target at most 1.5');
   } finally {
     await readsPage.close();
     await browser.close();
