@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { closeSharedBrowser, openApp, stackNames, waitForStack } from './support/app';
 import { watchPageErrors } from './support/faults';
 import { newRider } from './support/riders';
-import { answerFrame, dataFrame, databaseRequest } from './support/wire';
+import { answerFrame, dataFrame, databaseRequest, isRead } from './support/wire';
 
 // The first screen, chosen from the local store and the rider's newest ride.
 
@@ -82,6 +82,59 @@ describe('start-up', () => {
     expect(at('parkingArea')).toBeLessThan(at('auth'));
     expect(at('auth')).toBeLessThan(at(`users/${rider.uid}/history`));
     expect(connections).toBe(1);
+    await context.close();
+  });
+
+  it('a signed-in start fetches the map’s code, style and workers beside the rider’s own read, not beside the shared reads', async () => {
+    const ride = { '2026-03-01T08:00:00Z': { scootersPhoneNumber: '+37250000001', endRide: '2026-03-01T08:10:00Z' } };
+    const rider = await newRider({ history: ride });
+    const events: string[] = [];
+    const held: { release?: () => void } = {};
+    const { context, page } = await openApp({
+      rider,
+      deviceId: rider.deviceId,
+      // The rider's own read is held until the test answers it.
+      interceptDatabase: (frame, answer) => {
+        const request = databaseRequest(frame);
+        if (!request || !isRead(request.action)) return false;
+        events.push(request.path);
+        if (request.path !== `users/${rider.uid}/history` || held.release) return false;
+        held.release = () => answer(answerFrame(request.r, 'ok', ride));
+        return true;
+      },
+      beforeOpen: async (c) => {
+        c.on('request', (request) => {
+          const file = new URL(request.url()).pathname.split('/').pop() ?? '';
+          if (/^maplibre_map-.*\.js$/.test(file)) events.push('map code');
+          else if (/^maplibre-gl-worker-.*\.mjs$/.test(file)) events.push('map worker');
+          else if (file === 'map_style.json') events.push('map style');
+        });
+      },
+    });
+    await expect.poll(() => ['map code', 'map worker', 'map style'].every((e) => events.includes(e)), { timeout: 20000 }).toBe(true);
+    expect(held.release).toBeDefined();
+    expect(await stackNames(page)).toEqual(['Loading']);
+    const at = (what: string) => events.indexOf(what);
+    expect(at('apiKey/api')).toBeGreaterThanOrEqual(0);
+    for (const part of ['map code', 'map worker', 'map style']) expect(at(part)).toBeGreaterThan(at('apiKey/api'));
+    held.release?.();
+    expect(await firstScreen(page)).toEqual(['Home']);
+    await context.close();
+  });
+
+  it('a signed-out start asks for the code that takes Welcome over once the database’s connection is open', async () => {
+    const events: string[] = [];
+    const { context, page } = await openApp({
+      beforeOpen: async (c) => {
+        c.on('page', (p) => p.on('websocket', (ws) => ws.once('framereceived', () => events.push('connected'))));
+        c.on('request', (request) => {
+          if (/\/assets\/app_frame-[^/]*\.js$/.test(request.url())) events.push('take-over code');
+        });
+      },
+    });
+    await page.getByRole('button', { name: 'Continue', exact: true }).waitFor();
+    expect(events.filter((e) => e === 'connected')).toHaveLength(1);
+    expect(events.indexOf('take-over code')).toBeGreaterThan(events.indexOf('connected'));
     await context.close();
   });
 

@@ -34,9 +34,13 @@ async function signInStoredRider(): Promise<void> {
   await (await auth).signInDatabase();
 }
 
-/** The map's code, style and workers, made ready while a stored rider's start reads its data. */
-function preloadMap(): void {
-  import('./platform/map_view')
+/**
+ * The map's code, style and workers, made ready beside a stored rider's own read, once the shared
+ * reads are in: fetched and run beside those, the map's code held up the fleet's answer.
+ */
+function preloadMap(sharedReads: Promise<void>): void {
+  sharedReads
+    .then(() => import('./platform/map_view'))
     .then((mapView) => mapView.preloadMap())
     .catch(() => undefined);
 }
@@ -45,13 +49,18 @@ async function loadAndShowFirstScreen(): Promise<void> {
   const data = loadMapData();
   const riderSignIn = storedUid() === undefined ? null : signInStoredRider();
   riderSignIn?.catch(() => undefined);
-  if (riderSignIn) preloadMap();
-  // A signed-out rider's first screen is the build's prerendered Welcome; React loads once it shows.
-  // Otherwise React and the screens load beside the data, fetched once the first read is on its way.
+  if (riderSignIn) preloadMap(data);
+  // React and the screens load beside the data, fetched once the first read is on its way. Over a
+  // signed-out rider's start, whose first screen is the build's prerendered Welcome, they wait for
+  // the connection to open: the code of the take-over is needed only once the data is in.
   const prerendered = !frameShown && storedUid() === undefined && hasPrerenderedWelcome();
-  if (prerendered) preloadTakeOverCode();
-  const screensCode = prerendered ? null : appFrameModule().then((frame) => frame.preloadFirstScreens(storedUid() !== undefined));
-  screensCode?.catch(() => undefined);
+  const screensCode = (prerendered ? databaseConnected() : Promise.resolve())
+    .then(() => {
+      if (prerendered) preloadTakeOverCode();
+      return appFrameModule();
+    })
+    .then((frame) => frame.preloadFirstScreens(storedUid() !== undefined));
+  screensCode.catch(() => undefined);
   try {
     await data;
     // With no rider stored, the first screen is Welcome, with no message.
