@@ -13,6 +13,8 @@ import { addFleetMarkers, type ScooterMarker } from '../../src/widgets/scooter_m
 
 declare global {
   interface Window {
+    /** When the map is made, its data ready. */
+    mapMadeAt?: number;
     idleAt?: number;
   }
 }
@@ -41,6 +43,7 @@ const image = new Image();
 image.src = icon.url;
 await image.decode();
 
+window.mapMadeAt = performance.now();
 const map = new MapLibreMap({
   container: 'map',
   style: style as StyleSpecification,
