@@ -14,9 +14,9 @@ import { newRider, rest } from '../e2e/support/riders';
 import { buildAndServe, median, seedSignedIn, type ServedFolder } from './bench_support';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 21);
-const KINDS = ['welcome', 'home', 'ride'] as const;
+type StartKind = 'welcome' | 'home' | 'ride';
 const asked = process.argv.slice(2);
-const measured = (kind: (typeof KINDS)[number]) => asked.length === 0 || asked.includes(kind);
+const measured = (kind: StartKind) => asked.length === 0 || asked.includes(kind);
 const SETTLED_QUIET_MS = 1000;
 
 function fleet(n: number) {
