@@ -113,6 +113,11 @@ export function createMap<M extends MapMarker>(container: HTMLElement, o: MapOpt
   if (o.bottomInset > 0) map.setPadding({ top: 0, left: 0, right: 0, bottom: o.bottomInset });
 
   let styleReady = false;
+  let removed = false;
+  /** The markers the map's source holds, so the same list is never posted twice. */
+  let posted: readonly M[] | null = null;
+  /** The decoding of the current markers' icons. */
+  let iconsDecoded: Promise<unknown> = Promise.resolve();
   let markers: readonly M[] = [];
   let polygons: readonly MapPolygon[] = [];
   let ownPosition: GeoPoint | null = null;
@@ -150,9 +155,10 @@ export function createMap<M extends MapMarker>(container: HTMLElement, o: MapOpt
   }
 
   function showMarkers(): void {
-    if (!styleReady) return;
+    if (!styleReady || posted === markers) return;
     addImages();
     setSourceData(SOURCE.markers, markerCollection(markers, iconName));
+    posted = markers;
   }
 
   function installLayers(): void {
@@ -160,6 +166,7 @@ export function createMap<M extends MapMarker>(container: HTMLElement, o: MapOpt
     addImages();
     map.addSource(SOURCE.zones, { type: 'geojson', data: zoneCollection(polygons) });
     map.addSource(SOURCE.markers, { type: 'geojson', data: markerCollection(markers, iconName) });
+    posted = markers;
     map.addSource(SOURCE.own, { type: 'geojson', data: ownPositionCollection(ownPosition) });
     for (const layer of overlayLayers()) map.addLayer(layer);
   }
@@ -187,7 +194,10 @@ export function createMap<M extends MapMarker>(container: HTMLElement, o: MapOpt
       setStyle(style) {
         styleReady = false;
         busy();
-        map.setStyle(style, { diff: false });
+        // Once the markers' icons are decoded, so the style's first draw has them and posts them once.
+        void iconsDecoded.then(() => {
+          if (!removed) map.setStyle(style, { diff: false });
+        });
       },
       animateCamera(target) {
         map.easeTo({ center: [target.longitude, target.latitude] });
@@ -210,11 +220,12 @@ export function createMap<M extends MapMarker>(container: HTMLElement, o: MapOpt
         return p;
       });
       // A marker whose icon cannot be decoded is drawn without it.
-      void Promise.allSettled(pending).then(() => {
+      iconsDecoded = Promise.allSettled(pending).then(() => {
         if (version === markerVersion) showMarkers();
       });
     },
     setPolygons(next) {
+      if (next === polygons) return;
       polygons = next;
       setSourceData(SOURCE.zones, zoneCollection(next));
     },
@@ -223,6 +234,7 @@ export function createMap<M extends MapMarker>(container: HTMLElement, o: MapOpt
       setSourceData(SOURCE.own, ownPositionCollection(at));
     },
     destroy() {
+      removed = true;
       map.remove();
     },
   };
