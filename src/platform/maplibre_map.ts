@@ -117,18 +117,14 @@ export function createMap<M extends MapMarker>(container: HTMLElement, o: MapOpt
   if (o.bottomInset > 0) map.setPadding({ top: 0, left: 0, right: 0, bottom: o.bottomInset });
 
   let styleReady = false;
-  let removed = false;
   /** The markers the map's source holds, so the same list is never posted twice. */
   let posted: readonly M[] | null = null;
-  /** The decoding of the current markers' icons. */
-  let iconsDecoded: Promise<unknown> = Promise.resolve();
   let markers: readonly M[] = [];
   let polygons: readonly MapPolygon[] = [];
   let ownPosition: GeoPoint | null = null;
-  /** The markers' icons by image name, as they are decoded. */
-  const icons = new Map<string, Promise<DecodedIcon>>();
+  /** The image names of the markers' icons, and those decoded. */
+  const icons = new Set<string>();
   const decoded = new Map<string, DecodedIcon>();
-  let markerVersion = 0;
 
   const busy = () => o.onBusy(true);
   map.on('movestart', busy);
@@ -200,10 +196,7 @@ export function createMap<M extends MapMarker>(container: HTMLElement, o: MapOpt
       setStyle(style) {
         styleReady = false;
         busy();
-        // Once the markers' icons are decoded, so the style's first draw has them and posts them once.
-        void iconsDecoded.then(() => {
-          if (!removed) map.setStyle(style, { diff: false });
-        });
+        map.setStyle(style, { diff: false });
       },
       animateCamera(target) {
         map.easeTo({ center: [target.longitude, target.latitude] });
@@ -212,22 +205,17 @@ export function createMap<M extends MapMarker>(container: HTMLElement, o: MapOpt
     setMarkers(next) {
       if (sameMarkers(markers, next)) return;
       markers = next;
-      const version = ++markerVersion;
       busy();
       for (const m of next) {
         const name = m.properties.icon;
         if (icons.has(name)) continue;
-        icons.set(
-          name,
-          decodeIcon(m.icon).then((d) => {
-            decoded.set(name, d);
-            return d;
-          }),
-        );
+        icons.add(name);
+        void decodeIcon(m.icon).then((d) => {
+          decoded.set(name, d);
+          addImages();
+        });
       }
-      iconsDecoded = Promise.all([...new Set(next.map((m) => icons.get(m.properties.icon)))]).then(() => {
-        if (version === markerVersion) showMarkers();
-      });
+      showMarkers();
     },
     setPolygons(next) {
       if (next === polygons) return;
@@ -239,7 +227,8 @@ export function createMap<M extends MapMarker>(container: HTMLElement, o: MapOpt
       setSourceData(SOURCE.own, ownPositionCollection(at));
     },
     destroy() {
-      removed = true;
+      // An icon decoded later has no map to go to.
+      styleReady = false;
       map.remove();
     },
   };
