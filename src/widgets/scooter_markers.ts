@@ -93,7 +93,10 @@ export class MarkerSet {
   }
 
   private indexed(): Map<string, number> {
-    this.index ??= new Map(this.list.map((m, i) => [m.id, i]));
+    if (!this.index) {
+      this.index = new Map();
+      for (let i = 0; i < this.list.length; i++) this.index.set(this.list[i].id, i);
+    }
     return this.index;
   }
 }
@@ -146,10 +149,12 @@ export function fleetMarker(key: string, record: DbValue, icon: MarkerIcon, earl
   const max = record.maxRideMinutes;
   if (typeof used !== 'number' || typeof max !== 'number' || !(used < max)) return null;
   const position = geoPoint(latitude, longitude);
+  const before = earlier?.id === key ? earlier.position : null;
   if (
-    earlier?.id === key &&
-    earlier.position.latitude === position.latitude &&
-    earlier.position.longitude === position.longitude &&
+    earlier &&
+    before &&
+    before.latitude === position.latitude &&
+    before.longitude === position.longitude &&
     sameDbValue(earlier.displayNumber, record.id)
   ) {
     return earlier;
