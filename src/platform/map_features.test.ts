@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import styleText from '../../public/assets/map_style.json?raw';
 import { geoPoint } from '../rules/geo_point';
 import {
-  isMarkerIconName,
   mapLibreZoom,
   mapMarker,
   markerCollection,
@@ -90,8 +89,6 @@ describe('map features', () => {
     const larger = { ...icon, width: 200, height: 200 };
     expect(markerIconName(same)).toBe(markerIconName(icon));
     expect(new Set([icon, other, larger].map(markerIconName)).size).toBe(3);
-    expect(isMarkerIconName(markerIconName(other))).toBe(true);
-    expect(isMarkerIconName('marker')).toBe(false);
   });
 
   it('has an own position only once there is one', () => {

@@ -86,11 +86,6 @@ export function markerIconName(icon: MapIcon): string {
   return name;
 }
 
-/** Whether an image name is one that markerIconName gives. */
-export function isMarkerIconName(name: string): boolean {
-  return name.startsWith('marker-icon-');
-}
-
 /** What the markers of one icon share: the icon, its image name and the readers of their feature fields. */
 export interface MarkerPrototype {
   readonly icon: MapIcon;
