@@ -21,6 +21,8 @@ import { addFleetMarkers, MarkerSet } from '../../src/widgets/scooter_markers';
 
 declare global {
   interface Window {
+    /** When the map is made, its data ready. */
+    mapMadeAt?: number;
     idleAt?: number;
   }
 }
@@ -56,6 +58,7 @@ const image = new Image();
 image.src = icon.url;
 await image.decode();
 
+window.mapMadeAt = performance.now();
 const map = new MapLibreMap({
   container: 'map',
   style: style as StyleSpecification,
