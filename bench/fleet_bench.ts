@@ -3,7 +3,7 @@
 // - the map in Chromium: a signed-in start to Home's settled map (its last idle frame) and the
 //   JS heap after GC there, beside a bare MapLibre page that fetches the same fleet over REST and
 //   shows the same GeoJSON; and the GeoJSON posts of the markers to the map's workers per Home.
-// Run: npx tsx bench/fleet_bench.ts [--browser-only]
+// Run: npx tsx bench/fleet_bench.ts [--browser-only] [--scooters=100000[,20000...]] [--runs=5]
 import { performance } from 'node:perf_hooks';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
@@ -14,7 +14,7 @@ import { newRider, rest } from '../e2e/support/riders';
 import type { Json } from '../e2e/support/wire';
 import { buildAndServe, median, seedSignedIn, type ServedFolder } from './bench_support';
 import type { DbChild, DbValue } from '../src/platform/database';
-import { addFleetMarkers, type ScooterMarker } from '../src/widgets/scooter_markers';
+import { addFleetMarkers, MarkerSet } from '../src/widgets/scooter_markers';
 
 const icon = { url: 'data:image/png;base64,', width: 100, height: 100 };
 
@@ -50,15 +50,15 @@ function filterBench(): void {
     const runs = n >= 100_000 ? 9 : 31;
     const parsed = JSON.parse(text) as Record<string, DbValue>;
     const children: DbChild[] = Object.keys(parsed).map((key) => ({ key, value: parsed[key] }));
-    let markers = new Map<string, ScooterMarker>();
+    let markers = new MarkerSet();
     // warm both paths before timing
     for (let i = 0; i < 3; i++) {
       JSON.parse(text);
-      addFleetMarkers(new Map(), children, icon);
+      addFleetMarkers(new MarkerSet(), children, icon);
     }
     const parseMs = measure(() => JSON.parse(text), runs);
     const filterMs = measure(() => {
-      markers = new Map();
+      markers = new MarkerSet();
       addFleetMarkers(markers, children, icon);
     }, runs);
     console.log(
@@ -144,7 +144,7 @@ async function mapBench(): Promise<void> {
     const rider = await newRider();
     console.log('\nsigned-in start to Home, the settled map, beside a bare MapLibre page with the same fleet (medians)');
     console.log('scooters  runs   app idle ms   bare idle ms   ratio   app heap MB   bare heap MB   ratio   marker posts per Home');
-    for (const [n, runs] of [[20_000, 5], [100_000, 5]] as const) {
+    for (const n of sizes) {
       await rest.put('scooters', JSON.parse(fleetJson(n)) as Json);
       const app: MapFigures[] = [];
       const bare: MapFigures[] = [];
@@ -171,6 +171,12 @@ async function mapBench(): Promise<void> {
     await stack.close();
   }
 }
+
+function option(name: string): string | undefined {
+  return process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+}
+const sizes = (option('scooters') ?? '20000,100000').split(',').map(Number);
+const runs = Number(option('runs') ?? 5);
 
 if (!process.argv.includes('--browser-only')) filterBench();
 await mapBench();

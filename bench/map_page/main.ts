@@ -3,10 +3,18 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import style from '../../public/assets/map_style.json';
 import type { DbChild, DbValue } from '../../src/platform/database';
-import { mapLibreZoom, markerCollection, overlayLayers, SOURCE, zoneCollection } from '../../src/platform/map_features';
+import {
+  mapLibreZoom,
+  overlayLayers,
+  SOURCE,
+  zoneCollection,
+  type FeatureCollection,
+  type MarkerProperties,
+  type PointFeature,
+} from '../../src/platform/map_features';
 import { canvasMarkerIcon, type MarkerIcon } from '../../src/platform/marker_icon';
 import { zonePolygons } from '../../src/widgets/parking_area';
-import { addFleetMarkers, type ScooterMarker } from '../../src/widgets/scooter_markers';
+import { addFleetMarkers, MarkerSet } from '../../src/widgets/scooter_markers';
 
 // The floor of the fleet benchmark: the fleet fetched from the database's REST API, parsed,
 // filtered and shown as the same GeoJSON symbol layer on a bare MapLibre map, nothing else.
@@ -27,13 +35,20 @@ const ZOOM_256 = 14.5;
 
 const read = (path: string) => fetch(`/db/${path}.json?ns=demo-drovan`).then((r) => r.json() as Promise<DbValue>);
 
-/** The fleet's GeoJSON; nothing else of the read is kept. */
-async function fleetCollection(icon: MarkerIcon): Promise<ReturnType<typeof markerCollection>> {
+/** The fleet's GeoJSON, plain objects made afresh; nothing else of the read is kept. */
+async function fleetCollection(icon: MarkerIcon): Promise<FeatureCollection<PointFeature<MarkerProperties>>> {
   const fleet = (await read('scooters')) as Record<string, DbValue>;
   const children: DbChild[] = Object.keys(fleet).map((key) => ({ key, value: fleet[key] }));
-  const markers = new Map<string, ScooterMarker>();
+  const markers = new MarkerSet();
   addFleetMarkers(markers, children, icon);
-  return markerCollection([...markers.values()], () => 'marker');
+  return {
+    type: 'FeatureCollection',
+    features: [...markers.values()].map((m) => ({
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: [m.position.longitude, m.position.latitude] },
+      properties: { id: m.id, icon: 'marker' },
+    })),
+  };
 }
 
 const icon = await canvasMarkerIcon();

@@ -140,6 +140,28 @@ export async function showHomeAt(page: Page): Promise<void> {
   await settleMap(page);
 }
 
+/**
+ * Records each post of marker data to the map's workers, as the number of markers posted: set up
+ * on a context before the app is opened (openApp's `beforeOpen`), read with `markerPosts`.
+ */
+export async function recordMarkerPosts(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const posts: number[] = [];
+    (window as unknown as { markerPosts: number[] }).markerPosts = posts;
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, options?: StructuredSerializeOptions) {
+      const m = message as { type?: string; data?: { source?: string; data?: { features?: unknown[] } } } | null;
+      // MapLibre's message that loads a GeoJSON source's data in a worker.
+      if (m?.type === 'LD' && m.data?.source === 'scooter-markers') posts.push(m.data.data?.features?.length ?? -1);
+      return post.call(this, message, options as StructuredSerializeOptions);
+    } as typeof Worker.prototype.postMessage;
+  });
+}
+
+export async function markerPosts(page: Page): Promise<number[]> {
+  return page.evaluate(() => [...(window as unknown as { markerPosts: number[] }).markerPosts]);
+}
+
 /** Taps the marker at the centre of Home's map (the icon, 50 high, stands on its point). */
 export async function tapCentreMarker(page: Page): Promise<void> {
   await page.touchscreen.tap(PHONE_VIEWPORT.width / 2, PHONE_VIEWPORT.height / 2 - 25);

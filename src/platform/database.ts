@@ -84,6 +84,30 @@ function failing(path: string): (error: unknown) => never {
   };
 }
 
+/** Whether a key may be an array index, which a JS object lists before its other keys. */
+function indexLike(key: string): boolean {
+  const c = key.charCodeAt(0);
+  return c >= 48 && c <= 57;
+}
+
+/**
+ * The children of `s` in the snapshot's order. The SDK builds a node's value by adding its
+ * children in that order, and an object lists its keys in the order they were added except for
+ * array indices: without those the value's own keys give the order, with no second walk of the
+ * SDK's tree (one snapshot and one reference made per child).
+ */
+function childrenOf(s: DataSnapshot, value: DbValue | null): DbChild[] {
+  if (value === null || typeof value !== 'object') return [];
+  const container = value as Record<string, DbValue>;
+  const keys = Array.isArray(value) ? null : Object.keys(container);
+  if (keys && !keys.some(indexLike)) return keys.map((key) => ({ key, value: container[key] }));
+  const list: DbChild[] = [];
+  s.forEach((child) => {
+    if (child.key !== null) list.push({ key: child.key, value: container[child.key] });
+  });
+  return list;
+}
+
 export function toDbSnapshot(s: DataSnapshot): DbSnapshot {
   const value = s.val() as DbValue | null;
   let children: DbChild[] | null = null;
@@ -91,18 +115,9 @@ export function toDbSnapshot(s: DataSnapshot): DbSnapshot {
     key: s.key,
     exists: s.exists(),
     value,
-    // Built on first use, from the value already read, in the snapshot's order.
+    // Built on first use, from the value already read.
     get children() {
-      if (children === null) {
-        const list: DbChild[] = [];
-        const container = value !== null && typeof value === 'object' ? (value as Record<string, DbValue>) : null;
-        if (container) {
-          s.forEach((child) => {
-            if (child.key !== null) list.push({ key: child.key, value: container[child.key] });
-          });
-        }
-        children = list;
-      }
+      children ??= childrenOf(s, value);
       return children;
     },
   };

@@ -4,14 +4,15 @@ import styleText from '../../public/assets/map_style.json?raw';
 import { geoPoint } from '../rules/geo_point';
 import {
   mapLibreZoom,
+  mapMarker,
   markerCollection,
+  markerIconName,
   overlayLayers,
   ownPositionCollection,
   sameMarkers,
   SOURCE,
   zoneCollection,
   zoneRing,
-  type MapMarker,
 } from './map_features';
 
 const icon = { url: 'data:image/png;base64,AA', width: 100, height: 100 };
@@ -63,16 +64,31 @@ describe('map features', () => {
     expect(filterOf('parking-zones-line')).toEqual(['==', ['geometry-type'], 'LineString']);
   });
 
-  it('gives one point per marker, named by its icon', () => {
-    const markers: MapMarker[] = [
-      { id: 's1', position: a, icon },
-      { id: 's2', position: c, icon },
-    ];
-    const names = new Map([[icon.url, 'marker-icon-0']]);
-    expect(markerCollection(markers, (i) => names.get(i.url) ?? '').features).toEqual([
-      { type: 'Feature', geometry: { type: 'Point', coordinates: [25.3, 59.3] }, properties: { id: 's1', icon: 'marker-icon-0' } },
-      { type: 'Feature', geometry: { type: 'Point', coordinates: [25.4, 59.4] }, properties: { id: 's2', icon: 'marker-icon-0' } },
-    ]);
+  it('makes each marker its own GeoJSON point, longitude first, named by its icon', () => {
+    const markers = [mapMarker('s1', a, icon), mapMarker('s2', c, icon)];
+    const name = markerIconName(icon);
+    const collection = markerCollection(markers);
+    expect(collection.features).toBe(markers);
+    // What the map's workers get: the marker's own fields, as a structured clone copies them.
+    expect(structuredClone(collection)).toEqual({
+      type: 'FeatureCollection',
+      features: [
+        { type: 'Feature', geometry: { type: 'Point', coordinates: [25.3, 59.3] }, properties: { id: 's1', icon: name } },
+        { type: 'Feature', geometry: { type: 'Point', coordinates: [25.4, 59.4] }, properties: { id: 's2', icon: name } },
+      ],
+    });
+    expect(Object.keys(markers[0])).toEqual(['type', 'geometry', 'properties']);
+    expect(markers[0].id).toBe('s1');
+    expect(markers[0].position).toEqual(a);
+    expect(markers[1].icon).toBe(icon);
+  });
+
+  it('names icons by their picture: the same picture alike, another apart', () => {
+    const same = { ...icon };
+    const other = { url: 'data:image/png;base64,BB', width: 100, height: 100 };
+    const larger = { ...icon, width: 200, height: 200 };
+    expect(markerIconName(same)).toBe(markerIconName(icon));
+    expect(new Set([icon, other, larger].map(markerIconName)).size).toBe(3);
   });
 
   it('has an own position only once there is one', () => {
@@ -81,10 +97,10 @@ describe('map features', () => {
   });
 
   it('tells a new marker list from the one drawn', () => {
-    const m: MapMarker = { id: 's1', position: a, icon };
+    const m = mapMarker('s1', a, icon);
     const list = [m];
     expect(sameMarkers(list, [m])).toBe(true);
-    expect(sameMarkers(list, [{ ...m }])).toBe(false);
+    expect(sameMarkers(list, [mapMarker('s1', a, icon)])).toBe(false);
     expect(sameMarkers(list, [])).toBe(false);
   });
 });

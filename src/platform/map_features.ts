@@ -19,12 +19,6 @@ export interface MapIcon {
   height: number;
 }
 
-export interface MapMarker {
-  id: string;
-  position: GeoPoint;
-  icon: MapIcon;
-}
-
 export interface MapPolygon {
   id: string;
   points: readonly GeoPoint[];
@@ -52,7 +46,7 @@ export interface OutlineFeature {
 
 export interface FeatureCollection<F> {
   type: 'FeatureCollection';
-  features: F[];
+  features: readonly F[];
 }
 
 export interface MarkerProperties {
@@ -66,19 +60,79 @@ function position(p: GeoPoint): Position {
   return [p.longitude, p.latitude];
 }
 
-/** The markers as points; `iconName` names each marker's icon image. */
-export function markerCollection(
-  markers: readonly MapMarker[],
-  iconName: (icon: MapIcon) => string,
-): FeatureCollection<PointFeature<MarkerProperties>> {
-  return {
-    type: 'FeatureCollection',
-    features: markers.map((m) => ({
-      type: 'Feature',
-      geometry: { type: 'Point', coordinates: position(m.position) },
-      properties: { id: m.id, icon: iconName(m.icon) },
-    })),
-  };
+/**
+ * A marker on the map. It is also its own GeoJSON point, so that the map's source keeps the
+ * markers themselves and not a copy: its own enumerable fields are the feature's `type`,
+ * `geometry` and `properties`, all that the map hands its workers; `id`, `position` and `icon`
+ * are read through the marker's prototype, one per icon.
+ */
+export interface MapMarker extends PointFeature<MarkerProperties> {
+  readonly id: string;
+  readonly position: GeoPoint;
+  readonly icon: MapIcon;
+}
+
+/** Icon image names by the icon's picture, process-wide: every map names the same picture alike. */
+const iconNames = new Map<string, string>();
+
+/** The map's image name of an icon. */
+export function markerIconName(icon: MapIcon): string {
+  const picture = `${icon.width}x${icon.height} ${icon.url}`;
+  let name = iconNames.get(picture);
+  if (name === undefined) {
+    name = `marker-icon-${iconNames.size}`;
+    iconNames.set(picture, name);
+  }
+  return name;
+}
+
+/** What the markers of one icon share: the icon, its image name and the readers of their feature fields. */
+export interface MarkerPrototype {
+  readonly icon: MapIcon;
+  readonly iconName: string;
+}
+
+const prototypes = new WeakMap<MapIcon, MarkerPrototype>();
+
+export function markerPrototype(icon: MapIcon): MarkerPrototype {
+  let prototype = prototypes.get(icon);
+  if (!prototype) {
+    prototype = Object.create(Object.prototype, {
+      icon: { value: icon },
+      iconName: { value: markerIconName(icon) },
+      id: {
+        get(this: MapMarker) {
+          return this.properties.id;
+        },
+      },
+      position: {
+        get(this: MapMarker): GeoPoint {
+          const [longitude, latitude] = this.geometry.coordinates;
+          return { latitude, longitude };
+        },
+      },
+    }) as MarkerPrototype;
+    prototypes.set(icon, prototype);
+  }
+  return prototype;
+}
+
+/** A marker of `prototype` (markerPrototype's, or one made from it) at a position already made a GeoPoint. */
+export function createMarker<M extends MapMarker>(prototype: MarkerPrototype, id: string, at: GeoPoint): M {
+  const marker = Object.create(prototype) as PointFeature<MarkerProperties>;
+  marker.type = 'Feature';
+  marker.geometry = { type: 'Point', coordinates: position(at) };
+  marker.properties = { id, icon: prototype.iconName };
+  return marker as M;
+}
+
+export function mapMarker(id: string, at: GeoPoint, icon: MapIcon): MapMarker {
+  return createMarker(markerPrototype(icon), id, at);
+}
+
+/** The markers as the map's GeoJSON: the list itself is the features. */
+export function markerCollection<M extends MapMarker>(markers: readonly M[]): FeatureCollection<M> {
+  return { type: 'FeatureCollection', features: markers };
 }
 
 /** A closed ring of at least four positions, as GeoJSON wants, even for a zone of one or two vertices. */

@@ -104,6 +104,9 @@ function MapLibreView<M extends MapMarker>(props: MapViewProps<M>) {
           if (made === map) brokenLater(loaded);
         });
         made = map;
+        // The first style may load before the effects below run: it then draws these at once.
+        map.setMarkers(first.markers);
+        map.setPolygons(first.polygons);
         setHandle(map);
         setBusy(true);
         try {

@@ -85,18 +85,22 @@ export interface MapHandle<M extends MapMarker> {
 }
 
 interface DecodedIcon {
-  name: string;
-  image: HTMLImageElement;
+  image: HTMLImageElement | ImageData;
   pixelRatio: number;
 }
 
-async function decodeIcon(icon: MapIcon, name: string): Promise<DecodedIcon> {
+/** A marker whose icon cannot be decoded is drawn without it. */
+async function decodeIcon(icon: MapIcon): Promise<DecodedIcon> {
   const image = new Image();
   image.src = icon.url;
-  await image.decode();
+  try {
+    await image.decode();
+  } catch {
+    return { image: new ImageData(1, 1), pixelRatio: 1 };
+  }
   // The icon's size is in device pixels; MapLibre measures images in CSS pixels times this ratio.
   const pixelRatio = (window.devicePixelRatio || 1) * (image.naturalWidth / icon.width);
-  return { name, image, pixelRatio };
+  return { image, pixelRatio };
 }
 
 export function createMap<M extends MapMarker>(container: HTMLElement, o: MapOptions<M>): MapHandle<M> {
@@ -113,12 +117,14 @@ export function createMap<M extends MapMarker>(container: HTMLElement, o: MapOpt
   if (o.bottomInset > 0) map.setPadding({ top: 0, left: 0, right: 0, bottom: o.bottomInset });
 
   let styleReady = false;
+  /** The markers the map's source holds, so the same list is never posted twice. */
+  let posted: readonly M[] | null = null;
   let markers: readonly M[] = [];
   let polygons: readonly MapPolygon[] = [];
   let ownPosition: GeoPoint | null = null;
-  const icons = new Map<string, Promise<DecodedIcon>>();
+  /** The image names of the markers' icons, and those decoded. */
+  const icons = new Set<string>();
   const decoded = new Map<string, DecodedIcon>();
-  let markerVersion = 0;
 
   const busy = () => o.onBusy(true);
   map.on('movestart', busy);
@@ -132,8 +138,6 @@ export function createMap<M extends MapMarker>(container: HTMLElement, o: MapOpt
     if (isWorkerFailure(e.error)) o.onBroken();
   });
 
-  const iconName = (icon: MapIcon) => decoded.get(icon.url)?.name ?? '';
-
   function setSourceData(id: string, data: Parameters<GeoJSONSource['setData']>[0]): void {
     if (!styleReady) return;
     // A failure here also reaches the map's own error event.
@@ -143,23 +147,28 @@ export function createMap<M extends MapMarker>(container: HTMLElement, o: MapOpt
       .catch(() => undefined);
   }
 
+  // An icon decoded after its markers were posted is added by name: the map redraws the tiles
+  // that use it without a new post.
   function addImages(): void {
-    for (const icon of decoded.values()) {
-      if (!map.hasImage(icon.name)) map.addImage(icon.name, icon.image, { pixelRatio: icon.pixelRatio });
+    if (!styleReady) return;
+    for (const [name, icon] of decoded) {
+      if (!map.hasImage(name)) map.addImage(name, icon.image, { pixelRatio: icon.pixelRatio });
     }
   }
 
   function showMarkers(): void {
-    if (!styleReady) return;
     addImages();
-    setSourceData(SOURCE.markers, markerCollection(markers, iconName));
+    if (!styleReady || posted === markers) return;
+    setSourceData(SOURCE.markers, markerCollection(markers));
+    posted = markers;
   }
 
   function installLayers(): void {
     styleReady = true;
     addImages();
     map.addSource(SOURCE.zones, { type: 'geojson', data: zoneCollection(polygons) });
-    map.addSource(SOURCE.markers, { type: 'geojson', data: markerCollection(markers, iconName) });
+    map.addSource(SOURCE.markers, { type: 'geojson', data: markerCollection(markers) });
+    posted = markers;
     map.addSource(SOURCE.own, { type: 'geojson', data: ownPositionCollection(ownPosition) });
     for (const layer of overlayLayers()) map.addLayer(layer);
   }
@@ -196,25 +205,20 @@ export function createMap<M extends MapMarker>(container: HTMLElement, o: MapOpt
     setMarkers(next) {
       if (sameMarkers(markers, next)) return;
       markers = next;
-      const version = ++markerVersion;
       busy();
-      const pending = [...new Set(next.map((m) => m.icon))].map((icon) => {
-        let p = icons.get(icon.url);
-        if (!p) {
-          p = decodeIcon(icon, `marker-icon-${icons.size}`).then((d) => {
-            decoded.set(icon.url, d);
-            return d;
-          });
-          icons.set(icon.url, p);
-        }
-        return p;
-      });
-      // A marker whose icon cannot be decoded is drawn without it.
-      void Promise.allSettled(pending).then(() => {
-        if (version === markerVersion) showMarkers();
-      });
+      for (const m of next) {
+        const name = m.properties.icon;
+        if (icons.has(name)) continue;
+        icons.add(name);
+        void decodeIcon(m.icon).then((d) => {
+          decoded.set(name, d);
+          addImages();
+        });
+      }
+      showMarkers();
     },
     setPolygons(next) {
+      if (next === polygons) return;
       polygons = next;
       setSourceData(SOURCE.zones, zoneCollection(next));
     },
@@ -223,6 +227,8 @@ export function createMap<M extends MapMarker>(container: HTMLElement, o: MapOpt
       setSourceData(SOURCE.own, ownPositionCollection(at));
     },
     destroy() {
+      // An icon decoded later has no map to go to.
+      styleReady = false;
       map.remove();
     },
   };

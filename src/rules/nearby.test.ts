@@ -50,5 +50,18 @@ describe('nearestFirst', () => {
 
   it('gives nothing for no items', () => {
     expect(nearestFirst([], centre)).toEqual([]);
+    expect(nearestFirst([], centre, 3)).toEqual([]);
+  });
+
+  it('gives the nearest few as a full sort would, ties in their order', () => {
+    // A grid with many equal distances from its middle, in a shuffled order.
+    const items = Array.from({ length: 121 }, (_, i) => ({
+      id: i,
+      position: geoPoint(59.337009 + 0.0001 * ((i * 37) % 11 - 5), 25.336261 + 0.0002 * (Math.floor(((i * 37) % 121) / 11) - 5)),
+    }));
+    const all = nearestFirst(items, centre);
+    for (const limit of [0, 1, 5, 20, 120]) {
+      expect(nearestFirst(items, centre, limit)).toEqual(all.slice(0, limit));
+    }
   });
 });

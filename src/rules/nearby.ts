@@ -22,7 +22,28 @@ export function distanceText(metres: number): string {
   return km < 9.95 ? `${km.toFixed(1)} km` : `${Math.round(km)} km`;
 }
 
-/** `items` with their distance from `centre`, nearest first; equal distances keep their order. */
-export function nearestFirst<T extends { position: GeoPoint }>(items: readonly T[], centre: GeoPoint): { item: T; metres: number }[] {
-  return items.map((item) => ({ item, metres: distanceMetres(centre, item.position) })).sort((a, b) => a.metres - b.metres);
+/**
+ * The `limit` items nearest to `centre` with their distance, nearest first; equal distances keep
+ * their order. A small limit costs one pass over the items, not a sort of them all.
+ */
+export function nearestFirst<T extends { position: GeoPoint }>(
+  items: readonly T[],
+  centre: GeoPoint,
+  limit = Infinity,
+): { item: T; metres: number }[] {
+  if (limit >= items.length) {
+    return items.map((item) => ({ item, metres: distanceMetres(centre, item.position) })).sort((a, b) => a.metres - b.metres);
+  }
+  const nearest: { item: T; metres: number }[] = [];
+  if (limit <= 0) return nearest;
+  for (const item of items) {
+    const metres = distanceMetres(centre, item.position);
+    if (nearest.length === limit && !(metres < nearest[limit - 1].metres)) continue;
+    // After every entry at the same distance: the earlier item stays ahead.
+    let at = nearest.length;
+    while (at > 0 && nearest[at - 1].metres > metres) at--;
+    nearest.splice(at, 0, { item, metres });
+    if (nearest.length > limit) nearest.pop();
+  }
+  return nearest;
 }

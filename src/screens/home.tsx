@@ -39,7 +39,7 @@ export default function Home() {
   });
 
   // The map takes the fleet as it stands at each redraw.
-  const markers = [...scooterMarkers.values()];
+  const markers = scooterMarkers.values();
 
   const _onMapCreated = async (controller: MapController) => {
     try {

@@ -14,7 +14,7 @@ import { loadingOverlay } from '../widgets/loading_overlay';
 import { fakeBackend, type FakeReply } from '../test/fake_backend';
 import { fakeDatabase, type FakeDatabase } from '../test/fake_database';
 import { fakeMap, type FakeMap } from '../test/fake_map';
-import { scooterMarkers } from '../widgets/scooter_markers';
+import { scooterMarker, scooterMarkers } from '../widgets/scooter_markers';
 import { screenStack } from '../navigation/screen_stack';
 import Ride, { END_MESSAGE, RIDE_INSTRUCTIONS, RIDE_TITLE } from './ride';
 import { renderStackHosts, standInScreens } from '../test/stack_hosts';
@@ -53,7 +53,7 @@ beforeEach(() => {
     'fetch',
     vi.fn(async () => new Response('{"version":8,"sources":{},"layers":[]}')),
   );
-  scooterMarkers.set('gone', { id: 'gone', position: { latitude: 0, longitude: 0 }, displayNumber: 0, icon: { url: '', width: 1, height: 1 } });
+  scooterMarkers.set('gone', scooterMarker('gone', { latitude: 0, longitude: 0 }, 0, { url: '', width: 1, height: 1 }));
   screenStack.resetTo({ name: 'Ride', element: <Ride />, ignoresBack: true });
   renderStackHosts(standInScreens());
 });

@@ -19,7 +19,7 @@ export function scooterRowText(marker: ScooterMarker, metres: number): string {
 export function ScooterList({ markers, centre }: { markers: readonly ScooterMarker[]; centre: Store<GeoPoint> }) {
   // The centre is a store of its own, so that a camera move redraws the list and not the screen.
   const at = useStore(centre);
-  const rows = nearestFirst(markers, at).slice(0, NEAREST_ROWS);
+  const rows = nearestFirst(markers, at, NEAREST_ROWS);
   return (
     <section aria-label={SCOOTER_LIST_LABEL} className="scooter-list hidden-until-focused">
       <ul>

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { db, setDatabaseAdapter, type DatabaseAdapter, type DbChild, type DbValue } from '../platform/database';
+import { markerIconName, sameMarkers } from '../platform/map_features';
 import type { MarkerIcon } from '../platform/marker_icon';
 import {
   addFleetMarkers,
@@ -7,8 +8,9 @@ import {
   loadScooterMarkers,
   replaceScooterMarkers,
   sameDbValue,
+  scooterMarker,
   scooterMarkers,
-  type ScooterMarker,
+  MarkerSet,
 } from './scooter_markers';
 
 const icon: MarkerIcon = { url: 'data:image/png;base64,', width: 100, height: 100 };
@@ -54,11 +56,18 @@ describe('fleetMarker', () => {
   });
 
   it('keeps the key, the record id and the shared icon', () => {
-    expect(fleetMarker('+3725000', { ...good, id: 'A-12' }, icon)).toEqual({
+    const marker = fleetMarker('+3725000', { ...good, id: { series: 'A', n: 12 } }, icon);
+    expect(marker && { id: marker.id, position: marker.position, displayNumber: marker.displayNumber }).toEqual({
       id: '+3725000',
       position: { latitude: 59.337, longitude: 25.336 },
-      displayNumber: 'A-12',
-      icon,
+      displayNumber: { series: 'A', n: 12 },
+    });
+    expect(marker?.icon).toBe(icon);
+    // The map hands its workers the marker's point and its id, not the record's id.
+    expect(structuredClone(marker)).toEqual({
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: [25.336, 59.337] },
+      properties: { id: '+3725000', icon: markerIconName(icon) },
     });
   });
 });
@@ -67,7 +76,7 @@ describe('addFleetMarkers', () => {
   const children = (entries: [string, DbValue][]): DbChild[] => entries.map(([key, value]) => ({ key, value }));
 
   it('goes on past skipped children and keeps the database order', () => {
-    const markers = new Map<string, ScooterMarker>();
+    const markers = new MarkerSet();
     addFleetMarkers(
       markers,
       children([
@@ -83,12 +92,48 @@ describe('addFleetMarkers', () => {
   });
 
   it('replaces a marker with the same id and never removes one', () => {
-    const markers = new Map<string, ScooterMarker>();
+    const markers = new MarkerSet();
     addFleetMarkers(markers, children([['a', good], ['b', good]]), icon);
     addFleetMarkers(markers, children([['a', { ...good, latitude: '1' }], ['b', { ...good, available: false }]]), icon);
     expect(markers.size).toBe(2);
     expect(markers.get('a')?.position.latitude).toBe(1);
     expect(markers.get('b')?.position.latitude).toBe(59.337);
+  });
+});
+
+describe('MarkerSet', () => {
+  const marker = (key: string, latitude = 59.337) => scooterMarker(key, { latitude, longitude: 25.336 }, key, icon);
+
+  it('hands out the same list until it changes, and never changes a list it handed out', () => {
+    const set = new MarkerSet();
+    const [a, b, a2] = [marker('a'), marker('b'), marker('a', 1)];
+    set.set('a', a);
+    set.set('b', b);
+    const first = set.values();
+    set.set('a', a);
+    set.settle();
+    expect(set.values()).toBe(first);
+    set.set('a', a2);
+    const second = set.values();
+    expect(first).toEqual([a, b]);
+    expect(second).toEqual([a2, b]);
+    set.set('c', marker('c'));
+    expect(second).toEqual([a2, b]);
+    expect(set.keys()).toEqual(['a', 'b', 'c']);
+  });
+
+  it('finds its markers by key after the index was dropped', () => {
+    const set = new MarkerSet();
+    const b = marker('b');
+    set.set('a', marker('a'));
+    set.set('b', b);
+    set.settle();
+    expect(set.get('b')).toBe(b);
+    expect(set.has('x')).toBe(false);
+    set.settle();
+    set.set('b', marker('b', 2));
+    expect(set.size).toBe(2);
+    expect(set.get('b')?.position.latitude).toBe(2);
   });
 });
 
@@ -175,6 +220,18 @@ describe('loadScooterMarkers', () => {
     expect([...scooterMarkers.keys()]).toEqual(['a', 'b', 'c']);
     expect(scooterMarkers.get('a')).toBe(a);
     expect(scooterMarkers.get('b')).toBe(b2);
+  });
+
+  it('a reload of an unchanged fleet leaves the very list the map has; after a ride, a list of the same markers', async () => {
+    replaceScooterMarkers();
+    serveFleet({ a: good, b: good });
+    await loadScooterMarkers(Promise.resolve(icon));
+    const shown = scooterMarkers.values();
+    await loadScooterMarkers(Promise.resolve(icon));
+    expect(scooterMarkers.values()).toBe(shown);
+    replaceScooterMarkers();
+    await loadScooterMarkers(Promise.resolve(icon));
+    expect(sameMarkers(scooterMarkers.values(), shown)).toBe(true);
   });
 
   it('after a ride, a scooter gone from the fleet is gone from the set', async () => {

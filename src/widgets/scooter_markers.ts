@@ -1,32 +1,119 @@
 import { db, type DbChild, type DbValue } from '../platform/database';
+import { createMarker, markerPrototype, type MapMarker, type MarkerPrototype } from '../platform/map_features';
 import { markerIconMaker, type MarkerIcon } from '../platform/marker_icon';
 import { parseDecimal } from '../rules/db_text';
 import { geoPoint, type GeoPoint } from '../rules/geo_point';
 
 // The fleet markers: every scooter that may be rented now and has charge left.
 
-export interface ScooterMarker {
-  /** The scooter key. */
-  id: string;
-  position: GeoPoint;
+/** A fleet marker; its id is the scooter key. */
+export interface ScooterMarker extends MapMarker {
   /** The record's `id`, passed to the card on a tap. */
-  displayNumber: DbValue | undefined;
-  icon: MarkerIcon;
+  readonly displayNumber: DbValue | undefined;
+  readonly icon: MarkerIcon;
 }
 
-/** The process-wide set, at most one marker per scooter key. */
-export let scooterMarkers = new Map<string, ScooterMarker>();
+// Kept under a symbol, so that the map does not hand it to its workers with the marker's point.
+const DISPLAY_NUMBER = Symbol('displayNumber');
+
+type Numbered = Record<typeof DISPLAY_NUMBER, DbValue | undefined>;
+
+const prototypes = new WeakMap<MarkerIcon, MarkerPrototype>();
+
+export function scooterMarker(key: string, position: GeoPoint, displayNumber: DbValue | undefined, icon: MarkerIcon): ScooterMarker {
+  let prototype = prototypes.get(icon);
+  if (!prototype) {
+    prototype = Object.create(markerPrototype(icon), {
+      displayNumber: {
+        get(this: Numbered) {
+          return this[DISPLAY_NUMBER];
+        },
+      },
+    }) as MarkerPrototype;
+    prototypes.set(icon, prototype);
+  }
+  const marker = createMarker<ScooterMarker>(prototype, key, position);
+  (marker as unknown as Numbered)[DISPLAY_NUMBER] = displayNumber;
+  return marker;
+}
+
+/**
+ * Markers in the order they were first added, at most one per scooter key. Between loads the set
+ * is its list alone: the index by key is built when a lookup needs it and dropped by `settle`.
+ */
+export class MarkerSet {
+  private list: ScooterMarker[] = [];
+  /** Whether `values()` has handed the list out: a change then works on a copy. */
+  private shared = false;
+  private index: Map<string, number> | null = null;
+
+  get size(): number {
+    return this.list.length;
+  }
+
+  /** The markers in order: the same list until the set changes. */
+  values(): readonly ScooterMarker[] {
+    this.shared = true;
+    return this.list;
+  }
+
+  keys(): string[] {
+    return this.list.map((m) => m.id);
+  }
+
+  get(key: string): ScooterMarker | undefined {
+    const at = this.indexed().get(key);
+    return at === undefined ? undefined : this.list[at];
+  }
+
+  has(key: string): boolean {
+    return this.indexed().has(key);
+  }
+
+  /** Adds `marker` under `key`, in the place of an earlier one of that key. */
+  set(key: string, marker: ScooterMarker): void {
+    const index = this.indexed();
+    const at = index.get(key);
+    if (at !== undefined && this.list[at] === marker) return;
+    if (this.shared) {
+      this.list = [...this.list];
+      this.shared = false;
+    }
+    if (at !== undefined) {
+      this.list[at] = marker;
+    } else {
+      index.set(key, this.list.length);
+      this.list.push(marker);
+    }
+  }
+
+  /** Drops the index by key until the next lookup. */
+  settle(): void {
+    this.index = null;
+  }
+
+  private indexed(): Map<string, number> {
+    if (!this.index) {
+      this.index = new Map();
+      for (let i = 0; i < this.list.length; i++) this.index.set(this.list[i].id, i);
+    }
+    return this.index;
+  }
+}
+
+/** The process-wide set. */
+export let scooterMarkers = new MarkerSet();
 
 /**
  * The markers of the set last replaced: the next load keeps those that have not changed, so the
  * map sees the same objects and has nothing to redraw.
  */
-let replaced = new Map<string, ScooterMarker>();
+let replaced = new MarkerSet();
 
 /** Replaces the set with a new empty one (after a ride ends). */
 export function replaceScooterMarkers(): void {
   replaced = scooterMarkers;
-  scooterMarkers = new Map();
+  scooterMarkers = new MarkerSet();
 }
 
 function isMap(value: DbValue | null | undefined): value is { [key: string]: DbValue } {
@@ -62,15 +149,17 @@ export function fleetMarker(key: string, record: DbValue, icon: MarkerIcon, earl
   const max = record.maxRideMinutes;
   if (typeof used !== 'number' || typeof max !== 'number' || !(used < max)) return null;
   const position = geoPoint(latitude, longitude);
+  const before = earlier?.id === key ? earlier.position : null;
   if (
-    earlier?.id === key &&
-    earlier.position.latitude === position.latitude &&
-    earlier.position.longitude === position.longitude &&
+    earlier &&
+    before &&
+    before.latitude === position.latitude &&
+    before.longitude === position.longitude &&
     sameDbValue(earlier.displayNumber, record.id)
   ) {
     return earlier;
   }
-  return { id: key, position, displayNumber: record.id, icon };
+  return scooterMarker(key, position, record.id, icon);
 }
 
 /**
@@ -78,10 +167,10 @@ export function fleetMarker(key: string, record: DbValue, icon: MarkerIcon, earl
  * unchanged scooter keeps its marker of `markers` or else of `earlier`.
  */
 export function addFleetMarkers(
-  markers: Map<string, ScooterMarker>,
+  markers: MarkerSet,
   children: readonly DbChild[],
   icon: MarkerIcon,
-  earlier: ReadonlyMap<string, ScooterMarker> = markers,
+  earlier: MarkerSet = markers,
 ): void {
   for (const { key, value } of children) {
     const marker = fleetMarker(key, value, icon, markers.get(key) ?? earlier.get(key));
@@ -95,5 +184,6 @@ export async function loadScooterMarkers(iconMade: Promise<MarkerIcon> = markerI
   const snapshot = await db().readOnce('scooters', { large: true });
   if (!isMap(snapshot.value)) return;
   addFleetMarkers(scooterMarkers, snapshot.children, icon, replaced);
-  replaced = new Map();
+  scooterMarkers.settle();
+  replaced = new MarkerSet();
 }
