@@ -237,6 +237,35 @@ describe.concurrent('the database out of reach at start-up', () => {
   });
 });
 
+describe('the database out of reach between start-up’s reads and Home’s', () => {
+  it('Home’s read of the fleet waits for the link instead of taking the copy kept from start-up; once back, Home gets it', async () => {
+    const rider = await newRider();
+    let fleetReads = 0;
+    const { context, page, link, errors } = await open({
+      rider,
+      deviceId: rider.deviceId,
+      link: {
+        // Home's follow of the newest ride: sent when Home shows, before its map reads the fleet.
+        cutOn: (r) => r.action === 'q' && r.path === `users/${rider.uid}/history`,
+        seen: (r) => {
+          if (r.path === 'scooters' && isRead(r.action)) fleetReads++;
+        },
+      },
+    });
+    await waitForStack(page, ['Home'], TIMEOUT_ROW_MS);
+    const home = page.locator('[data-screen="Home"] main');
+    await page.waitForTimeout(3000);
+    expect(await home.getAttribute('aria-busy')).toBe('true');
+    expect(fleetReads).toBe(1);
+
+    link.up();
+    await page.locator('[data-screen="Home"] main[aria-busy="false"]').waitFor({ timeout: TIMEOUT_ROW_MS });
+    expect(fleetReads).toBe(2);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe.concurrent('the database going away in the middle of a session', () => {
   it('unlock while it is away: the error dialog over Home; once it is back, the unlock works', async ({ expect }) => {
     const { context, page, link, errors, scooter } = await atScooter();

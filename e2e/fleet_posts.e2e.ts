@@ -3,12 +3,12 @@ import type { Page } from 'playwright-core';
 import { closeSharedBrowser, markerPosts, openApp, recordMarkerPosts, settleMap, tapCentreMarker, waitForStack } from './support/app';
 import { serveReads, watchPageErrors } from './support/faults';
 import { newRider, scooterRecord, type Spot } from './support/riders';
-import { databaseRequest, type DatabaseInterceptor, type Json } from './support/wire';
+import { dataFrame, databaseRequest, type DatabaseInterceptor, type Json } from './support/wire';
 
 // The fleet on Home's map in Chromium: its markers reach the map's workers once per change. The
-// fleet is served on the database's WebSocket, the same for both of the app's reads (start-up's
-// and Home's on the map's creation) or changed between them, so that no other test's scooters
-// can change it in between.
+// fleet is served on the database's WebSocket, so that no other test's scooters can change it.
+// Start-up's read keeps the fleet synced, and Home's read on the map's creation is answered from
+// that copy: a change pushed in between reaches Home's map, with no second read sent.
 
 afterAll(closeSharedBrowser);
 
@@ -26,15 +26,31 @@ function fleet(n: number, first: Spot = HOME_CAMERA): Record<string, Json> {
   return records;
 }
 
-/** Serves `fleets[0]` to the first read of the fleet, `fleets[1]` to the next ones. */
-function serveFleets(...fleets: Record<string, Json>[]): DatabaseInterceptor {
-  const served = fleets.map((scooters) => serveReads({ scooters, parkingArea: {} }));
+interface ServedFleet {
+  intercept: DatabaseInterceptor;
+  /** The reads of the fleet the app sent. */
+  reads(): number;
+}
+
+/**
+ * Serves `first` to the app's reads of the fleet; with `then`, pushes it as the fleet's new value
+ * when the app sends its next request after the first read, as the server does to a listener.
+ */
+function serveFleet(first: Record<string, Json>, then?: Record<string, Json>): ServedFleet {
+  const serve = serveReads({ scooters: first, parkingArea: {} });
   let reads = 0;
-  return (fromClient, answer) => {
-    const request = databaseRequest(fromClient);
-    const which = Math.min(reads, served.length - 1);
-    if (request?.path === 'scooters' && request.action === 'q') reads++;
-    return served[which](fromClient, answer);
+  let pushed = then === undefined;
+  return {
+    intercept: (fromClient, answer) => {
+      const request = databaseRequest(fromClient);
+      if (request?.path === 'scooters' && request.action === 'q') reads++;
+      else if (request && reads > 0 && !pushed) {
+        pushed = true;
+        answer(dataFrame('scooters', then ?? null));
+      }
+      return serve(fromClient, answer);
+    },
+    reads: () => reads,
   };
 }
 
@@ -45,13 +61,14 @@ async function homeSettled(page: Page): Promise<void> {
 }
 
 describe('the fleet on Home’s map', () => {
-  it('an unchanged fleet is posted once, though both reads brought it', async () => {
+  it('an unchanged fleet is read and posted once: Home’s read is answered from the synced copy', async () => {
     const rider = await newRider();
     let faults: string[] = [];
+    const served = serveFleet(fleet(40));
     const { context, page } = await openApp({
       rider,
       deviceId: rider.deviceId,
-      interceptDatabase: serveFleets(fleet(40)),
+      interceptDatabase: served.intercept,
       beforeOpen: async (c) => {
         faults = watchPageErrors(c, []);
         await recordMarkerPosts(c);
@@ -59,6 +76,7 @@ describe('the fleet on Home’s map', () => {
     });
     await homeSettled(page);
     expect(await markerPosts(page)).toEqual([40]);
+    expect(served.reads()).toBe(1);
     await tapCentreMarker(page);
     await page.getByRole('dialog', { name: 'Electric Scooter - #P0' }).waitFor();
     expect(faults).toEqual([]);
@@ -68,14 +86,16 @@ describe('the fleet on Home’s map', () => {
   it('a scooter that moved between the reads: the fleet is posted again, the marker at its new place', async () => {
     const rider = await newRider();
     const moved = { latitude: HOME_CAMERA.latitude + 0.002, longitude: HOME_CAMERA.longitude };
+    const served = serveFleet(fleet(40, moved), fleet(40));
     const { context, page } = await openApp({
       rider,
       deviceId: rider.deviceId,
-      interceptDatabase: serveFleets(fleet(40, moved), fleet(40)),
+      interceptDatabase: served.intercept,
       beforeOpen: recordMarkerPosts,
     });
     await homeSettled(page);
     expect(await markerPosts(page)).toEqual([40, 40]);
+    expect(served.reads()).toBe(1);
     await tapCentreMarker(page);
     await page.getByRole('dialog', { name: 'Electric Scooter - #P0' }).waitFor();
     await context.close();

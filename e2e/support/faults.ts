@@ -17,11 +17,12 @@ export interface DatabaseLink {
 
 /**
  * A switch on the database connections of `context`. `down` starts it refusing; `cutOn` cuts the
- * link (and keeps it down) when the app first sends a matching request.
+ * link (and keeps it down) when the app first sends a matching request; `seen` hears every
+ * request the app sends.
  */
 export async function databaseLink(
   context: BrowserContext,
-  options: { down?: boolean; cutOn?: (request: DatabaseRequest) => boolean } = {},
+  options: { down?: boolean; cutOn?: (request: DatabaseRequest) => boolean; seen?: (request: DatabaseRequest) => void } = {},
 ): Promise<DatabaseLink> {
   let isDown = options.down ?? false;
   let cutOn = options.cutOn;
@@ -44,7 +45,9 @@ export async function databaseLink(
     const server = ws.connectToServer();
     open.add({ app: ws, server });
     ws.onMessage((message) => {
-      const request = cutOn ? databaseRequest(typeof message === 'string' ? message : message.toString('utf8')) : null;
+      const watched = cutOn !== undefined || options.seen !== undefined;
+      const request = watched ? databaseRequest(typeof message === 'string' ? message : message.toString('utf8')) : null;
+      if (request) options.seen?.(request);
       if (request && cutOn?.(request)) {
         cutOn = undefined;
         down();

@@ -45,6 +45,11 @@ export interface OrderedQuery {
 export interface ReadOptions {
   /** A node of many children (the fleet, the zones): read the way that costs least for its size. */
   large?: boolean;
+  /**
+   * With `large`: the node stays synced for up to KEEP_SYNCED_MS after the read, so that the next
+   * read of it is answered from that copy, with no second transfer of the whole node.
+   */
+  keepSynced?: boolean;
 }
 
 export interface DatabaseAdapter {
@@ -123,25 +128,73 @@ export function toDbSnapshot(s: DataSnapshot): DbSnapshot {
   };
 }
 
+/** How long a read asked to keep its node synced follows it when no other read comes. */
+export const KEEP_SYNCED_MS = 30_000;
+
+/** The nodes followed after a read that asked for it, each with the function that stops following. */
+const synced = new Map<string, () => void>();
+
 /**
- * The node's value by a listener that is removed after its first value. The SDK's get also turns
- * every reply into a log text, logging on or off, which for a large node costs more than the read.
+ * Follows `path` through the listener `stop` ends until the next read of it, KEEP_SYNCED_MS, or
+ * the connection's loss (a copy kept while the link is down may be stale), whichever is first.
  */
-export function firstValue(q: Query, path: string): Promise<DataSnapshot> {
+function keepSynced(path: string, stop: () => void): void {
+  synced.get(path)?.();
+  let stopConnected = (): void => undefined;
+  const release = () => {
+    clearTimeout(timer);
+    stopConnected();
+    stop();
+    if (synced.get(path) === release) synced.delete(path);
+  };
+  const timer = setTimeout(release, KEEP_SYNCED_MS);
+  synced.set(path, release);
+  stopConnected = onValue(ref(firebaseDatabase(), '.info/connected'), (connected) => {
+    if (connected.val() === false) release();
+  });
+}
+
+/**
+ * The node's value by a listener that is removed after its first value, or with `keep` after the
+ * next read of the node (see keepSynced). The SDK's get also turns every reply into a log text,
+ * logging on or off, which for a large node costs more than the read.
+ */
+export function firstValue(q: Query, path: string, keep = false): Promise<DataSnapshot> {
   let stop = (): void => undefined;
   const value = new Promise<DataSnapshot>((resolve, reject) => {
-    stop = onValue(q, resolve, reject, { onlyOnce: true });
+    stop = onValue(q, resolve, reject, { onlyOnce: !keep });
   });
-  return withTimeout(value, remoteTimeoutMs, `Reading ${path}`).catch((error: unknown) => {
-    stop();
-    throw databaseFailure(error, path);
-  });
+  return withTimeout(value, remoteTimeoutMs, `Reading ${path}`).then(
+    (snapshot) => {
+      if (keep) keepSynced(path, stop);
+      return snapshot;
+    },
+    (error: unknown) => {
+      stop();
+      throw databaseFailure(error, path);
+    },
+  );
+}
+
+/**
+ * A large node's value. While a listener follows it, the SDK's get answers from the synced copy
+ * at once, with nothing sent; otherwise a listener reads it from the server.
+ */
+async function readLarge(path: string, keep: boolean): Promise<DataSnapshot> {
+  const at = ref(firebaseDatabase(), path);
+  const release = synced.get(path);
+  if (!release) return firstValue(at, path, keep);
+  try {
+    return await withTimeout(get(at), remoteTimeoutMs, `Reading ${path}`).catch(failing(path));
+  } finally {
+    release();
+  }
 }
 
 export const firebaseDatabaseAdapter: DatabaseAdapter = {
   async readOnce(path, options) {
+    if (options?.large) return toDbSnapshot(await readLarge(path, options.keepSynced ?? false));
     const at = ref(firebaseDatabase(), path);
-    if (options?.large) return toDbSnapshot(await firstValue(at, path));
     const snapshot = await withTimeout(get(at), remoteTimeoutMs, `Reading ${path}`).catch(failing(path));
     return toDbSnapshot(snapshot);
   },

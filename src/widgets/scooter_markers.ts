@@ -178,10 +178,13 @@ export function addFleetMarkers(
   }
 }
 
-/** Reads the fleet into the set; `iconMade` is this load's icon, which a caller may start early. */
-export async function loadScooterMarkers(iconMade: Promise<MarkerIcon> = markerIconMaker()()): Promise<void> {
+/**
+ * Reads the fleet into the set; `iconMade` is this load's icon, which a caller may start early.
+ * With `keepSynced`, the next load within a few seconds is answered from a synced copy.
+ */
+export async function loadScooterMarkers(iconMade: Promise<MarkerIcon> = markerIconMaker()(), keepSynced = false): Promise<void> {
   const icon = await iconMade;
-  const snapshot = await db().readOnce('scooters', { large: true });
+  const snapshot = await db().readOnce('scooters', { large: true, keepSynced });
   if (!isMap(snapshot.value)) return;
   addFleetMarkers(scooterMarkers, snapshot.children, icon, replaced);
   scooterMarkers.settle();

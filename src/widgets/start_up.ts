@@ -16,7 +16,8 @@ export async function loadMapData(): Promise<void> {
   const icon = markerIconMaker()();
   icon.catch(() => undefined);
   setParkingPolygons(await getParkingPolygons());
-  await loadScooterMarkers(icon);
+  // Home reloads the fleet when its map is made: that load is answered from the synced copy.
+  await loadScooterMarkers(icon, true);
   await loadApi();
 }
 
