@@ -96,3 +96,34 @@ export async function seedSignedIn(context: BrowserContext, rider: RiderSession,
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
   }, seed);
 }
+
+/** The town of the start-up benchmarks: a grid of scooters (every ninth taken) and hexagonal zones. */
+export const town = {
+  fleet(n: number): Record<string, unknown> {
+    const scooters: Record<string, unknown> = {};
+    for (let i = 0; i < n; i++) {
+      scooters[`+3726${String(i).padStart(7, '0')}`] = {
+        id: i,
+        available: i % 9 !== 0,
+        latitude: (59.32 + (i % 50) * 0.0007).toFixed(6),
+        longitude: (25.31 + Math.floor(i / 50) * 0.0012).toFixed(6),
+        maxRideMinutes: 240,
+        totalRideMinutes: i % 200,
+      };
+    }
+    return scooters;
+  },
+
+  zones(n: number): Record<string, unknown> {
+    const area: Record<string, unknown> = {};
+    for (let z = 0; z < n; z++) {
+      const lat = 59.3 + (z % 10) * 0.01;
+      const lon = 25.28 + Math.floor(z / 10) * 0.02;
+      area[`zone${z}`] = [0, 1, 2, 3, 4, 5].map((k) => ({
+        latitude: lat + 0.003 * Math.cos((k * Math.PI) / 3),
+        longitude: String(lon + 0.005 * Math.sin((k * Math.PI) / 3)),
+      }));
+    }
+    return area;
+  },
+};

@@ -11,41 +11,13 @@ import { e2eUrls } from '../e2e/ports';
 import { startE2eStack } from '../e2e/stack';
 import { PHONE_VIEWPORT } from '../e2e/support/app';
 import { newRider, rest } from '../e2e/support/riders';
-import { buildAndServe, median, seedSignedIn, type ServedFolder } from './bench_support';
+import { buildAndServe, median, seedSignedIn, town, type ServedFolder } from './bench_support';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 21);
 type StartKind = 'welcome' | 'home' | 'ride';
 const asked = process.argv.slice(2);
 const measured = (kind: StartKind) => asked.length === 0 || asked.includes(kind);
 const SETTLED_QUIET_MS = 1000;
-
-function fleet(n: number) {
-  const scooters: Record<string, unknown> = {};
-  for (let i = 0; i < n; i++) {
-    scooters[`+3726${String(i).padStart(7, '0')}`] = {
-      id: i,
-      available: i % 9 !== 0,
-      latitude: (59.32 + (i % 50) * 0.0007).toFixed(6),
-      longitude: (25.31 + Math.floor(i / 50) * 0.0012).toFixed(6),
-      maxRideMinutes: 240,
-      totalRideMinutes: i % 200,
-    };
-  }
-  return scooters;
-}
-
-function zones(n: number) {
-  const area: Record<string, unknown> = {};
-  for (let z = 0; z < n; z++) {
-    const lat = 59.3 + (z % 10) * 0.01;
-    const lon = 25.28 + Math.floor(z / 10) * 0.02;
-    area[`zone${z}`] = [0, 1, 2, 3, 4, 5].map((k) => ({
-      latitude: lat + 0.003 * Math.cos((k * Math.PI) / 3),
-      longitude: String(lon + 0.005 * Math.sin((k * Math.PI) / 3)),
-    }));
-  }
-  return area;
-}
 
 interface Marks {
   shownAt?: number;
@@ -125,8 +97,8 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   const readsPage = await buildAndServe('reads_page');
   try {
-    await rest.put('scooters', fleet(2000) as never);
-    await rest.put('parkingArea', zones(50) as never);
+    await rest.put('scooters', town.fleet(2000) as never);
+    await rest.put('parkingArea', town.zones(50) as never);
     const homeRider = await newRider({ history: { '2026-01-02T10:00:00Z': { scootersPhoneNumber: '+37260000001', endRide: '2026-01-02T10:12:00Z' } } });
     const rideRider = await newRider({ history: { '2026-01-02T10:00:00Z': { scootersPhoneNumber: '+37260000001' } } });
     const s: Series = { welcomeShown: [], welcomeUsable: [], reads3: [], homeShown: [], homeIdle: [], readsHome: [], rideShown: [], readsRide: [] };
