@@ -60,37 +60,75 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   }
 }
 
-async function waitUntilReady(url: string, child: ChildProcess, output: () => string, timeoutMs: number): Promise<void> {
+/** What firebase-tools prints once every emulator it was asked for is up. */
+const READY_LINE = 'All emulators ready';
+
+/** What firebase-tools prints when a port it was given is taken. */
+const PORT_TAKEN = /Port \d+ is not open on/;
+
+/** Our emulator exited because a port chosen for it was taken meanwhile: worth another try. */
+class PortTakenError extends Error {}
+
+/**
+ * Waits until our own emulator says it is ready and answers. The address alone is not enough: when
+ * a port chosen for it was taken in the meantime, another emulator answers there while ours exits.
+ */
+async function waitUntilReady(url: string, child: ChildProcess, output: () => string, saidReady: () => boolean, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   let gone = false;
   void exited(child).then(() => (gone = true));
   while (Date.now() < deadline) {
-    if (gone) throw new Error(`The Auth emulator exited while starting:\n${output()}`);
-    try {
-      const response = await fetch(`${url}/`, { signal: AbortSignal.timeout(1000) });
-      const status = (await response.json()) as { authEmulator?: { ready?: boolean } };
-      if (status.authEmulator?.ready) return;
-    } catch {
-      // not listening yet
+    if (gone) {
+      const text = output();
+      if (PORT_TAKEN.test(text)) throw new PortTakenError(`A port of the Auth emulator was taken:\n${text}`);
+      throw new Error(`The Auth emulator exited while starting:\n${text}`);
+    }
+    if (saidReady()) {
+      try {
+        const response = await fetch(`${url}/`, { signal: AbortSignal.timeout(1000) });
+        const status = (await response.json()) as { authEmulator?: { ready?: boolean } };
+        if (status.authEmulator?.ready) return;
+      } catch {
+        // not listening yet
+      }
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   throw new Error(`The Auth emulator did not answer within ${timeoutMs / 1000} s:\n${output()}`);
 }
 
-export async function startAuthEmulator(o: {
+export interface AuthEmulatorOptions {
   host: string;
+  /** 0: a free port chosen here. */
   port: number;
   projectId: string;
   /** Told when the emulator stops without being asked to. */
   log: (line: string) => void;
   timeoutMs?: number;
-}): Promise<AuthEmulator> {
+  /** Chooses each port not given; a port free a moment ago may be taken by another process before the emulator opens it. */
+  choosePort?: (host: string) => Promise<number>;
+}
+
+/** Tries new ports when one chosen here was taken before the emulator could open it. */
+const PORT_TRIES = 3;
+
+export async function startAuthEmulator(o: AuthEmulatorOptions): Promise<AuthEmulator> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(o);
+    } catch (error) {
+      if (!(error instanceof PortTakenError) || attempt >= PORT_TRIES) throw error;
+    }
+  }
+}
+
+async function startOnce(o: AuthEmulatorOptions): Promise<AuthEmulator> {
+  const choose = o.choosePort ?? freePort;
   const dir = await mkdtemp(join(tmpdir(), 'drovan-auth-emulator-'));
   const ports = {
-    auth: o.port === 0 ? await freePort(o.host) : o.port,
-    hub: await freePort(o.host),
-    logging: await freePort(o.host),
+    auth: o.port === 0 ? await choose(o.host) : o.port,
+    hub: await choose(o.host),
+    logging: await choose(o.host),
   };
   const configFile = join(dir, 'firebase.json');
   await writeFile(configFile, JSON.stringify(emulatorConfig(o.host, ports), null, 2));
@@ -113,8 +151,14 @@ export async function startAuthEmulator(o: {
     },
   });
   const lines: string[] = [];
+  let saidReady = false;
+  // The end of what came before, in case the ready line is split between two chunks.
+  let tail = '';
   const keep = (chunk: Buffer) => {
-    lines.push(...chunk.toString('utf8').split('\n').filter((line) => line.trim() !== ''));
+    const text = chunk.toString('utf8');
+    saidReady ||= (tail + text).includes(READY_LINE);
+    tail = text.slice(-READY_LINE.length);
+    lines.push(...text.split('\n').filter((line) => line.trim() !== ''));
     lines.splice(0, Math.max(0, lines.length - 40));
   };
   child.stdout?.on('data', keep);
@@ -134,7 +178,7 @@ export async function startAuthEmulator(o: {
     return closing;
   };
   try {
-    await waitUntilReady(url, child, () => lines.join('\n'), o.timeoutMs ?? 60000);
+    await waitUntilReady(url, child, () => lines.join('\n'), () => saidReady, o.timeoutMs ?? 60000);
   } catch (error) {
     await close();
     throw error;
