@@ -136,13 +136,14 @@ describe('sign-in', () => {
     await tapKeypad(page, '5');
     expect(await page.getByRole('alert').textContent()).toBe('');
 
-    // The sandbox refuses the next verification: told so just as the app's request leaves, so
-    // that no other test's sign-in comes between.
+    // The sandbox refuses the next verification of the number the app's request asks for: no
+    // other test's sign-in can take the refusal.
     await page.route('**/accounts:sendVerificationCode*', async (route) => {
+      const { phoneNumber } = route.request().postDataJSON() as { phoneNumber: string };
       await fetch(`${e2eUrls.auth}/__sandbox/refuse-next-verification`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ error: 'TOO_MANY_ATTEMPTS_TRY_LATER' }),
+        body: JSON.stringify({ error: 'TOO_MANY_ATTEMPTS_TRY_LATER', phoneNumber }),
       });
       await route.continue();
     });

@@ -82,8 +82,19 @@ describe('the proxy in front of the Auth emulator', () => {
     expect(typeof sent.json.sessionInfo).toBe('string');
   });
 
+  it('refuses the next verification of one number only, when told which', async () => {
+    const [refusedNumber, otherNumber] = [newPhone(), newPhone()];
+    expect((await refuseNext({ error: 'QUOTA_EXCEEDED', phoneNumber: refusedNumber })).status).toBe(200);
+    const other = await identityToolkit(t.sandbox.urls.auth, 'sendVerificationCode', { phoneNumber: otherNumber });
+    expect(other.status).toBe(200);
+    const refused = await identityToolkit<{ error: { message: string } }>(t.sandbox.urls.auth, 'sendVerificationCode', { phoneNumber: refusedNumber });
+    expect([refused.status, refused.json.error.message]).toEqual([400, 'QUOTA_EXCEEDED']);
+    expect((await identityToolkit(t.sandbox.urls.auth, 'sendVerificationCode', { phoneNumber: refusedNumber })).status).toBe(200);
+  });
+
   it.each([
     ['no error code', {}, 'application/json', 400],
+    ['a number that is not one', { error: 'QUOTA_EXCEEDED', phoneNumber: '5550123' }, 'application/json', 400],
     ['a lower-case code', { error: 'quota' }, 'application/json', 400],
     ['a body that is not JSON', { error: 'QUOTA_EXCEEDED' }, 'text/plain', 415],
   ])('ignores a control request with %s', async (_, body, contentType, status) => {

@@ -64,7 +64,8 @@ function parseJson(bytes: Buffer): Record<string, unknown> | null {
 export async function startAuthProxy(o: AuthProxyOptions): Promise<AuthProxy> {
   const target = new URL(o.emulatorUrl);
   const latestCodes = new Map<string, string>();
-  let refuseNext: string | null = null;
+  /** The next verification refused, of `phoneNumber` only when one is given. */
+  let refuseNext: { error: string; phoneNumber?: string } | null = null;
 
   /** Sends a request on to the emulator; with `body` given, that is sent instead of reading `req`. */
   function forward(req: IncomingMessage, body?: Buffer): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
@@ -120,8 +121,11 @@ export async function startAuthProxy(o: AuthProxyOptions): Promise<AuthProxy> {
   async function sendVerificationCode(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const body = await readBody(req, 1024 * 1024);
     const phoneNumber = parseJson(body)?.phoneNumber;
-    const refusal = refuseNext;
-    refuseNext = null;
+    let refusal: string | null = null;
+    if (refuseNext && (refuseNext.phoneNumber === undefined || refuseNext.phoneNumber === phoneNumber)) {
+      refusal = refuseNext.error;
+      refuseNext = null;
+    }
     const problem = refusal ?? (phoneNumber === undefined ? null : phoneNumberProblem(phoneNumber));
     if (problem) {
       o.log(`Verification for ${String(phoneNumber)} refused: ${problem}`);
@@ -158,14 +162,20 @@ export async function startAuthProxy(o: AuthProxyOptions): Promise<AuthProxy> {
         sendJson(res, 415, { error: 'send a JSON body' });
         return;
       }
-      const error = parseJson(await readBody(req))?.error;
+      const asked = parseJson(await readBody(req));
+      const error = asked?.error;
+      const phoneNumber = asked?.phoneNumber;
       if (typeof error !== 'string' || !/^[A-Z][A-Z_]{2,63}$/.test(error)) {
         sendJson(res, 400, { error: 'give {"error":"TOO_MANY_ATTEMPTS_TRY_LATER"} or another Identity Toolkit error code' });
         return;
       }
-      refuseNext = error;
-      o.log(`The next verification will be refused with ${error}`);
-      sendJson(res, 200, { refuseNext: error });
+      if (phoneNumber !== undefined && (typeof phoneNumber !== 'string' || !/^\+\d{4,15}$/.test(phoneNumber))) {
+        sendJson(res, 400, { error: 'give "phoneNumber" as +<digits>, or leave it out to refuse the next verification of any number' });
+        return;
+      }
+      refuseNext = phoneNumber === undefined ? { error } : { error, phoneNumber };
+      o.log(`The next verification${phoneNumber === undefined ? '' : ` of ${phoneNumber}`} will be refused with ${error}`);
+      sendJson(res, 200, { refuseNext: error, ...(phoneNumber === undefined ? {} : { phoneNumber }) });
       return;
     }
     if (path === CONTROL_SMS_CODE && req.method === 'GET') {
