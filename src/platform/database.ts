@@ -129,7 +129,7 @@ export function toDbSnapshot(s: DataSnapshot): DbSnapshot {
 }
 
 /** How long a read asked to keep its node synced follows it when no other read comes. */
-export const KEEP_SYNCED_MS = 30_000;
+const KEEP_SYNCED_MS = 30_000;
 
 /** The nodes followed after a read that asked for it, each with the function that stops following. */
 const synced = new Map<string, () => void>();
@@ -159,7 +159,7 @@ function keepSynced(path: string, stop: () => void): void {
  * next read of the node (see keepSynced). The SDK's get also turns every reply into a log text,
  * logging on or off, which for a large node costs more than the read.
  */
-export function firstValue(q: Query, path: string, keep = false): Promise<DataSnapshot> {
+function firstValue(q: Query, path: string, keep = false): Promise<DataSnapshot> {
   let stop = (): void => undefined;
   const value = new Promise<DataSnapshot>((resolve, reject) => {
     stop = onValue(q, resolve, reject, { onlyOnce: !keep });
