@@ -10,7 +10,6 @@ import {
   startAt,
   update,
   type DataSnapshot,
-  type Query,
 } from 'firebase/database';
 import type { DbValue } from '../rules/db_text';
 import { remoteTimeoutMs } from '../settings';
@@ -47,7 +46,8 @@ export interface ReadOptions {
   large?: boolean;
   /**
    * With `large`: the node stays synced for up to KEEP_SYNCED_MS after the read, so that the next
-   * read of it is answered from that copy, with no second transfer of the whole node.
+   * read of it is answered from that copy, with no second transfer of the whole node; when the
+   * node has not changed meanwhile, that read gives this read's snapshot object again.
    */
   keepSynced?: boolean;
 }
@@ -131,26 +131,36 @@ export function toDbSnapshot(s: DataSnapshot): DbSnapshot {
 /** How long a read asked to keep its node synced follows it when no other read comes. */
 const KEEP_SYNCED_MS = 30_000;
 
-/** The nodes followed after a read that asked for it, each with the function that stops following. */
-const synced = new Map<string, () => void>();
+/** A node followed after a read that asked for it. */
+interface SyncedNode {
+  /** Stops following it. */
+  release(): void;
+  /** That read's snapshot while the node has not changed since, else null. */
+  unchanged(): DbSnapshot | null;
+}
+
+const synced = new Map<string, SyncedNode>();
 
 /**
  * Follows `path` through the listener `stop` ends until the next read of it, KEEP_SYNCED_MS, or
  * the connection's loss (a copy kept while the link is down may be stale), whichever is first.
  */
-function keepSynced(path: string, stop: () => void): void {
-  synced.get(path)?.();
+function keepSynced(path: string, stop: () => void, unchanged: () => DbSnapshot | null): void {
+  synced.get(path)?.release();
   let stopConnected = (): void => undefined;
-  const release = () => {
-    clearTimeout(timer);
-    stopConnected();
-    stop();
-    if (synced.get(path) === release) synced.delete(path);
+  const node: SyncedNode = {
+    release() {
+      clearTimeout(timer);
+      stopConnected();
+      stop();
+      if (synced.get(path) === node) synced.delete(path);
+    },
+    unchanged,
   };
-  const timer = setTimeout(release, KEEP_SYNCED_MS);
-  synced.set(path, release);
+  const timer = setTimeout(node.release, KEEP_SYNCED_MS);
+  synced.set(path, node);
   stopConnected = onValue(ref(firebaseDatabase(), '.info/connected'), (connected) => {
-    if (connected.val() === false) release();
+    if (connected.val() === false) node.release();
   });
 }
 
@@ -159,14 +169,28 @@ function keepSynced(path: string, stop: () => void): void {
  * next read of the node (see keepSynced). The SDK's get also turns every reply into a log text,
  * logging on or off, which for a large node costs more than the read.
  */
-function firstValue(q: Query, path: string, keep = false): Promise<DataSnapshot> {
+function firstValue(path: string, keep: boolean): Promise<DbSnapshot> {
   let stop = (): void => undefined;
+  // Values and failures the listener has had: after the first, the node has changed.
+  let events = 0;
   const value = new Promise<DataSnapshot>((resolve, reject) => {
-    stop = onValue(q, resolve, reject, { onlyOnce: !keep });
+    stop = onValue(
+      ref(firebaseDatabase(), path),
+      (s) => {
+        events++;
+        resolve(s);
+      },
+      (error) => {
+        events++;
+        reject(error);
+      },
+      { onlyOnce: !keep },
+    );
   });
   return withTimeout(value, remoteTimeoutMs, `Reading ${path}`).then(
-    (snapshot) => {
-      if (keep) keepSynced(path, stop);
+    (s) => {
+      const snapshot = toDbSnapshot(s);
+      if (keep) keepSynced(path, stop, () => (events === 1 ? snapshot : null));
       return snapshot;
     },
     (error: unknown) => {
@@ -178,22 +202,23 @@ function firstValue(q: Query, path: string, keep = false): Promise<DataSnapshot>
 
 /**
  * A large node's value. While a listener follows it, the SDK's get answers from the synced copy
- * at once, with nothing sent; otherwise a listener reads it from the server.
+ * at once, with nothing sent, and a node that has not changed since gives the same snapshot
+ * object as the read before; otherwise a listener reads it from the server.
  */
-async function readLarge(path: string, keep: boolean): Promise<DataSnapshot> {
-  const at = ref(firebaseDatabase(), path);
-  const release = synced.get(path);
-  if (!release) return firstValue(at, path, keep);
+async function readLarge(path: string, keep: boolean): Promise<DbSnapshot> {
+  const node = synced.get(path);
+  if (!node) return firstValue(path, keep);
   try {
-    return await withTimeout(get(at), remoteTimeoutMs, `Reading ${path}`).catch(failing(path));
+    const s = await withTimeout(get(ref(firebaseDatabase(), path)), remoteTimeoutMs, `Reading ${path}`).catch(failing(path));
+    return node.unchanged() ?? toDbSnapshot(s);
   } finally {
-    release();
+    node.release();
   }
 }
 
 export const firebaseDatabaseAdapter: DatabaseAdapter = {
   async readOnce(path, options) {
-    if (options?.large) return toDbSnapshot(await readLarge(path, options.keepSynced ?? false));
+    if (options?.large) return readLarge(path, options.keepSynced ?? false);
     const at = ref(firebaseDatabase(), path);
     const snapshot = await withTimeout(get(at), remoteTimeoutMs, `Reading ${path}`).catch(failing(path));
     return toDbSnapshot(snapshot);

@@ -234,6 +234,32 @@ describe('loadScooterMarkers', () => {
     expect(sameMarkers(scooterMarkers.values(), shown)).toBe(true);
   });
 
+  it('the very snapshot of the last load again (an unchanged synced copy) is not walked; into a replaced set it is', async () => {
+    const fleet: Record<string, DbValue> = { a: good, b: good };
+    let walks = 0;
+    const same = {
+      key: 'scooters',
+      exists: true,
+      value: fleet,
+      get children() {
+        walks++;
+        return Object.entries(fleet).map(([key, value]) => ({ key, value }));
+      },
+    };
+    setDatabaseAdapter({ ...original, readOnce: async () => same });
+    replaceScooterMarkers();
+    await loadScooterMarkers(Promise.resolve(icon));
+    const shown = scooterMarkers.values();
+    await loadScooterMarkers(Promise.resolve(icon));
+    expect(walks).toBe(1);
+    expect(scooterMarkers.values()).toBe(shown);
+
+    replaceScooterMarkers();
+    await loadScooterMarkers(Promise.resolve(icon));
+    expect(walks).toBe(2);
+    expect([...scooterMarkers.keys()]).toEqual(['a', 'b']);
+  });
+
   it('after a ride, a scooter gone from the fleet is gone from the set', async () => {
     replaceScooterMarkers();
     serveFleet({ a: good, b: good });

@@ -1,4 +1,4 @@
-import { db, type DbChild, type DbValue } from '../platform/database';
+import { db, type DbChild, type DbSnapshot, type DbValue } from '../platform/database';
 import { createMarker, markerPrototype, type MapMarker, type MarkerPrototype } from '../platform/map_features';
 import { markerIconMaker, type MarkerIcon } from '../platform/marker_icon';
 import { parseDecimal } from '../rules/db_text';
@@ -179,14 +179,23 @@ export function addFleetMarkers(
 }
 
 /**
+ * The set and the snapshot it was last filled from. A load that gets that very snapshot again (a
+ * synced copy that has not changed) would add nothing to that set. Weak, so the fleet's value is
+ * not kept for it.
+ */
+let filledFrom: { set: MarkerSet; snapshot: WeakRef<DbSnapshot> } | null = null;
+
+/**
  * Reads the fleet into the set; `iconMade` is this load's icon, which a caller may start early.
  * With `keepSynced`, the next load within a few seconds is answered from a synced copy.
  */
 export async function loadScooterMarkers(iconMade: Promise<MarkerIcon> = markerIconMaker()(), keepSynced = false): Promise<void> {
   const icon = await iconMade;
   const snapshot = await db().readOnce('scooters', { large: true, keepSynced });
+  if (filledFrom?.set === scooterMarkers && filledFrom.snapshot.deref() === snapshot) return;
   if (!isMap(snapshot.value)) return;
   addFleetMarkers(scooterMarkers, snapshot.children, icon, replaced);
   scooterMarkers.settle();
   replaced = new MarkerSet();
+  filledFrom = { set: scooterMarkers, snapshot: new WeakRef(snapshot) };
 }
