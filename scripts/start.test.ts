@@ -14,7 +14,7 @@ const projectDir = join(import.meta.dirname, '..');
 const dataDir = mkdtempSync(join(tmpdir(), 'drovan-start-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-/** Each run is a process group of its own (npm, tsx, the Auth emulator), stopped whole. */
+/** Each run is a process group of its own (npm, Node, the Auth emulator), stopped whole. */
 const children: ChildProcess[] = [];
 const signalGroup = (child: ChildProcess, signal: NodeJS.Signals) => {
   try {
@@ -64,7 +64,9 @@ function run(command: string, args: string[], env: Record<string, string>): Run 
   return { child, output: () => output, exited };
 }
 
-const tsx = join(projectDir, 'node_modules', '.bin', 'tsx');
+// As `npm start` runs it: in one Node process, whose own handler gets Ctrl-C. Under the tsx CLI, a
+// parent that does not hear from its child within 30 ms of a signal kills it and exits 130.
+const startScript = ['--import', 'tsx', 'scripts/start.ts'];
 
 /** The status and body of a GET (node:http: fetch refuses ports browsers call unsafe, such as 6000). */
 function get(url: string): Promise<{ status: number; body: string }> {
@@ -105,7 +107,7 @@ describe('npm start', () => {
   it('serves the app on the port of APP_PORT', async () => {
     const env = await sandboxEnv();
     const port = await freePort();
-    await expectRunningOn(run(tsx, ['scripts/start.ts'], { ...env, APP_PORT: String(port) }), port, env);
+    await expectRunningOn(run(process.execPath, startScript, { ...env, APP_PORT: String(port) }), port, env);
   }, 150000);
 
   describe('with a port taken', () => {
@@ -120,7 +122,7 @@ describe('npm start', () => {
       held = createServer();
       await new Promise<void>((resolve) => held.listen(port, '127.0.0.1', resolve));
       const env = envWith({ ...(await sandboxEnv()), APP_PORT: String(await freePort()) }, port);
-      const started = run(tsx, ['scripts/start.ts'], env);
+      const started = run(process.execPath, startScript, env);
       expect(await started.exited).toBe(1);
       expect(started.output()).toBe(`Port ${port} on 127.0.0.1 (${ending}\n`);
       const others = ['APP_PORT', ...SANDBOX_VARIABLES].map((name) => Number(env[name])).filter((p) => p !== port);
