@@ -1,7 +1,8 @@
 // Ride bookkeeping: history keys, running rides and prices.
 
-export const UNLOCK_PRICE_CENTS = 22;
-export const MINUTE_PRICE_CENTS = 24;
+import { startedMinutesBetween } from '../../src/rules/tariff.ts';
+
+export { ridePriceCents, UNLOCK_PRICE_CENTS } from '../../src/rules/tariff.ts';
 
 /** A history key: ISO 8601 in UTC to the second, e.g. "2026-12-19T20:15:03Z" (no "." allowed in keys). */
 export function rideKey(time: Date): string {
@@ -69,13 +70,7 @@ export function runningRideOn(history: unknown, scooterKey: string): HistoryEntr
 
 /** Started minutes between a ride's start key and its end; every ride counts at least one. */
 export function startedMinutes(startKey: string, end: Date): number {
-  const start = Date.parse(startKey);
-  const elapsed = Number.isNaN(start) ? 0 : end.getTime() - start;
-  return Math.max(1, Math.ceil(elapsed / 60000));
-}
-
-export function ridePriceCents(minutes: number): number {
-  return UNLOCK_PRICE_CENTS + MINUTE_PRICE_CENTS * minutes;
+  return startedMinutesBetween(Date.parse(startKey), end.getTime());
 }
 
 /** A whole number stored as a number or as a text of digits; anything else is null. */
