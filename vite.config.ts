@@ -6,6 +6,7 @@ import { pinnedDependencies } from './scripts/dev_dependencies.ts';
 import { prerenderWelcome } from './scripts/prerender.ts';
 import { pwaOptions } from './scripts/pwa.ts';
 import { securityHeadersPlugin } from './scripts/security_headers.ts';
+import { startUpLanguage } from './scripts/start_up_language.ts';
 import { readSettings } from './src/settings.ts';
 import { colors, themeCss } from './src/theme.ts';
 
@@ -43,7 +44,7 @@ function installableApp(): Plugin[] {
 
 export default defineConfig(({ mode }) => ({
   // The service worker and manifest are made by the build only; the dev server serves neither.
-  plugins: [react(), designTokens(), contentSecurityPolicyMeta(mode), prerenderWelcome(mode), securityHeadersPlugin(mode), installableApp(), pinnedDependencies()],
+  plugins: [react(), designTokens(), contentSecurityPolicyMeta(mode), startUpLanguage(), prerenderWelcome(mode), securityHeadersPlugin(mode), installableApp(), pinnedDependencies()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   // The map library is one chunk of its own, loaded with the map screens only.

@@ -23,6 +23,7 @@ export const APP_DEPENDENCIES: readonly string[] = [
   '@capacitor-mlkit/barcode-scanning',
   'capacitor-native-settings',
   'workbox-window',
+  'intl-messageformat',
 ];
 
 export function pinnedDependencies(): Plugin {

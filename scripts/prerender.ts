@@ -6,10 +6,12 @@ import { createServer, type IndexHtmlTransformContext, type Plugin } from 'vite'
 
 interface PrerenderEntry {
   WELCOME_TEMPLATE_ID: string;
-  renderWelcomeFrame(): Promise<string>;
+  LANGUAGES: readonly string[];
+  renderWelcomeFrame(language: string): Promise<string>;
 }
 
-export async function renderWelcomeMarkup(mode: string, base = '/'): Promise<{ id: string; markup: string }> {
+/** Welcome's markup in each language, by language. */
+export async function renderWelcomeMarkup(mode: string, base = '/'): Promise<{ id: string; markups: [string, string][] }> {
   const server = await createServer({
     configFile: false,
     mode,
@@ -22,7 +24,10 @@ export async function renderWelcomeMarkup(mode: string, base = '/'): Promise<{ i
   });
   try {
     const entry = (await server.ssrLoadModule('/src/prerender.tsx')) as PrerenderEntry;
-    return { id: entry.WELCOME_TEMPLATE_ID, markup: await entry.renderWelcomeFrame() };
+    const markups: [string, string][] = [];
+    // One after another: the app has one current language.
+    for (const language of entry.LANGUAGES) markups.push([language, await entry.renderWelcomeFrame(language)]);
+    return { id: entry.WELCOME_TEMPLATE_ID, markups };
   } finally {
     await server.close();
   }
@@ -53,10 +58,15 @@ export function prerenderWelcome(mode: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       async handler(_html, ctx) {
-        const { id, markup } = await renderWelcomeMarkup(mode, base);
+        const { id, markups } = await renderWelcomeMarkup(mode, base);
         // Start-up has this code fetched and compiled beside its reads, and runs it once Welcome shows.
         const code = takeOverChunks(ctx.bundle).map((file) => `${base}${file}`);
-        return [{ tag: 'template', attrs: { id, 'data-code': code.join(' ') }, children: markup, injectTo: 'body' }];
+        return markups.map(([language, markup]) => ({
+          tag: 'template',
+          attrs: { id: `${id}-${language}`, 'data-lang': language, 'data-code': code.join(' ') },
+          children: markup,
+          injectTo: 'body' as const,
+        }));
       },
     },
   };

@@ -78,7 +78,7 @@ describe('the production build', () => {
     expect(shell.some((f) => f.endsWith('.wasm'))).toBe(true);
     expect(shell.some((f) => f.endsWith('.mjs'))).toBe(true);
     const html = await readFile(join(outDir, 'index.html'));
-    expect(html.toString()).toContain('id="prerendered-welcome"');
+    for (const language of ['en', 'et', 'ru']) expect(html.toString()).toContain(`id="prerendered-welcome-${language}"`);
     expect(entries.get('index.html')).toBe(`"${createHash('md5').update(html).digest('hex')}"`);
     // Files under fixed names carry a revision, so a changed picture is fetched again.
     expect(entries.get('assets/images/man_on_scooter.jpg')).not.toBe('null');

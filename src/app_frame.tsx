@@ -2,6 +2,7 @@ import accountCircle from '@material-symbols/svg-400/outlined/account_circle.svg
 import errorOutline from '@material-symbols/svg-400/outlined/error.svg?raw';
 import { StrictMode, type ReactElement } from 'react';
 import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
+import { t, type MessageKey } from './i18n/i18n';
 import { systemBack } from './platform/system_back';
 import Loading from './screens/loading';
 import { routes } from './navigation/routes';
@@ -91,19 +92,19 @@ export function firstScreenCode(name: FirstScreen): Promise<void> {
 const firstRoutes = { Welcome: routes.welcome, Ride: routes.ride, Home: routes.home };
 
 /** Mounts the application frame with the first screen alone on the stack, and `message` over it. */
-export function showFirstScreen(name: FirstScreen, message?: string): void {
+export function showFirstScreen(name: FirstScreen, message?: MessageKey): void {
   screenStack.resetTo(firstRoutes[name]());
   mount();
-  if (message !== undefined) errorDiaolig(accountCircle, message, '', () => {});
+  if (message !== undefined) errorDiaolig(accountCircle, t(message), '', () => {});
 }
 
 /** A start whose loads failed: `Loading` with a way to try again, and the message. */
-export function showStartUpFailure(message: string, retry: () => void): void {
+export function showStartUpFailure(message: MessageKey, retry: () => void): void {
   const again = () => {
     screenStack.resetTo({ name: 'Loading', element: <Loading /> });
     retry();
   };
   screenStack.resetTo({ name: 'Loading', element: <Loading onRetry={again} /> });
   mount();
-  errorDiaolig(errorOutline, message, 'Try again', again);
+  errorDiaolig(errorOutline, t(message), t('common.tryAgain'), again);
 }

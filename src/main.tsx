@@ -2,6 +2,7 @@ import '@fontsource/karla/400.css';
 import '@fontsource/lexend-deca/400.css';
 import '@fontsource/raleway/400.css';
 import { cloudOptions } from './firebase_options';
+import { startLanguage, switchLanguage } from './i18n/language';
 import { giveCardSdkKey } from './platform/card_sdk';
 import { databaseConnected, initializeFirebase } from './platform/firebase';
 import { localStore, storedUid } from './platform/local_store';
@@ -10,6 +11,7 @@ import { runsInNativeShell } from './platform/native_shell';
 import { lockPortrait } from './platform/orientation';
 import { registerServiceWorker } from './platform/service_worker';
 import { cardSdkPublishableKey } from './settings';
+import { codeMissingText } from './start_up_texts';
 import { hasPrerenderedWelcome, preloadTakeOverCode, releasePrerenderedWelcome, showPrerenderedWelcome } from './prerendered_welcome';
 import './styles.css';
 import { chooseFirstScreen, loadMapData, startUpFailureMessage } from './widgets/start_up';
@@ -21,6 +23,8 @@ import { chooseFirstScreen, loadMapData, startUpFailureMessage } from './widgets
 type AppFrameModule = typeof import('./app_frame');
 let appFrame: Promise<AppFrameModule> | null = null;
 let frameShown = false;
+/** The rider's language, its catalogue fetched beside the start's other loads. */
+let language: Promise<void> = Promise.resolve();
 
 const appFrameModule = (): Promise<AppFrameModule> => (appFrame ??= import('./app_frame'));
 
@@ -62,6 +66,9 @@ async function loadAndShowFirstScreen(): Promise<void> {
     .then((frame) => frame.preloadFirstScreens(storedUid() !== undefined));
   screensCode.catch(() => undefined);
   try {
+    // A catalogue that could not be fetched is asked for again on a retry.
+    language = language.catch(() => switchLanguage(startLanguage()));
+    await language;
     await data;
     // With no rider stored, the first screen is Welcome, with no message.
     if (prerendered) {
@@ -91,12 +98,15 @@ async function takeOverPrerenderedWelcome(): Promise<void> {
   }
 }
 
-/** Without the app's own code there is no dialog to show: a plain message in the start screen. */
+/**
+ * Without the app's own code there is no dialog to show: a plain message in the start screen, in
+ * the rider's language from the start-up texts that index.html carries (the catalogue may be what failed).
+ */
 function showCodeMissing(): void {
   const centre = document.querySelector('.loading-centre');
   const message = document.createElement('p');
   message.setAttribute('role', 'alert');
-  message.textContent = 'drovan could not be loaded. Check your connection and open the app again.';
+  message.textContent = codeMissingText(document, navigator.languages ?? [navigator.language]);
   centre?.append(message);
 }
 
@@ -106,6 +116,8 @@ export async function main(): Promise<void> {
   await initializeMapRenderer();
   if (cardSdkPublishableKey !== '') giveCardSdkKey(cardSdkPublishableKey);
   await localStore().load();
+  language = switchLanguage(startLanguage());
+  language.catch(() => undefined);
   await lockPortrait();
   initializeFirebase(cloudOptions);
   await loadAndShowFirstScreen();

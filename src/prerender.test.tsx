@@ -12,12 +12,13 @@ import { screenStack } from './navigation/screen_stack';
 
 const START_UP_FRAME = '<div class="app-frame"><div data-screen="Loading">Loading</div></div>';
 
-function pageWith(markup: string | null, code?: string): void {
+function pageWith(markup: string | null, code?: string, language = 'en'): void {
   document.head.innerHTML = '';
+  document.documentElement.lang = language;
   document.body.innerHTML = `<div id="root">${START_UP_FRAME}</div>`;
   if (markup === null) return;
   const template = document.createElement('template');
-  template.id = WELCOME_TEMPLATE_ID;
+  template.id = `${WELCOME_TEMPLATE_ID}-${language}`;
   template.innerHTML = markup;
   if (code !== undefined) template.dataset.code = code;
   document.body.append(template);
@@ -38,14 +39,30 @@ afterEach(() => {
 
 describe('prerendered Welcome', () => {
   it('is the frame with Welcome alone on the stack, without React’s image hints in front', async () => {
-    const markup = await renderWelcomeFrame();
+    const markup = await renderWelcomeFrame('en');
     expect(markup.startsWith('<div class="app-frame"><div class="stack-entry stack-screen" data-screen="Welcome"')).toBe(true);
     expect(markup).toContain('>Continue</button>');
     expect(markup).not.toContain('data-screen="Loading"');
   });
 
+  it.each([
+    ['et', '>Jätka</button>'],
+    ['ru', '>Продолжить</button>'],
+  ] as const)('is drawn in %s for a rider of that language', async (language, button) => {
+    const markup = await renderWelcomeFrame(language);
+    expect(markup).toContain(button);
+    expect(markup).not.toContain('Continue');
+  });
+
+  it('shows the one of the page\'s language, and none for a language it was not built in', async () => {
+    pageWith(await renderWelcomeFrame('et'), undefined, 'et');
+    expect(hasPrerenderedWelcome()).toBe(true);
+    document.documentElement.lang = 'ru';
+    expect(hasPrerenderedWelcome()).toBe(false);
+  });
+
   it('replaces the start-up frame, inert, and can put it back', async () => {
-    pageWith(await renderWelcomeFrame());
+    pageWith(await renderWelcomeFrame('en'));
     expect(hasPrerenderedWelcome()).toBe(true);
     const root = document.getElementById('root') as HTMLElement;
     const restore = showPrerenderedWelcome();
@@ -72,11 +89,11 @@ describe('prerendered Welcome', () => {
     expect(preloads()).toEqual(hrefs.map((href) => ({ rel: 'modulepreload', crossOrigin: 'anonymous', href })));
   });
 
-  it('is taken over by React with no mismatch: the same nodes, working controls', async () => {
-    pageWith(await renderWelcomeFrame());
+  it.each(['en', 'et', 'ru'] as const)('is taken over by React with no mismatch in %s: the same nodes, working controls', async (language) => {
+    pageWith(await renderWelcomeFrame(language), undefined, language);
     showPrerenderedWelcome();
     const element = document.getElementById('root') as HTMLElement;
-    const button = element.querySelector('button');
+    const button = element.querySelector<HTMLButtonElement>('button[data-early-tap]');
     const recoverable: unknown[] = [];
     await act(async () => {
       screenStack.resetTo(routes.welcome());
@@ -84,7 +101,7 @@ describe('prerendered Welcome', () => {
     });
     releasePrerenderedWelcome();
     expect(recoverable).toEqual([]);
-    expect(element.querySelector('button')).toBe(button);
+    expect(element.querySelector('button[data-early-tap]')).toBe(button);
     expect(element.inert).toBe(false);
     await act(async () => button?.click());
     await expect.poll(() => screenStack.screenNames()).toEqual(['Welcome', 'Login']);
@@ -94,7 +111,7 @@ describe('prerendered Welcome', () => {
     ['on "Continue"', 195, 600, ['Welcome', 'Login']],
     ['beside it', 20, 600, ['Welcome']],
   ])('makes a tap %s before the take-over once the screen is usable, once', async (_name, x, y, stack) => {
-    pageWith(await renderWelcomeFrame());
+    pageWith(await renderWelcomeFrame('en'));
     showPrerenderedWelcome();
     const element = document.getElementById('root') as HTMLElement;
     const button = element.querySelector('button[data-early-tap]') as HTMLButtonElement;

@@ -1,5 +1,5 @@
-// The prerendered `Welcome` that the build puts into index.html. A signed-out rider's start shows it
-// in place of the start-up frame, inert until React has taken it over; a tap on the button marked
+// The prerendered `Welcome` that the build puts into index.html, once per language. A signed-out
+// rider's start shows the one of the page's language in place of the start-up frame, inert until React has taken it over; a tap on the button marked
 // with `EARLY_TAP_ATTRIBUTE` meanwhile is kept and made once the screen is usable.
 
 export const WELCOME_TEMPLATE_ID = 'prerendered-welcome';
@@ -38,8 +38,9 @@ function dropEarlyTap(doc: Document): boolean {
   return kept.tapped;
 }
 
+/** The prerendered Welcome in the page's language (`<html lang>`, set as the start chose it). */
 function template(doc: Document): HTMLTemplateElement | null {
-  const element = doc.getElementById(WELCOME_TEMPLATE_ID);
+  const element = doc.getElementById(`${WELCOME_TEMPLATE_ID}-${doc.documentElement.lang}`);
   return element instanceof HTMLTemplateElement ? element : null;
 }
 

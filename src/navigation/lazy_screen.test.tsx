@@ -1,8 +1,9 @@
+import en from '../i18n/en.json';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Suspense } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { lazyScreen, SCREEN_LOAD_FAILED_TEXT } from './lazy_screen';
+import { lazyScreen } from './lazy_screen';
 
 function Wallet() {
   return <main aria-label="Wallet">wallet</main>;
@@ -29,7 +30,7 @@ describe('a screen whose code cannot be fetched', () => {
   it('shows its message without asking the browser for the module, and the screen in its place once online', async () => {
     const { online, load, lazy } = offlineScreen();
     show(() => <lazy.Screen />);
-    await waitFor(() => expect(message()?.textContent).toBe(SCREEN_LOAD_FAILED_TEXT));
+    await waitFor(() => expect(message()?.textContent).toBe(en['screen.loadFailed']));
     expect(load).not.toHaveBeenCalled();
 
     online.now = true;

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { AppOfflineError, appCodeUnreachable, appOriginReachable, retryUntilLoaded, whenOnline } from '../platform/app_code';
+import { useT } from '../i18n/i18n';
 import { createStore, useStore } from '../store';
 import { PrimaryButton } from '../widgets/primary_button';
 
@@ -9,8 +10,6 @@ import { PrimaryButton } from '../widgets/primary_button';
 // Code that could not be fetched is fetched again when the screen is next opened, when the
 // browser comes back online while its message shows, and from the message's button; once it
 // has loaded, the screen takes the message's place.
-
-export const SCREEN_LOAD_FAILED_TEXT = 'This screen could not be loaded.\nCheck your connection and try again.';
 
 export interface LazyScreen<P extends object> {
   Screen: ComponentType<P>;
@@ -73,13 +72,14 @@ function ScreenLoadFailed({ retry, askNow }: { retry: () => Promise<boolean>; as
     if (askNow) void retry();
     return retryUntilLoaded(retry).stop;
   }, [retry, askNow]);
+  const { t } = useT();
   return (
     <main style={{ padding: 23 }}>
       <p role="alert" style={{ whiteSpace: 'pre-line' }}>
-        {SCREEN_LOAD_FAILED_TEXT}
+        {t('screen.loadFailed')}
       </p>
       <PrimaryButton pill onClick={() => void retry()}>
-        Try again
+        {t('common.tryAgain')}
       </PrimaryButton>
     </main>
   );

@@ -17,6 +17,8 @@ export const MAP_STYLE_ASSET = 'assets/map_style.json';
 export interface MapViewProps<M extends MapMarker> {
   /** The map region's accessible name. */
   label: string;
+  /** The map's own texts in the rider's language: the message when it cannot be shown, its controls' names. */
+  texts: MapTexts;
   initialTarget: GeoPoint;
   /** In 256-pixel tile terms. */
   initialZoom: number;
@@ -34,7 +36,12 @@ export interface MapViewProps<M extends MapMarker> {
   onCentreChange?(centre: GeoPoint): void;
 }
 
-export const MAP_FAILED_TEXT = 'The map cannot be shown on this device.';
+export interface MapTexts {
+  failed: string;
+  resetBearing: string;
+  attribution: string;
+  feedback: string;
+}
 
 /** One of the map's own files (its style) could not be fetched. */
 export class MapAssetError extends Error {
@@ -167,7 +174,7 @@ function MapLibreView<M extends MapMarker>(props: MapViewProps<M>) {
     <div ref={container} className="map-view" aria-busy={busy} style={{ position: 'absolute', inset: 0 }}>
       {failed && (
         <p role="region" aria-label={props.label} style={{ margin: 0, padding: 20, textAlign: 'center' }}>
-          {MAP_FAILED_TEXT}
+          {props.texts.failed}
         </p>
       )}
     </div>
@@ -184,6 +191,7 @@ function createOn<M extends MapMarker>(
   const p = latest.current;
   return code.createMap<M>(element, {
     label: p.label,
+    texts: p.texts,
     target: p.initialTarget,
     zoom: p.initialZoom,
     compassEnabled: p.compassEnabled ?? false,

@@ -62,6 +62,7 @@ export interface MapController {
 export interface MapOptions<M extends MapMarker> {
   /** The map canvas's accessible name. */
   label: string;
+  texts: { resetBearing: string; attribution: string; feedback: string };
   target: GeoPoint;
   /** In 256-pixel tile terms. */
   zoom: number;
@@ -111,7 +112,12 @@ export function createMap<M extends MapMarker>(container: HTMLElement, o: MapOpt
     bearing: 0,
     pitch: 0,
     attributionControl: { compact: true },
-    locale: { 'Map.Title': o.label },
+    locale: {
+      'Map.Title': o.label,
+      'NavigationControl.ResetBearing': o.texts.resetBearing,
+      'AttributionControl.ToggleAttribution': o.texts.attribution,
+      'AttributionControl.MapFeedback': o.texts.feedback,
+    },
   });
   if (o.compassEnabled) map.addControl(new NavigationControl({ showZoom: false, showCompass: true, visualizePitch: true }), 'top-right');
   if (o.bottomInset > 0) map.setPadding({ top: 0, left: 0, right: 0, bottom: o.bottomInset });

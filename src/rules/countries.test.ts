@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { allCountries, ESTONIA, filterCountries, flagEmoji, ownName } from './countries';
+import { allCountries, ESTONIA, filterCountries, flagEmoji, ownName, regionName } from './countries';
 
 describe('flagEmoji', () => {
   it.each([
@@ -106,5 +106,21 @@ describe('filterCountries over every country', () => {
     ['49', 'DE'],
   ])('%j finds %s first', (query, iso) => {
     expect(filterCountries(countries, query)[0]?.isoCode).toBe(iso);
+  });
+});
+
+describe('countries in the rider\'s language', () => {
+  it.each<[string, string, string, string]>([
+    ['et', 'Soome', 'FI', 'Soome'],
+    ['et', 'Finland', 'FI', 'Soome'],
+    ['et', 'Suomi', 'FI', 'Soome'],
+    ['ru', 'Эстония', 'EE', 'Эстония'],
+    ['ru', 'Estonia', 'EE', 'Эстония'],
+    ['ru', 'Eesti', 'EE', 'Эстония'],
+  ])('in %s, "%s" finds %s, listed as %s', (locale, query, isoCode, listed) => {
+    const found = filterCountries(allCountries(locale), query);
+    expect(found.map((c) => c.isoCode)).toContain(isoCode);
+    expect(found.find((c) => c.isoCode === isoCode)?.name).toBe(listed);
+    expect(regionName(isoCode, locale)).toBe(listed);
   });
 });

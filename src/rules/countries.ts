@@ -29,6 +29,11 @@ export function allCountries(locale = 'en'): Country[] {
     .sort((a, b) => collator.compare(a.name, b.name));
 }
 
+/** The country's name in `locale`. */
+export function regionName(isoCode: string, locale: string): string {
+  return new Intl.DisplayNames([locale], { type: 'region', fallback: 'code' }).of(isoCode) ?? isoCode;
+}
+
 /** Lower case without accents, so "cote" finds "Côte d’Ivoire". */
 function folded(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
@@ -38,6 +43,17 @@ function folded(text: string): string {
 const OTHER_CODES: Readonly<Record<string, readonly string[]>> = { GB: ['UK'] };
 
 const ownNames = new Map<string, string>();
+const englishNames = new Map<string, string>();
+
+/** The country's English name, which a search finds in every language. */
+export function englishName(isoCode: string): string {
+  let name = englishNames.get(isoCode);
+  if (name === undefined) {
+    name = new Intl.DisplayNames(['en'], { type: 'region', fallback: 'code' }).of(isoCode) ?? isoCode;
+    englishNames.set(isoCode, name);
+  }
+  return name;
+}
 
 /** The country's name in its main language ("Eesti" for EE): the region's likeliest language. */
 export function ownName(isoCode: string): string {
@@ -58,7 +74,8 @@ function hasCode(country: Country, code: string): boolean {
 /**
  * The countries a search finds, all of them for a blank query. Digits, with or without "+",
  * find the calling codes they begin, the exact ones first. Letters find a two-letter code
- * (those first) and any part of the English name or of the name in the country's own language.
+ * (those first) and any part of the name as listed, of the English name or of the name in the
+ * country's own language.
  */
 export function filterCountries(countries: readonly Country[], query: string): Country[] {
   const trimmed = query.trim();
@@ -72,7 +89,9 @@ export function filterCountries(countries: readonly Country[], query: string): C
   const q = folded(trimmed);
   const byCode = trimmed.length === 2 ? countries.filter((c) => hasCode(c, trimmed)) : [];
   const byName = countries.filter(
-    (c) => !byCode.includes(c) && (folded(c.name).includes(q) || folded(ownName(c.isoCode)).includes(q)),
+    (c) =>
+      !byCode.includes(c) &&
+      (folded(c.name).includes(q) || folded(englishName(c.isoCode)).includes(q) || folded(ownName(c.isoCode)).includes(q)),
   );
   return [...byCode, ...byName];
 }

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { DbValue } from './db_text';
 import { parseDateTime } from './date_time';
-import { clockText, durationText, historyRowTexts } from './history_row';
+import { clockText, durationOf, historyRowTexts, type RideWords } from './history_row';
+
+const ENGLISH_WORDS: RideWords = {
+  inProgress: 'in progress',
+  unknown: 'unknown',
+  duration: ({ minutes, seconds }) => `${minutes} min ${seconds} sec`,
+};
 
 const at = (text: string) => {
   const t = parseDateTime(text);
@@ -9,7 +15,7 @@ const at = (text: string) => {
   return t;
 };
 
-describe('durationText', () => {
+describe('durationOf', () => {
   it.each([
     ['2024-05-01T12:00:00Z', '2024-05-01T12:00:59Z', '0 min 59 sec'],
     ['2024-05-01T12:00:00Z', '2024-05-01T13:05:00Z', '65 min 0 sec'],
@@ -22,7 +28,7 @@ describe('durationText', () => {
     // A start with an offset and an end in UTC: the same instant plus 10 s.
     ['2024-05-01T15:00:00+03:00', '2024-05-01T12:00:10Z', '0 min 10 sec'],
   ])('%s to %s is %s', (start, end, text) => {
-    expect(durationText(at(start), at(end))).toBe(text);
+    expect(ENGLISH_WORDS.duration(durationOf(at(start), at(end)))).toBe(text);
   });
 });
 
@@ -51,7 +57,7 @@ describe('historyRowTexts', () => {
     [key, { endRide: 1714566364 }, `${key} - unknown`, ''],
     ['ride one', { endRide: '2024-05-01T09:05:03Z' }, 'ride one - 9:5:3', ''],
   ])('%s %j', (k, value, title, duration) => {
-    const texts = historyRowTexts(k, value);
+    const texts = historyRowTexts(k, value, ENGLISH_WORDS);
     expect(texts).toEqual({ title, end: title.slice(`${k} - `.length), duration });
     expect(texts.title).toBe(`${k} - ${texts.end}`);
   });

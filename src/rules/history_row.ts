@@ -2,23 +2,32 @@ import type { DbValue } from './db_text';
 import { textForm } from './db_text';
 import { microsBetween, parseDateTime, type DateTime } from './date_time';
 
-// The texts of one ride history row.
+// The texts of one ride history row, in the words a language gives.
 
-export const IN_PROGRESS = 'in progress';
-export const UNKNOWN_END = 'unknown';
+export interface Duration {
+  minutes: number;
+  seconds: number;
+}
+
+/** A language's words of the history row and the receipt. */
+export interface RideWords {
+  inProgress: string;
+  unknown: string;
+  duration(d: Duration): string;
+}
 
 /** Hour, minute and second of the value as read, without leading zeros: 9:5:3. */
 export function clockText(t: DateTime): string {
   return `${t.hour}:${t.minute}:${t.second}`;
 }
 
-/** "<min> min <sec> sec": minutes truncated toward zero, seconds kept in 0 to 59. */
-export function durationText(start: DateTime, end: DateTime): string {
+/** Minutes truncated toward zero, seconds kept in 0 to 59 ("<min> min <sec> sec" in English). */
+export function durationOf(start: DateTime, end: DateTime): Duration {
   const d = microsBetween(start, end);
-  const minutes = Math.trunc(d / 60_000_000);
+  const minutes = Math.trunc(d / 60_000_000) + 0;
   let seconds = Math.trunc(d / 1_000_000) % 60;
   if (seconds < 0) seconds += 60;
-  return `${minutes} min ${seconds} sec`;
+  return { minutes, seconds: seconds + 0 };
 }
 
 export interface HistoryRowTexts {
@@ -37,14 +46,14 @@ function endRideOf(value: DbValue | null): DbValue | null {
 
 /**
  * The row of one history entry. A ride without `endRide` shows "in progress"; an `endRide`
- * that is not a date-time shows "unknown"; the duration is left empty unless both times read.
+ * that is not a date-time shows "unknown" (in the language's words); the duration is left empty unless both times read.
  */
-export function historyRowTexts(key: string, value: DbValue | null): HistoryRowTexts {
+export function historyRowTexts(key: string, value: DbValue | null, words: RideWords): HistoryRowTexts {
   const texts = (end: string, duration: string) => ({ title: `${key} - ${end}`, end, duration });
   const endRide = endRideOf(value);
-  if (endRide === null) return texts(IN_PROGRESS, '');
+  if (endRide === null) return texts(words.inProgress, '');
   const end = parseDateTime(textForm(endRide));
-  if (end === null) return texts(UNKNOWN_END, '');
+  if (end === null) return texts(words.unknown, '');
   const start = parseDateTime(key);
-  return texts(clockText(end), start === null ? '' : durationText(start, end));
+  return texts(clockText(end), start === null ? '' : words.duration(durationOf(start, end)));
 }

@@ -35,3 +35,18 @@ describe('balanceText', () => {
     expect(balanceText(value)).toBe('€ 0.00');
   });
 });
+
+describe('balanceText in Estonian and Russian: the currency form of the language', () => {
+  it.each<[DbValue | null, 'et' | 'ru', string]>([
+    [1250, 'et', '12,50\u00a0€'],
+    [-350, 'et', '−3,50\u00a0€'],
+    [123456, 'et', '1234,56\u00a0€'],
+    [null, 'et', '0,00\u00a0€'],
+    [1250, 'ru', '12,50\u00a0€'],
+    [-350, 'ru', '-3,50\u00a0€'],
+    [12345678, 'ru', '123\u00a0456,78\u00a0€'],
+    ['abc', 'ru', '0,00\u00a0€'],
+  ])('%j in %s -> %s', (value, language, text) => {
+    expect(balanceText(value, language)).toBe(text);
+  });
+});

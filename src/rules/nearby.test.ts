@@ -33,6 +33,17 @@ describe('distanceText', () => {
   ])('%d m reads "%s"', (metres, text) => {
     expect(distanceText(metres)).toBe(text);
   });
+
+  it.each<[number, string, string]>([
+    [84, 'et', '80 m'],
+    [1249, 'et', '1,2 km'],
+    [12_400, 'et', '12 km'],
+    [84, 'ru', '80 м'],
+    [1249, 'ru', '1,2 км'],
+    [9949, 'ru', '9,9 км'],
+  ])('%d m in %s reads "%s"', (metres, locale, text) => {
+    expect(distanceText(metres, locale)).toBe(text);
+  });
 });
 
 describe('nearestFirst', () => {

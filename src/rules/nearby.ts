@@ -14,12 +14,22 @@ export function distanceMetres(a: GeoPoint, b: GeoPoint): number {
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-/** A distance as a rider hears it: "80 m" (to 10 m) under 1 km, "1.2 km" under 10 km, "12 km" beyond. */
-export function distanceText(metres: number): string {
+function unitText(locale: string, unit: 'meter' | 'kilometer', value: number, decimals: number): string {
+  return new Intl.NumberFormat(locale, {
+    style: 'unit',
+    unit,
+    minimumFractionDigits: decimals,
+    maximumFractionDigits: decimals,
+    useGrouping: false,
+  }).format(value);
+}
+
+/** A distance as a rider hears it in `locale`: "80 m" (to 10 m) under 1 km, "1.2 km" under 10 km, "12 km" beyond. */
+export function distanceText(metres: number, locale = 'en'): string {
   const tens = Math.round(metres / 10) * 10;
-  if (tens < 1000) return `${tens} m`;
+  if (tens < 1000) return unitText(locale, 'meter', tens, 0);
   const km = metres / 1000;
-  return km < 9.95 ? `${km.toFixed(1)} km` : `${Math.round(km)} km`;
+  return km < 9.95 ? unitText(locale, 'kilometer', Math.round(km * 10) / 10, 1) : unitText(locale, 'kilometer', Math.round(km), 0);
 }
 
 /**

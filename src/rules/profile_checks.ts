@@ -2,8 +2,9 @@ import { isValidEmail } from './email_rule';
 
 // The profile form's checks, in the order they are made.
 
-export const NAME_ERROR = 'Error! Please ensure that the name and surname are accurate';
-export const EMAIL_ERROR = 'Error! Please ensure that the email is accurate';
+/** The messages of the failing checks, by their catalogue keys. */
+export const NAME_ERROR = 'profile.nameError';
+export const EMAIL_ERROR = 'profile.emailError';
 
 export const NAME_MAX_LENGTH = 25;
 
@@ -18,7 +19,7 @@ export function isValidNamePart(text: string): boolean {
 }
 
 /** The message of the first failing check, or null when the form may be saved. */
-export function profileError(name: string, surname: string, email: string): string | null {
+export function profileError(name: string, surname: string, email: string): typeof NAME_ERROR | typeof EMAIL_ERROR | null {
   if (!isValidNamePart(name) || !isValidNamePart(surname)) return NAME_ERROR;
   if (!isValidEmail(withoutSpaces(email))) return EMAIL_ERROR;
   return null;

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { DbValue } from './db_text';
+import type { Language } from './language';
+import type { RideWords } from './history_row';
 import { localTimeText, NO_VALUE, receiptTexts, type ReceiptTexts } from './ride_receipt';
+
+const ENGLISH_WORDS: RideWords = {
+  inProgress: 'in progress',
+  unknown: 'unknown',
+  duration: ({ minutes, seconds }) => `${minutes} min ${seconds} sec`,
+};
 
 const TALLINN = { locale: 'en-GB', timeZone: 'Europe/Tallinn' };
 
@@ -40,6 +48,22 @@ describe('receiptTexts', () => {
     ['no scooter', key, { endRide: '2026-12-20T06:26:04Z' }, { scooter: NO_VALUE }],
     ['an entry that is a text', key, 'broken', { end: 'in progress', scooter: NO_VALUE, cost: NO_VALUE }],
   ])('%s', (_name, k, value, texts) => {
-    expect(receiptTexts(k, value, TALLINN)).toMatchObject(texts);
+    expect(receiptTexts(k, value, ENGLISH_WORDS, TALLINN)).toMatchObject(texts);
+  });
+});
+
+describe('receiptTexts in another language', () => {
+  it.each<[Language, string, string]>([
+    ['et', 'et-EE', '6,46\u00a0€'],
+    ['ru', 'ru-RU', '6,46\u00a0€'],
+  ])('%s shows the cost in its own money form and its dates in %s', (language, locale, cost) => {
+    const texts = receiptTexts('2026-12-20T06:00:00Z', { cost: 646, endRide: '2026-12-20T06:26:04Z' }, ENGLISH_WORDS, {
+      language,
+      locale,
+      timeZone: 'Europe/Tallinn',
+    });
+    expect(texts.cost).toBe(cost);
+    expect(texts.start).toBe(new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'medium', timeZone: 'Europe/Tallinn' }).format(Date.UTC(2026, 11, 20, 6)));
+    expect(texts.start).not.toMatch(/Dec/);
   });
 });

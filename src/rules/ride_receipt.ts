@@ -1,7 +1,8 @@
 import type { DbValue } from './db_text';
 import { textForm } from './db_text';
 import { parseDateTime } from './date_time';
-import { historyRowTexts, IN_PROGRESS, UNKNOWN_END } from './history_row';
+import { historyRowTexts, type RideWords } from './history_row';
+import type { Language } from './language';
 import { moneyText } from './money';
 
 // The texts of a ride's receipt: its times in the rider's local time, duration, scooter and cost.
@@ -18,6 +19,8 @@ export interface ReceiptTexts {
 }
 
 export interface ClockSettings {
+  /** The language of the money form; English unless told. */
+  language?: Language;
   locale?: string;
   /** The rider's own zone unless told. */
   timeZone?: string;
@@ -39,15 +42,16 @@ export function localTimeText(text: string, { locale, timeZone }: ClockSettings 
  * The receipt of one history entry. The duration is the one its history row shows; the cost is
  * the service's `cost` in the wallet's money form; what is missing or unreadable shows as such.
  */
-export function receiptTexts(key: string, value: DbValue | null, clock: ClockSettings = {}): ReceiptTexts {
+export function receiptTexts(key: string, value: DbValue | null, words: RideWords, clock: ClockSettings = {}): ReceiptTexts {
   const endRide = fieldOf(value, 'endRide');
   const scooter = fieldOf(value, 'scootersPhoneNumber');
-  const { duration } = historyRowTexts(key, value);
+  const { duration } = historyRowTexts(key, value, words);
+  const language = clock.language ?? 'en';
   return {
-    start: localTimeText(key, clock) ?? UNKNOWN_END,
-    end: endRide === null ? IN_PROGRESS : (localTimeText(textForm(endRide), clock) ?? UNKNOWN_END),
+    start: localTimeText(key, clock) ?? words.unknown,
+    end: endRide === null ? words.inProgress : (localTimeText(textForm(endRide), clock) ?? words.unknown),
     duration: duration === '' ? NO_VALUE : duration,
     scooter: scooter === null ? NO_VALUE : textForm(scooter),
-    cost: moneyText(fieldOf(value, 'cost')) ?? NO_VALUE,
+    cost: moneyText(fieldOf(value, 'cost'), language, clock.locale ?? language) ?? NO_VALUE,
   };
 }

@@ -1,9 +1,9 @@
+import en from '../i18n/en.json';
 import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { firebaseDatabaseAdapter, setDatabaseAdapter, type DbChild } from '../platform/database';
 import { createWebLocalStore, localStore, setLocalStore } from '../platform/local_store';
 import { screenStack, StackHost } from '../navigation/screen_stack';
-import { EMPTY_HISTORY } from './history';
 import { routes } from '../navigation/routes';
 import { fakeDatabase, type FakeDatabase } from '../test/fake_database';
 import { preloadScreens, standInScreens } from '../test/stack_hosts';
@@ -81,7 +81,7 @@ describe('History', () => {
 
   it('shows the empty text for a rider without rides', async () => {
     openHistory([]);
-    const text = await screen.findByText((_, el) => el?.tagName === 'P' && el.textContent === EMPTY_HISTORY);
+    const text = await screen.findByText((_, el) => el?.tagName === 'P' && el.textContent === en['history.empty']);
     expect(text).toBeVisible();
     expect(fake.queries).toHaveLength(1);
     expect(screen.queryByRole('progressbar')).toBeNull();

@@ -1,5 +1,6 @@
 import scooterIcon from '@material-symbols/svg-400/outlined/electric_scooter.svg?raw';
 import { useEffect, useState } from 'react';
+import { rideWords, useT } from '../i18n/i18n';
 import { db, type DbChild, type DbValue } from '../platform/database';
 import { dbPath } from '../rules/db_path';
 import { storedUid } from '../platform/local_store';
@@ -13,7 +14,6 @@ import { Spinner } from '../widgets/spinner';
 
 // The rider's past rides, in order of ending, followed live and loaded 10 more at a time.
 
-export const EMPTY_HISTORY = "Empty!\nYou haven't made any rides yet...";
 /** Half the height a row's tap area adds to the 24 of its icon, so that it is at least 44 high. */
 const ROW_TAP_EXTENSION = 10;
 
@@ -56,7 +56,8 @@ function useHistoryPages(): { reply: Reply | null; loadingMore: boolean } {
 }
 
 function HistoryRow({ rideKey, value }: { rideKey: string; value: DbValue }) {
-  const { end, duration } = historyRowTexts(rideKey, value);
+  const tr = useT();
+  const { end, duration } = historyRowTexts(rideKey, value, rideWords(tr));
   return (
     <li style={{ listStyle: 'none' }}>
       {/* The padding, cancelled by the margin, extends the tap area beyond the row as drawn. */}
@@ -81,7 +82,7 @@ function HistoryRow({ rideKey, value }: { rideKey: string; value: DbValue }) {
           <Icon svg={scooterIcon} />
         </span>
         <span style={{ flex: 7, minWidth: 0, overflowWrap: 'anywhere' }}>
-          <bdi>{rideKey}</bdi>
+          <bdi data-verbatim="">{rideKey}</bdi>
           {` - ${end}`}
         </span>
         <span style={{ flex: 3, minWidth: 0, whiteSpace: 'nowrap' }}>
@@ -105,32 +106,34 @@ function HistoryRow({ rideKey, value }: { rideKey: string; value: DbValue }) {
 }
 
 function GreySpinner() {
+  const { t } = useT();
   return (
     <div style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
-      <Spinner size={36} stroke={4} label="Loading rides" />
+      <Spinner size={36} stroke={4} label={t('history.loading')} />
     </div>
   );
 }
 
 export default function History() {
+  const { t } = useT();
   const { reply, loadingMore } = useHistoryPages();
   return (
-    <main aria-label="Ride history" style={{ height: '100%', overflowY: 'auto' }}>
+    <main aria-label={t('history.title')} style={{ height: '100%', overflowY: 'auto' }}>
       <div style={{ paddingTop: 'calc(env(safe-area-inset-top, 0px) + 35px)', paddingLeft: 10 }}>
         <BackButton />
       </div>
       <div style={{ padding: `13px ${sizes.screenSide}px 0` }}>
-        <h1 style={{ margin: 0, fontSize: sizes.titleScreen, fontWeight: 700 }}>Ride history</h1>
+        <h1 style={{ margin: 0, fontSize: sizes.titleScreen, fontWeight: 700 }}>{t('history.title')}</h1>
         <Divider />
       </div>
       <div style={{ padding: `0 ${sizes.screenSide}px` }}>
         {reply === null ? (
           <GreySpinner />
         ) : reply.rows.length === 0 && !loadingMore ? (
-          <p style={{ margin: 0, textAlign: 'center', fontSize: 15, whiteSpace: 'pre-line' }}>{EMPTY_HISTORY}</p>
+          <p style={{ margin: 0, textAlign: 'center', fontSize: 15, whiteSpace: 'pre-line' }}>{t('history.empty')}</p>
         ) : (
           <>
-            <ul aria-label="Rides" style={{ margin: 0, padding: 0 }}>
+            <ul aria-label={t('history.rides')} style={{ margin: 0, padding: 0 }}>
               {reply.rows.map((row) => (
                 <HistoryRow key={row.key} rideKey={row.key} value={row.value} />
               ))}

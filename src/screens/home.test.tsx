@@ -1,3 +1,4 @@
+import en from '../i18n/en.json';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,7 +8,6 @@ import { setMapViewImplementation } from '../platform/map_view';
 import { setMarkerIconMaker } from '../platform/marker_icon';
 import { createWebPermissions, setPermissionsAdapter, type PermissionAnswer, type PermissionKind } from '../platform/permissions';
 import { openNavBar } from '../widgets/navbar';
-import { PERMISSION_TEXT, SITE_SETTINGS_HINT } from '../widgets/permission_dialogs';
 import { fakeDatabase, type FakeDatabase } from '../test/fake_database';
 import { fakeMap, type FakeMap } from '../test/fake_map';
 import { showScooterInfo } from '../widgets/scooter_info';
@@ -216,12 +216,12 @@ describe('Home', () => {
     showHome();
     await fleetReloaded();
     await userEvent.click(screen.getByRole('button', { name: button }));
-    const dialog = await screen.findByRole('dialog', { name: PERMISSION_TEXT[kind] });
+    const dialog = await screen.findByRole('dialog', { name: en[`permission.${kind}`] });
     expect(asked).toEqual([kind, kind]);
     await userEvent.click(screen.getByRole('button', { name: 'Open settings' }));
     expect(dialog).not.toBeInTheDocument();
     expect(settings).toHaveBeenCalledTimes(1);
-    expect(await screen.findByRole('status')).toHaveTextContent(SITE_SETTINGS_HINT);
+    expect(await screen.findByRole('status')).toHaveTextContent(en['permission.siteSettings']);
     expect(screenStack.screenNames()).toEqual(['Home']);
   });
 

@@ -1,7 +1,8 @@
 import menuIcon from '@material-symbols/svg-400/outlined/menu.svg?raw';
 import qrScanner from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
 import gpsFixed from '@material-symbols/svg-400/rounded/my_location.svg?raw';
-import { useReducer, useRef, useState } from 'react';
+import { useMemo, useReducer, useRef, useState } from 'react';
+import { mapTexts, useT } from '../i18n/i18n';
 import { loadMapStyle, MapAssetError, MapView, type MapController } from '../platform/map_view';
 import { requestPermissionTwice } from '../platform/permissions';
 import { colors, elevation } from '../theme';
@@ -28,6 +29,9 @@ export const HOME_TARGET = geoPoint(59.337009, 25.336261);
 export const HOME_ZOOM = 14.5;
 
 export default function Home() {
+  const tr = useT();
+  const { t } = tr;
+  const texts = useMemo(() => mapTexts(tr), [tr]);
   const mapController = useRef<MapController | null>(null);
   const [showMyLocation, setShowMyLocation] = useState(false);
   const [reloadingFleet, setReloadingFleet] = useState(true);
@@ -69,10 +73,11 @@ export default function Home() {
   };
 
   return (
-    <main aria-label="Map" aria-busy={reloadingFleet} style={{ position: 'absolute', inset: 0, background: colors.white }}>
-      <h1 className="visually-hidden">Map</h1>
+    <main aria-label={t('map.label')} aria-busy={reloadingFleet} style={{ position: 'absolute', inset: 0, background: colors.white }}>
+      <h1 className="visually-hidden">{t('map.label')}</h1>
       <MapView<ScooterMarker>
-        label="Map"
+        label={t('map.label')}
+        texts={texts}
         initialTarget={HOME_TARGET}
         initialZoom={HOME_ZOOM}
         markers={markers}
@@ -89,8 +94,9 @@ export default function Home() {
           bottom: 30,
           left: '50%',
           transform: 'translateX(-50%)',
-          width: 200,
-          height: 40,
+          minWidth: 200,
+          minHeight: 40,
+          padding: '0 16px',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -99,11 +105,11 @@ export default function Home() {
         }}
       >
         <Icon svg={qrScanner} color={colors.black} />
-        SCAN
+        {t('home.scan')}
       </PrimaryButton>
-      <RoundIconButton label="Menu" icon={menuIcon} onClick={openNavBar} style={{ position: 'absolute', left: 20, bottom: 26 }} />
+      <RoundIconButton label={t('home.menu')} icon={menuIcon} onClick={openNavBar} style={{ position: 'absolute', left: 20, bottom: 26 }} />
       <RoundIconButton
-        label="My location"
+        label={t('home.myLocation')}
         icon={gpsFixed}
         onClick={() => void _getCurrentLocation()}
         style={{ position: 'absolute', right: 20, bottom: 26 }}

@@ -1,3 +1,4 @@
+import { useT } from '../i18n/i18n';
 import { BrandBlock } from '../widgets/brand';
 import { PrimaryButton } from '../widgets/primary_button';
 
@@ -6,15 +7,16 @@ import { PrimaryButton } from '../widgets/primary_button';
  * the same markup, so that it shows before any script runs; this one serves a failed start.
  */
 export default function Loading({ onRetry }: { onRetry?: () => void }) {
+  const { t } = useT();
   return (
-    <main aria-label="Loading" className="loading-screen">
+    <main aria-label={t('startUp.label')} className="loading-screen">
       <div aria-hidden="true" className="loading-circle loading-circle-bottom" />
       <div aria-hidden="true" className="loading-circle loading-circle-top" />
       <div className="loading-centre">
         <BrandBlock />
         {onRetry && (
           <PrimaryButton pill className="loading-retry" onClick={onRetry}>
-            Try again
+            {t('common.tryAgain')}
           </PrimaryButton>
         )}
       </div>

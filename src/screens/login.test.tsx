@@ -1,3 +1,4 @@
+import en from '../i18n/en.json';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,7 +10,7 @@ import { remoteTimeoutMs } from '../settings';
 import { COUNTRY_SHEET_HEIGHT } from '../widgets/country_sheet';
 import { loadingOverlay } from '../widgets/loading_overlay';
 import { screenStack } from '../navigation/screen_stack';
-import { INVALID_NUMBER_TEXT, LOGIN_ERROR_TEXT, otpCode, WRONG_CODE_TEXT } from '../widgets/sign_in';
+import { otpCode } from '../widgets/sign_in';
 import { fakeDatabase } from '../test/fake_database';
 import { fakePhoneAuth } from '../test/fake_phone_auth';
 import { routes } from '../navigation/routes';
@@ -73,7 +74,7 @@ describe('Login', () => {
     await openLogin(refuse('invalid-phone-number'));
     await tap('123456789012');
     await submit();
-    expect(message()).toHaveTextContent(INVALID_NUMBER_TEXT);
+    expect(message()).toHaveTextContent(en['login.invalidNumber']);
     await tap('3');
     expect(digits()).toHaveTextContent(/^123456789012$/);
     expect(message()).toHaveTextContent(/^$/);
@@ -83,7 +84,7 @@ describe('Login', () => {
     await openLogin(refuse('too-many-requests'));
     await submit();
     expect(verified).toEqual(['+372']);
-    expect(message().textContent).toBe(LOGIN_ERROR_TEXT);
+    expect(message().textContent).toBe(en['login.error']);
     await backspace();
     expect(digits()).toHaveTextContent(/^$/);
     expect(message()).toHaveTextContent(/^$/);
@@ -97,9 +98,9 @@ describe('Login', () => {
   });
 
   it.each([
-    ['invalid-phone-number', INVALID_NUMBER_TEXT, '5551234'],
-    ['too-many-requests', LOGIN_ERROR_TEXT, ''],
-    ['network-request-failed', LOGIN_ERROR_TEXT, ''],
+    ['invalid-phone-number', en['login.invalidNumber'], '5551234'],
+    ['too-many-requests', en['login.error'], ''],
+    ['network-request-failed', en['login.error'], ''],
   ])('a refusal %s shows its message with the overlay gone', async (code, text, left) => {
     let overlayDuringRequest = false;
     await openLogin((_phone, cb) => {
@@ -125,7 +126,7 @@ describe('Login', () => {
     expect(loadingOverlay.isShown).toBe(true);
     await act(async () => vi.advanceTimersByTime(1));
     expect(loadingOverlay.isShown).toBe(false);
-    expect(message().textContent).toBe(LOGIN_ERROR_TEXT);
+    expect(message().textContent).toBe(en['login.error']);
     expect(digits()).toHaveTextContent(/^$/);
     act(() => late?.codeSent('late', null));
     expect(screenStack.screenNames()).toEqual(['Login']);
@@ -205,7 +206,7 @@ describe('Login', () => {
     expect(screen.getByText('+3725551234', { exact: false })).toBeVisible();
     await tap('999999');
     await user.click(screen.getByRole('button', { name: 'Confirm' }));
-    expect(await screen.findByRole('dialog', { name: WRONG_CODE_TEXT }, { timeout: 2500 })).toBeVisible();
+    expect(await screen.findByRole('dialog', { name: en['otp.wrongCode'] }, { timeout: 2500 })).toBeVisible();
     expect(screenStack.screenNames()).toEqual(['Login']);
     expect(otpCode.value).toBe('');
     await user.click(screen.getByTestId('dialog-barrier'));

@@ -1,9 +1,10 @@
 import '@fontsource/karla/400.css';
 import { useState } from 'react';
+import { useT, type MessageKey } from '../i18n/i18n';
 import { phoneAuth } from '../platform/phone_auth';
 import { colors } from '../theme';
 import { AccountScreen } from '../widgets/account_layout';
-import { ESTONIA, flagEmoji, type Country } from '../rules/countries';
+import { ESTONIA, flagEmoji, regionName, type Country } from '../rules/countries';
 import { fullPhoneNumber } from '../rules/phone_number';
 import { openingTap } from '../widgets/bottom_sheet';
 import { showCountrySheet } from '../widgets/country_sheet';
@@ -21,24 +22,25 @@ const numberLineText = { color: colors.black, fontWeight: 700, fontSize: 18 } as
 
 /** Phone number entry: a country's calling code and the digits typed on the keypad. */
 export default function Login() {
+  const { t, locale } = useT();
   const [auth] = useState(phoneAuth);
   const [selectedCountry, setSelectedCountry] = useState<Country>(ESTONIA);
   const [phoneDigits, setPhoneDigits] = useState('');
-  const [errorText, setErrorText] = useState('');
+  const [errorText, setErrorText] = useState<MessageKey | null>(null);
 
   const _onKeyboardTap = (digit: string) => {
-    setErrorText('');
+    setErrorText(null);
     setPhoneDigits((digits) => appendDigit(digits, digit, PHONE_DIGITS_MAX));
   };
 
   const backspace = () => {
-    setErrorText('');
+    setErrorText(null);
     setPhoneDigits(dropLastDigit);
   };
 
   const submit = () => {
     showBlockingOverlay();
-    setErrorText('');
+    setErrorText(null);
     const phoneNumber = fullPhoneNumber(selectedCountry, phoneDigits);
     void verifyWithTimeLimit(auth, phoneNumber, {
       completed: () => {
@@ -59,9 +61,9 @@ export default function Login() {
 
   return (
     <AccountScreen
-      label="Sign up"
-      title="Sign Up"
-      instruction="Enter your phone number below. To change the country code, tap the flag icon."
+      label={t('login.label')}
+      title={t('login.title')}
+      instruction={t('login.instruction')}
       topRow={
         <div style={{ padding: '12px 12px 0' }}>
           <BackButton />
@@ -72,13 +74,13 @@ export default function Login() {
       <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: 30 }}>
         <button
           type="button"
-          aria-label={`Change country, ${selectedCountry.name} +${selectedCountry.callingCode}`}
+          aria-label={t('login.changeCountry', { country: regionName(selectedCountry.isoCode, locale), callingCode: selectedCountry.callingCode })}
           onClick={(e) => showCountrySheet(setSelectedCountry, openingTap(e))}
           style={{ ...numberLineText, border: 'none', background: 'transparent', padding: 0, whiteSpace: 'pre' }}
         >
           {`${flagEmoji(selectedCountry.isoCode)} +${selectedCountry.callingCode}`}
         </button>
-        <output aria-label="Phone number" style={numberLineText}>
+        <output aria-label={t('login.phoneNumber')} style={numberLineText}>
           {phoneDigits}
         </output>
       </div>
@@ -86,7 +88,7 @@ export default function Login() {
         <Divider />
       </div>
       <p role="alert" style={{ margin: 0, minHeight: 20, textAlign: 'center', whiteSpace: 'pre-line' }}>
-        {errorText}
+        {errorText === null ? '' : t(errorText)}
       </p>
       <NumericKeypad onDigit={_onKeyboardTap} onBackspace={backspace} onSubmit={submit} />
     </AccountScreen>

@@ -1,9 +1,10 @@
+import en from '../i18n/en.json';
 import { act, screen } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadingOverlay } from '../widgets/loading_overlay';
 import { screenStack } from '../navigation/screen_stack';
-import { CODE_LENGTH_TEXT, otpCode } from '../widgets/sign_in';
+import { otpCode } from '../widgets/sign_in';
 import { routes } from '../navigation/routes';
 import { clearStackHosts, preloadScreens, renderStackHosts } from '../test/stack_hosts';
 
@@ -46,12 +47,12 @@ describe('Otp', () => {
   it('refuses five digits, and a digit clears the message while backspace does not', async () => {
     await tap('12345');
     await confirm();
-    expect(message()).toHaveTextContent(CODE_LENGTH_TEXT);
+    expect(message()).toHaveTextContent(en['otp.codeLength']);
     expect(loadingOverlay.isShown).toBe(false);
     expect(otpCode.value).toBe('');
     await backspace();
     expect(pin()).toHaveTextContent(/^1234$/);
-    expect(message()).toHaveTextContent(CODE_LENGTH_TEXT);
+    expect(message()).toHaveTextContent(en['otp.codeLength']);
     await tap('9');
     expect(pin()).toHaveTextContent(/^12349$/);
     expect(message()).toHaveTextContent(/^$/);

@@ -1,3 +1,4 @@
+import en from '../i18n/en.json';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -82,7 +83,7 @@ describe('Profile', () => {
   ])('refuses %j %j %j with its message and writes nothing', async (name, surname, email, message) => {
     const database = await openProfile();
     await fill(name, surname, email);
-    expect(await screen.findByRole('dialog', { name: message })).toBeInTheDocument();
+    expect(await screen.findByRole('dialog', { name: en[message as keyof typeof en] })).toBeInTheDocument();
     expect(database.update).not.toHaveBeenCalled();
     expect(localStore().get('isUserInfoAdded')).toBeUndefined();
     expect(screen.getByRole('button', { name: 'Save', hidden: true })).toBeInTheDocument();

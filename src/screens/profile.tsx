@@ -1,5 +1,6 @@
 import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
 import { useRef, useState, type CSSProperties } from 'react';
+import { t as translate, useT } from '../i18n/i18n';
 import { db } from '../platform/database';
 import { dbPath } from '../rules/db_path';
 import { localStore, storedUid } from '../platform/local_store';
@@ -10,9 +11,6 @@ import { BackButton, Divider } from '../widgets/round_button';
 import { showSnackBar } from '../widgets/snack_bar';
 
 // The profile form: name, surname and e-mail, checked and written once; it never reads them.
-
-export const PROFILE_SAVED = '✔ User data was added successfully\nNow you can add payment method';
-export const PROFILE_SAVE_ERROR = 'There was some error. Contact us, or try again later.';
 
 const field: CSSProperties = {
   display: 'block',
@@ -30,6 +28,7 @@ function showMessage(message: string): void {
 }
 
 export default function Profile() {
+  const { t } = useT();
   const [name, setName] = useState('');
   const [surname, setSurname] = useState('');
   const [email, setEmail] = useState('');
@@ -40,7 +39,7 @@ export default function Profile() {
     if (saving.current) return;
     const error = profileError(name, surname, email);
     if (error !== null) {
-      showMessage(error);
+      showMessage(translate(error));
       return;
     }
     saving.current = true;
@@ -50,13 +49,13 @@ export default function Profile() {
       if (uid === undefined) throw new Error('No rider is signed in');
       await db().update(dbPath('users', uid, 'userInfo'), profileUpdate(name, surname, email));
     } catch {
-      showMessage(PROFILE_SAVE_ERROR);
+      showMessage(translate('common.error'));
       return;
     } finally {
       saving.current = false;
     }
     setEditing(false);
-    showSnackBar(PROFILE_SAVED);
+    showSnackBar(translate('profile.saved'));
   };
 
   const input = (hint: string, value: string, onChange: (text: string) => void) => (
@@ -76,15 +75,15 @@ export default function Profile() {
   );
 
   return (
-    <main aria-label="My Profile" style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: `35px ${sizes.screenSide}px 0` }}>
+    <main aria-label={t('profile.title')} style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: `35px ${sizes.screenSide}px 0` }}>
       <BackButton />
-      <h1 style={{ fontSize: sizes.titleScreen, fontWeight: 700, margin: '16px 0 0' }}>My Profile</h1>
+      <h1 style={{ fontSize: sizes.titleScreen, fontWeight: 700, margin: '16px 0 0' }}>{t('profile.title')}</h1>
       <Divider />
-      {input('Name', name, setName)}
+      {input(t('profile.name'), name, setName)}
       <Divider />
-      {input('Surname', surname, setSurname)}
+      {input(t('profile.surname'), surname, setSurname)}
       <Divider />
-      {input('Email', email, setEmail)}
+      {input(t('profile.email'), email, setEmail)}
       <Divider />
       {isEditing && (
         <button
@@ -92,7 +91,7 @@ export default function Profile() {
           onClick={() => void save()}
           style={{ display: 'block', width: '100%', minHeight: 48, border: 'none', borderRadius: 12, background: colors.lightGrey, color: colors.black }}
         >
-          Save
+          {t('profile.save')}
         </button>
       )}
       <div style={{ height: 30 }} />

@@ -1,3 +1,4 @@
+import en from '../i18n/en.json';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -16,7 +17,7 @@ import { fakeDatabase, type FakeDatabase } from '../test/fake_database';
 import { fakeMap, type FakeMap } from '../test/fake_map';
 import { scooterMarker, scooterMarkers } from '../widgets/scooter_markers';
 import { screenStack } from '../navigation/screen_stack';
-import Ride, { END_MESSAGE, RIDE_INSTRUCTIONS, RIDE_TITLE } from './ride';
+import Ride from './ride';
 import { renderStackHosts, standInScreens } from '../test/stack_hosts';
 
 const BACKEND = 'http://backend.test';
@@ -76,8 +77,8 @@ const finish = async () => {
 describe('Ride', () => {
   it('shows the title, the instructions and a map with the zones but no markers', () => {
     setUp(twoRides, '');
-    expect(screen.getByRole('heading', { name: RIDE_TITLE })).toBeInTheDocument();
-    expect(screen.getByText(RIDE_INSTRUCTIONS)).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: en['ride.title'] })).toBeInTheDocument();
+    expect(screen.getByText(en['ride.instructions'])).toBeInTheDocument();
     expect(screen.getByText(/^If you have any issuse, please contact/)).toHaveTextContent('If you have any issuse, please contact support.');
     expect(map.drawn.every((markers) => markers.length === 0)).toBe(true);
   });
@@ -89,7 +90,7 @@ describe('Ride', () => {
     expect(database.reads).toEqual(['users/u1/history?last=1', 'scooters']);
     expect([...scooterMarkers.keys()]).toEqual(['s1']);
     expect(screenStack.current.map((e) => e.name)).toEqual(['Home', 'Dialog']);
-    expect(screen.getByRole('dialog', { name: END_MESSAGE.thanks })).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: en['ride.thanks'] })).toBeInTheDocument();
   });
 
   it('keeps the overlay up on Ride until the fleet has been reloaded', async () => {
@@ -110,16 +111,16 @@ describe('Ride', () => {
     database.fail('scooters');
     await finish();
     expect(screenStack.screenNames()).toEqual(['Home']);
-    expect(screen.getByRole('dialog', { name: END_MESSAGE.thanks })).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: en['ride.thanks'] })).toBeInTheDocument();
   });
 
   it.each<[string, FakeReply, string]>([
-    ['outside the zones', 'Scooter is outside the parking area', END_MESSAGE.outside],
-    ['the power-on answer', 'Scooter is turned on', END_MESSAGE.error],
-    ['an empty reply', '', END_MESSAGE.error],
-    ['a known reply with a trailing space', 'Scooter is turned off ', END_MESSAGE.error],
-    ['a known reply in another case', 'scooter is turned off', END_MESSAGE.error],
-    ['no reply at all', new TypeError('Failed to fetch'), END_MESSAGE.error],
+    ['outside the zones', 'Scooter is outside the parking area', en['ride.outside']],
+    ['the power-on answer', 'Scooter is turned on', en['ride.error']],
+    ['an empty reply', '', en['ride.error']],
+    ['a known reply with a trailing space', 'Scooter is turned off ', en['ride.error']],
+    ['a known reply in another case', 'scooter is turned off', en['ride.error']],
+    ['no reply at all', new TypeError('Failed to fetch'), en['ride.error']],
   ])('stays on Ride for %s', async (_name, reply, text) => {
     setUp(twoRides, reply);
     await finish();
@@ -129,8 +130,8 @@ describe('Ride', () => {
   });
 
   it.each<[string, 'ended' | 'unreadable', string[], string]>([
-    ['the service ended the ride', 'ended', ['Home'], END_MESSAGE.thanks],
-    ['the history cannot be read again', 'unreadable', ['Ride'], END_MESSAGE.error],
+    ['the service ended the ride', 'ended', ['Home'], en['ride.thanks']],
+    ['the history cannot be read again', 'unreadable', ['Ride'], en['ride.error']],
   ])('after a power-off without a reply, asks the history: %s', async (_name, after, screens, text) => {
     setUp(twoRides, () => {
       if (after === 'ended') database.tree = { ...database.tree, users: { u1: { history: { ...twoRides, '2026-03-02T09:00:00Z': { scootersPhoneNumber: 's1', endRide: '2026-03-02T09:20:00Z' } } } } };
@@ -150,7 +151,7 @@ describe('Ride', () => {
     const backend = setUp(history, 'No ride in progress on this scooter');
     await finish();
     expect(backend.sent.map((r) => r.body)).toEqual(['{"scooterPower":"off","scooterPhoneNumber":null,"uid":"u1"}']);
-    expect(screen.getByRole('dialog', { name: END_MESSAGE.error })).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: en['ride.error'] })).toBeInTheDocument();
   });
 
   it('shows the error dialog and sends nothing when the history cannot be read', async () => {
@@ -159,7 +160,7 @@ describe('Ride', () => {
     await finish();
     expect(backend.sent).toEqual([]);
     expect(screenStack.screenNames()).toEqual(['Ride']);
-    expect(screen.getByRole('dialog', { name: END_MESSAGE.error })).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: en['ride.error'] })).toBeInTheDocument();
   });
 
   it('opens Support from the "support" link', async () => {

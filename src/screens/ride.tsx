@@ -2,7 +2,8 @@ import checkIcon from '@material-symbols/svg-400/outlined/check-fill.svg?raw';
 import errorOutline from '@material-symbols/svg-400/outlined/error.svg?raw';
 import parkingIcon from '@material-symbols/svg-400/outlined/local_parking-fill.svg?raw';
 import gpsFixed from '@material-symbols/svg-400/rounded/my_location.svg?raw';
-import { useReducer, useRef, useState, type MouseEvent } from 'react';
+import { useMemo, useReducer, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { mapTexts, t as translate, useT } from '../i18n/i18n';
 import type { DbChild } from '../platform/database';
 import { storedUid } from '../platform/local_store';
 import { loadMapStyle, MapView, type MapController, type MapMarker } from '../platform/map_view';
@@ -30,19 +31,9 @@ export const RIDE_TARGET = geoPoint(59.337009, 25.336261);
 export const RIDE_ZOOM = 12.5;
 export const RIDE_PICTURE = 'assets/images/ninebot.png';
 
-export const RIDE_TITLE = 'Your scooter is ready!';
-export const RIDE_INSTRUCTIONS =
-  'Press the power button once to turn ON the scooter. Tap the button once to toggle the light ON/OFF. To switch speed modes, simply press the button twice. You can end your ride only when the scooter is within the orange zone.';
-
 export const POWER_OFF_REPLY = {
   turnedOff: 'Scooter is turned off',
   outsideParking: 'Scooter is outside the parking area',
-} as const;
-
-export const END_MESSAGE = {
-  thanks: 'Thank you for a ride!',
-  outside: "Scooter is outside the parking area. You can't complete ride here. Please move scooter to the parking zone.",
-  error: 'There was some error. Contact us.',
 } as const;
 
 const NO_MARKERS: readonly MapMarker[] = [];
@@ -81,7 +72,7 @@ export function rideEnding(): RideEnding {
     }
     resetTo(routes.home());
     loadingOverlay.dismiss();
-    message(checkIcon, END_MESSAGE.thanks);
+    message(checkIcon, translate('ride.thanks'));
   };
   return {
     get started() {
@@ -116,19 +107,22 @@ export async function finishRide(ride: RideEnding = rideEnding()): Promise<void>
       await ride.end();
     } else if (reply === POWER_OFF_REPLY.outsideParking) {
       loadingOverlay.dismiss();
-      message(parkingIcon, END_MESSAGE.outside);
+      message(parkingIcon, translate('ride.outside'));
     } else {
       loadingOverlay.dismiss();
-      message(errorOutline, END_MESSAGE.error);
+      message(errorOutline, translate('ride.error'));
     }
   } catch {
     if (ride.started) return;
     loadingOverlay.dismiss();
-    message(errorOutline, END_MESSAGE.error);
+    message(errorOutline, translate('ride.error'));
   }
 }
 
 export default function Ride() {
+  const tr = useT();
+  const { t, rich } = tr;
+  const texts = useMemo(() => mapTexts(tr), [tr]);
   const mapController = useRef<MapController | null>(null);
   const [showMyLocation, setShowMyLocation] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -158,10 +152,11 @@ export default function Ride() {
   };
 
   return (
-    <main aria-label="Ride" style={{ position: 'absolute', inset: 0, background: colors.white, containerType: 'size' }}>
+    <main aria-label={t('ride.label')} style={{ position: 'absolute', inset: 0, background: colors.white, containerType: 'size' }}>
       <div style={{ position: 'absolute', top: 0, left: 0, right: 0, height: '30%' }}>
         <MapView
-          label="Map"
+          label={t('map.label')}
+          texts={texts}
           initialTarget={RIDE_TARGET}
           initialZoom={RIDE_ZOOM}
           markers={NO_MARKERS}
@@ -172,14 +167,14 @@ export default function Ride() {
           onMapCreated={_onMapCreated}
         />
         <RoundIconButton
-          label="My location"
+          label={t('home.myLocation')}
           icon={gpsFixed}
           onClick={() => void _getCurrentLocation()}
           style={{ position: 'absolute', right: 20, bottom: 30 }}
         />
       </div>
       <section
-        aria-label="Your ride"
+        aria-label={t('ride.section')}
         style={{
           position: 'absolute',
           left: 0,
@@ -195,19 +190,21 @@ export default function Ride() {
           textAlign: 'center',
         }}
       >
-        <h1 style={{ margin: 0, fontSize: 22, fontWeight: 700 }}>{RIDE_TITLE}</h1>
+        <h1 style={{ margin: 0, fontSize: 22, fontWeight: 700 }}>{t('ride.title')}</h1>
         <RideNumbers ride={running} />
-        <p style={{ margin: '12px 0 0' }}>{RIDE_INSTRUCTIONS}</p>
+        <p style={{ margin: '12px 0 0' }}>{t('ride.instructions')}</p>
         <p style={{ margin: '12px 0 0' }}>
-          {'If you have any issuse, please contact '}
-          <a href="#support" onClick={openSupport} style={{ color: 'inherit', textDecoration: 'underline' }}>
-            support
-          </a>
-          .
+          {rich('ride.contact', {
+            support: (chunks: ReactNode[]) => (
+              <a href="#support" onClick={openSupport} style={{ color: 'inherit', textDecoration: 'underline' }}>
+                {chunks}
+              </a>
+            ),
+          })}
         </p>
         <div style={{ flex: 1 }} />
         <PrimaryButton onClick={() => void finishRide(ride)} style={{ minWidth: 350, minHeight: 50, fontSize: 16 }}>
-          Finish Ride
+          {t('ride.finish')}
         </PrimaryButton>
       </section>
       <img

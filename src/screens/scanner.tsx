@@ -1,5 +1,6 @@
 import noPhotography from '@material-symbols/svg-400/outlined/no_photography.svg?raw';
 import { useEffect, useRef } from 'react';
+import { t as translate, useT } from '../i18n/i18n';
 import { cameraCodeReader } from '../platform/camera_code_reader';
 import { db } from '../platform/database';
 import { dbPath } from '../rules/db_path';
@@ -13,12 +14,11 @@ import { pop } from '../navigation/screen_stack';
 // The QR scanner: the back camera behind a veil with a framing window. The first scanned
 // code whose key is in the fleet closes the scanner and opens that scooter's card.
 
-export const CAMERA_ERROR = 'The camera could not be started.';
-
 const WINDOW_SIZE = 200;
 const WINDOW_RADIUS = 30;
 
 export default function Scanner() {
+  const { t } = useT();
   const video = useRef<HTMLVideoElement>(null);
 
   useEffect(() => {
@@ -36,7 +36,7 @@ export default function Scanner() {
     controller = cameraCodeReader().start(element, lookup.onCode, () => {
       lookup.close();
       pop();
-      errorDiaolig(noPhotography, CAMERA_ERROR, '', () => {});
+      errorDiaolig(noPhotography, translate('scanner.cameraError'), '', () => {});
     });
     return () => {
       lookup.close();
@@ -46,7 +46,7 @@ export default function Scanner() {
 
   return (
     <main
-      aria-label="Scan"
+      aria-label={t('scanner.label')}
       style={{
         position: 'absolute',
         inset: 0,
@@ -57,7 +57,7 @@ export default function Scanner() {
       <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
         <video
           ref={video}
-          aria-label="Camera"
+          aria-label={t('scanner.camera')}
           muted
           playsInline
           style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}

@@ -1,5 +1,6 @@
 import callIcon from '@material-symbols/svg-400/outlined/call.svg?raw';
 import mailIcon from '@material-symbols/svg-400/outlined/mail.svg?raw';
+import { useT } from '../i18n/i18n';
 import { launcher } from '../platform/launcher';
 import { storedUid } from '../platform/local_store';
 import { supportEmailAddress, supportPhoneNumber, supportPhoneNumberDisplay } from '../settings';
@@ -46,7 +47,7 @@ function SupportButton({
       <span style={{ width: gap, flex: 'none' }} />
       <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0 }}>
         <span>{title}</span>{' '}
-        <span style={{ fontSize: 7, overflowWrap: 'anywhere' }}>
+        <span data-verbatim="" style={{ fontSize: 7, overflowWrap: 'anywhere' }}>
           {detail}
         </span>
       </span>
@@ -55,20 +56,21 @@ function SupportButton({
 }
 
 export default function Support() {
+  const { t } = useT();
   const call = () => launcher().openLink(`tel:${supportPhoneNumber}`);
   const mail = () => launcher().openLink(supportMailLink(supportEmailAddress, storedUid()));
   return (
-    <main aria-label="Support" style={{ height: '100%', overflowY: 'auto' }}>
+    <main aria-label={t('support.title')} style={{ height: '100%', overflowY: 'auto' }}>
       <div style={{ paddingTop: 'calc(env(safe-area-inset-top, 0px) + 35px)', paddingLeft: 10 }}>
         <BackButton />
       </div>
       <div style={{ padding: `13px ${sizes.screenSide}px 0` }}>
-        <h1 style={{ margin: 0, fontSize: sizes.titleScreen, fontWeight: 700 }}>Support</h1>
+        <h1 style={{ margin: 0, fontSize: sizes.titleScreen, fontWeight: 700 }}>{t('support.title')}</h1>
         <div style={{ height: 10 }} />
         <Divider />
         <div style={{ display: 'flex', gap: 5 }}>
-          <SupportButton icon={callIcon} gap={8} title="Call us" detail={supportPhoneNumberDisplay} onClick={call} />
-          <SupportButton icon={mailIcon} gap={5} title="Mail us" detail={supportEmailAddress} onClick={mail} />
+          <SupportButton icon={callIcon} gap={8} title={t('support.call')} detail={supportPhoneNumberDisplay} onClick={call} />
+          <SupportButton icon={mailIcon} gap={5} title={t('support.mail')} detail={supportEmailAddress} onClick={mail} />
         </div>
         <Divider />
       </div>

@@ -6,6 +6,7 @@ import creditCard from '@material-symbols/svg-400/outlined/credit_card.svg?raw';
 import creditCardOff from '@material-symbols/svg-400/outlined/credit_card_off.svg?raw';
 import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { t as translate, useT } from '../i18n/i18n';
 import { db, type DbValue } from '../platform/database';
 import { dbPath } from '../rules/db_path';
 import { storedUid } from '../platform/local_store';
@@ -25,11 +26,6 @@ import { Spinner } from '../widgets/spinner';
 import { routes } from '../navigation/routes';
 
 // The rider's balance and stored card, and the start of the card setup.
-
-export const PROFILE_NEEDED = 'Please provide additional information before adding payment method';
-export const CHANGE_QUESTION = 'Are you sure, you want to change payment method to another?';
-export const WALLET_ERROR = 'There was some error. Contact us, or try again later.';
-export const NEGATIVE_BALANCE_NOTE = 'If you have a negative balance, start a new ride to pay it off.';
 
 class NotSignedInError extends Error {
   constructor() {
@@ -58,7 +54,7 @@ function getLast4(): Promise<DbValue | null> {
 }
 
 function showError(): void {
-  errorDiaolig(errorIcon, WALLET_ERROR, '', () => {});
+  errorDiaolig(errorIcon, translate('common.error'), '', () => {});
 }
 
 /** Asks the backend for a card setup page and opens it; any failure ends in the message dialog. */
@@ -85,14 +81,14 @@ async function addPaymentMethod(): Promise<void> {
   }
   if (name === null) {
     push(routes.profile());
-    showSnackBar(PROFILE_NEEDED);
+    showSnackBar(translate('wallet.profileNeeded'));
     return;
   }
   await initPayment();
 }
 
 function confirmChange(): void {
-  errorDiaolig(creditCardOff, CHANGE_QUESTION, 'Yes', () => {
+  errorDiaolig(creditCardOff, translate('wallet.changeQuestion'), translate('common.yes'), () => {
     pop();
     void initPayment();
   });
@@ -105,11 +101,12 @@ const plainButton: CSSProperties = { border: 'none', background: 'transparent', 
 type CardTest = boolean | 'unknown';
 
 function PaymentMethodRow({ cardTest, last4, onAdd }: { cardTest: CardTest; last4: DbValue | null; onAdd: () => void }) {
+  const { t } = useT();
   if (cardTest === false) {
     return (
       <button type="button" style={{ ...row, ...plainButton }} onClick={onAdd}>
         <Icon svg={addCard} />
-        <span style={{ flex: 1 }}>Add a payment method</span>
+        <span style={{ flex: 1 }}>{t('wallet.addCard')}</span>
         <Icon svg={arrowForward} />
       </button>
     );
@@ -117,8 +114,8 @@ function PaymentMethodRow({ cardTest, last4, onAdd }: { cardTest: CardTest; last
   if (last4 === null) {
     return (
       <div style={row}>
-        <Spinner size={15} label="Loading card" />
-        <span style={{ fontSize: 13 }}>Loading...</span>
+        <Spinner size={15} label={t('wallet.loadingCard')} />
+        <span style={{ fontSize: 13 }}>{t('wallet.loadingText')}</span>
       </div>
     );
   }
@@ -128,9 +125,9 @@ function PaymentMethodRow({ cardTest, last4, onAdd }: { cardTest: CardTest; last
       {/* A long value wraps, so the change button beside it stays on the screen. */}
       <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
         {'**** **** **** '}
-        <bdi>{textForm(last4)}</bdi>
+        <bdi data-verbatim="">{textForm(last4)}</bdi>
       </span>
-      <button type="button" aria-label="Change payment method" style={{ ...plainButton, display: 'inline-flex', padding: 8 }} onClick={confirmChange}>
+      <button type="button" aria-label={t('wallet.changeCard')} style={{ ...plainButton, display: 'inline-flex', padding: 8 }} onClick={confirmChange}>
         <Icon svg={autorenew} color={colors.error} />
       </button>
     </div>
@@ -138,6 +135,7 @@ function PaymentMethodRow({ cardTest, last4, onAdd }: { cardTest: CardTest; last
 }
 
 export default function Wallet() {
+  const { t, language, locale } = useT();
   const [cardTest, setCardTest] = useState<CardTest>('unknown');
   const [last4, setLast4] = useState<DbValue | null>(null);
   const [balance, setBalance] = useState<{ value: DbValue | null } | null>(null);
@@ -175,23 +173,23 @@ export default function Wallet() {
   };
 
   return (
-    <main aria-label="My Wallet" style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: `35px ${sizes.screenSide}px 30px` }}>
+    <main aria-label={t('wallet.title')} style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: `35px ${sizes.screenSide}px 30px` }}>
       <BackButton />
-      <h1 style={{ fontSize: sizes.titleScreen, fontWeight: 700, margin: '16px 0 0' }}>My Wallet</h1>
+      <h1 style={{ fontSize: sizes.titleScreen, fontWeight: 700, margin: '16px 0 0' }}>{t('wallet.title')}</h1>
       <Divider />
       <PaymentMethodRow cardTest={cardTest} last4={last4} onAdd={onAdd} />
       <Divider />
       <div style={row}>
         <Icon svg={ticket} />
-        <span style={{ flex: 1 }}>Balance</span>
+        <span style={{ flex: 1 }}>{t('wallet.balance')}</span>
         {balance === null ? (
-          <Spinner size={15} label="Loading balance" />
+          <Spinner size={15} label={t('wallet.loadingBalance')} />
         ) : (
-          <span style={{ fontSize: 14 }}>{balanceText(balance.value)}</span>
+          <span style={{ fontSize: 14 }}>{balanceText(balance.value, language, locale)}</span>
         )}
       </div>
       <Divider />
-      <p style={{ textAlign: 'center', color: colors.noteGrey, fontSize: 10, margin: 0 }}>{NEGATIVE_BALANCE_NOTE}</p>
+      <p style={{ textAlign: 'center', color: colors.noteGrey, fontSize: 10, margin: 0 }}>{t('wallet.negativeNote')}</p>
     </main>
   );
 }

@@ -1,5 +1,6 @@
 import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
 import { useCallback, useEffect, useRef } from 'react';
+import { t as translate, useT } from '../i18n/i18n';
 import { WebView } from '../platform/web_view';
 import { webSiteBaseUrl } from '../settings';
 import { sizes } from '../theme';
@@ -12,11 +13,10 @@ import { routes } from '../navigation/routes';
 // The card setup page in an in-app browser. When the page leads to the service's web site,
 // the setup is over and the rider returns to the map.
 
-export const CARD_SETUP_ERROR = 'There was some error. Contact us, or try again later.';
-
 const siteOrigin = originOf(webSiteBaseUrl);
 
 export default function Webview({ link }: { link: unknown }) {
+  const { t } = useT();
   const address = webPageAddress(link);
   const refused = useRef(false);
 
@@ -24,7 +24,7 @@ export default function Webview({ link }: { link: unknown }) {
     if (address !== null || refused.current) return;
     refused.current = true;
     pop();
-    errorDiaolig(errorIcon, CARD_SETUP_ERROR, '', () => {});
+    errorDiaolig(errorIcon, translate('common.error'), '', () => {});
   }, [address]);
 
   const finished = useRef(false);
@@ -35,15 +35,15 @@ export default function Webview({ link }: { link: unknown }) {
   }, []);
 
   return (
-    <main aria-label="Credit Card Setup" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+    <main aria-label={t('webview.title')} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: `12px ${sizes.screenSide}px 0` }}>
         <BackButton />
-        <h1 style={{ margin: 0, fontSize: 20, fontWeight: 700 }}>Credit Card Setup</h1>
+        <h1 style={{ margin: 0, fontSize: 20, fontWeight: 700 }}>{t('webview.title')}</h1>
       </div>
       {address !== null && (
         <WebView
           src={address}
-          title="Credit Card Setup"
+          title={t('webview.title')}
           observedOrigin={siteOrigin}
           onNavigation={onNavigation}
           style={{ flex: 1, minHeight: 0, width: `calc(100% - ${2 * sizes.screenSide}px)`, margin: `13px ${sizes.screenSide}px` }}

@@ -1,10 +1,12 @@
 import '@fontsource/karla/400.css';
-import type { MouseEvent } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
+import { useT } from '../i18n/i18n';
 import { launcher } from '../platform/launcher';
 import { webSiteBaseUrl } from '../settings';
 import { colors, elevation, fonts, sizes } from '../theme';
 import { ACCOUNT_PANEL_RADIUS, SAFE_AREA_PADDING } from '../widgets/account_layout';
 import { BrandBlock } from '../widgets/brand';
+import { LanguageButton } from '../widgets/language_choice';
 import { push } from '../navigation/screen_stack';
 import { routes } from '../navigation/routes';
 import { EARLY_TAP_ATTRIBUTE } from '../prerendered_welcome';
@@ -12,7 +14,7 @@ import { EARLY_TAP_ATTRIBUTE } from '../prerendered_welcome';
 export const PRIVACY_POLICY_URL = `${webSiteBaseUrl}/#/privacypolicy`;
 export const USER_AGREEMENT_URL = `${webSiteBaseUrl}/#/useragreement`;
 
-function WebLink({ url, children }: { url: string; children: string }) {
+function WebLink({ url, children }: { url: string; children: ReactNode }) {
   const open = (e: MouseEvent<HTMLAnchorElement>) => {
     e.preventDefault();
     launcher().openWebPage(url);
@@ -26,9 +28,10 @@ function WebLink({ url, children }: { url: string; children: string }) {
 
 /** The signed-out rider's first screen: the brand, the terms and "Continue" to sign-in. */
 export default function Welcome() {
+  const { t, rich } = useT();
   return (
     <main
-      aria-label="Welcome"
+      aria-label={t('welcome.title')}
       style={{
         position: 'absolute',
         inset: 0,
@@ -38,6 +41,9 @@ export default function Welcome() {
         padding: SAFE_AREA_PADDING,
       }}
     >
+      <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '8px 12px 0' }}>
+        <LanguageButton className="language-button" />
+      </div>
       <div style={{ flex: 3, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
         <BrandBlock />
       </div>
@@ -51,16 +57,15 @@ export default function Welcome() {
           borderRadius: `${ACCOUNT_PANEL_RADIUS}px ${ACCOUNT_PANEL_RADIUS}px 0 0`,
         }}
       >
-        <h1 style={{ margin: '0 0 0 20px', fontSize: sizes.titleAccount, fontWeight: 700 }}>Welcome</h1>
+        <h1 style={{ margin: '0 0 0 20px', fontSize: sizes.titleAccount, fontWeight: 700 }}>{t('welcome.title')}</h1>
         <div style={{ padding: '0 20px', textAlign: 'left', fontFamily: fonts.karla }}>
-          <p style={{ margin: 0, fontSize: sizes.accountText }}>
-            Get ready to experience the ultimate in scooter sharing convenience.
-          </p>
-          <p style={{ margin: 0, fontSize: 12 }}>By clicking &quot;Continue&quot;, you accept</p>
+          <p style={{ margin: 0, fontSize: sizes.accountText }}>{t('welcome.intro')}</p>
+          <p style={{ margin: 0, fontSize: 12 }}>{t('welcome.accept')}</p>
           <p style={{ margin: 0, fontSize: 12 }}>
-            <WebLink url={PRIVACY_POLICY_URL}>Privacy Policy</WebLink>
-            {' and '}
-            <WebLink url={USER_AGREEMENT_URL}>User Agreement</WebLink>
+            {rich('welcome.terms', {
+              privacy: (chunks) => <WebLink url={PRIVACY_POLICY_URL}>{chunks}</WebLink>,
+              agreement: (chunks) => <WebLink url={USER_AGREEMENT_URL}>{chunks}</WebLink>,
+            })}
           </p>
         </div>
         <div style={{ height: 40 }} />
@@ -70,8 +75,9 @@ export default function Welcome() {
           onClick={() => push(routes.login())}
           style={{
             alignSelf: 'center',
-            width: 200,
-            height: 50,
+            minWidth: 200,
+            minHeight: 50,
+            padding: '0 20px',
             border: 'none',
             borderRadius: 25,
             background: colors.white,
@@ -79,7 +85,7 @@ export default function Welcome() {
             boxShadow: elevation(13),
           }}
         >
-          Continue
+          {t('welcome.continue')}
         </button>
       </section>
     </main>

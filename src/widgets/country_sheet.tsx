@@ -1,4 +1,6 @@
 import { useMemo, useState } from 'react';
+import { t as translate, useT } from '../i18n/i18n';
+import type { Language } from '../rules/language';
 import { colors } from '../theme';
 import { showBottomSheet, type OpeningTap } from './bottom_sheet';
 import { allCountries, filterCountries, flagEmoji, type Country } from '../rules/countries';
@@ -8,23 +10,29 @@ import { screenStack, type StackEntry } from '../navigation/screen_stack';
 
 export const COUNTRY_SHEET_HEIGHT = 480;
 
-let countries: Country[] | null = null;
+const countries = new Map<Language, Country[]>();
 
-function countryList(): Country[] {
-  countries ??= allCountries();
-  return countries;
+/** The countries named in `language`, built once per language. */
+function countryList(language: Language, locale: string): Country[] {
+  let list = countries.get(language);
+  if (!list) {
+    list = allCountries(locale);
+    countries.set(language, list);
+  }
+  return list;
 }
 
 function CountryList({ onSelect }: { onSelect: (country: Country) => void }) {
+  const { t, language, locale } = useT();
   const [query, setQuery] = useState('');
-  const shown = useMemo(() => filterCountries(countryList(), query), [query]);
+  const shown = useMemo(() => filterCountries(countryList(language, locale), query), [query, language, locale]);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <div style={{ padding: '16px 20px 8px' }}>
         <input
           type="search"
-          aria-label="Search country"
-          placeholder="Search"
+          aria-label={t('countries.search')}
+          placeholder={t('countries.searchHint')}
           value={query}
           onChange={(e) => setQuery(e.target.value)}
           autoComplete="off"
@@ -39,7 +47,7 @@ function CountryList({ onSelect }: { onSelect: (country: Country) => void }) {
           }}
         />
       </div>
-      <ul aria-label="Countries" style={{ listStyle: 'none', margin: 0, padding: 0, flex: 1, overflowY: 'auto' }}>
+      <ul aria-label={t('countries.list')} style={{ listStyle: 'none', margin: 0, padding: 0, flex: 1, overflowY: 'auto' }}>
         {shown.map((country) => (
           <li key={country.isoCode}>
             <button
@@ -60,7 +68,7 @@ function CountryList({ onSelect }: { onSelect: (country: Country) => void }) {
               <span aria-hidden="true" style={{ fontSize: 24 }}>
                 {flagEmoji(country.isoCode)}
               </span>
-              <span>{country.name}</span>
+              <span data-verbatim="">{country.name}</span>
             </button>
           </li>
         ))}
@@ -74,7 +82,7 @@ export function showCountrySheet(onSelect: (country: Country) => void, openedBy?
   const entry: StackEntry = showBottomSheet({
     openedBy,
     height: COUNTRY_SHEET_HEIGHT,
-    label: 'Choose a country',
+    label: translate('countries.label'),
     content: (
       <CountryList
         onSelect={(country) => {

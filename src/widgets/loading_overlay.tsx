@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useStackEntries } from '../navigation/screen_stack';
 import { createStore, useStore } from '../store';
+import { useT, type MessageKey } from '../i18n/i18n';
 import { colors } from '../theme';
 import { Spinner } from './spinner';
 
@@ -9,13 +10,13 @@ import { Spinner } from './spinner';
 export const FADE_MS = 200;
 
 /** The status text shown around the power-on and power-off requests. */
-export const POWER_STATUS_TEXT = 'This may take up to 30 sec\nPlease be patient';
+export const POWER_STATUS_TEXT: MessageKey = 'overlay.powerStatus';
 
 interface OverlayState {
   /** Counts showings, so a new showing restarts the fade. */
   showing: number;
   visible: boolean;
-  status: string | null;
+  status: MessageKey | null;
   /** Whether taps reach the screen beneath while the overlay is up. */
   userInteraction: boolean;
 }
@@ -32,7 +33,7 @@ export const loadingOverlay = {
     set({ userInteraction: allow });
   },
   /** Shows the overlay, replacing the one shown. */
-  show(status?: string): void {
+  show(status?: MessageKey): void {
     set({ visible: true, status: status ?? null, showing: overlay.get().showing + 1 });
   },
   dismiss(): void {
@@ -49,12 +50,13 @@ export const loadingOverlay = {
 };
 
 /** Blocks the screen beneath and shows the overlay; every flow of the app starts this way. */
-export function showBlockingOverlay(status?: string): void {
+export function showBlockingOverlay(status?: MessageKey): void {
   loadingOverlay.setUserInteraction(false);
   loadingOverlay.show(status);
 }
 
 export function LoadingOverlayHost() {
+  const { t } = useT();
   const s = useStore(overlay);
   const dialogOnTop = useStackEntries().at(-1)?.kind === 'dialog';
   const [rendered, setRendered] = useState(s.visible);
@@ -77,12 +79,12 @@ export function LoadingOverlayHost() {
         key={s.showing}
         className={`overlay-box ${s.visible ? 'fade-in' : 'fade-out'}`}
         role="progressbar"
-        aria-label="Please wait"
-        aria-valuetext={status ?? undefined}
+        aria-label={t('overlay.label')}
+        aria-valuetext={status === null ? undefined : t(status)}
         aria-hidden={s.visible ? undefined : true}
       >
         <Spinner size={40} color={colors.white} label={null} />
-        {status !== null && <div className="overlay-status">{status}</div>}
+        {status !== null && <div className="overlay-status">{t(status)}</div>}
       </div>
     </div>
   );

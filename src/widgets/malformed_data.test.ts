@@ -3,6 +3,7 @@ import type { DbValue } from '../platform/database';
 import type { MarkerIcon } from '../platform/marker_icon';
 import { batteryPercent } from './battery';
 import { textForm } from '../rules/db_text';
+import { rideWords, translatorOf } from '../i18n/i18n';
 import { historyRowTexts } from '../rules/history_row';
 import { balanceText } from '../rules/money';
 import { zonePolygons, ZoneFormatError } from './parking_area';
@@ -98,7 +99,7 @@ describe('history rows of odd entries', () => {
     ['a key that is no date-time', 'ride-1', { endRide: '2026-12-01T08:05:09Z' }, { title: 'ride-1 - 8:5:9', duration: '' }],
     ['a key in a time zone far ahead', '2026-12-01T23:59:59+14:00', { endRide: '2026-12-01T10:00:00Z' }, { title: '2026-12-01T23:59:59+14:00 - 10:0:0', duration: '0 min 1 sec' }],
   ])('%s', (_name, key, value, texts) => {
-    const { title, duration } = historyRowTexts(key, value);
+    const { title, duration } = historyRowTexts(key, value, rideWords(translatorOf('en')));
     expect({ title, duration }).toEqual(texts);
   });
 });

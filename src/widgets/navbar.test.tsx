@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import en from '../i18n/en.json';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWebLocalStore, localStore, setLocalStore } from '../platform/local_store';
 import { setPhoneAuth } from '../platform/phone_auth';
-import { LOG_OUT_QUESTION, openNavBar, swipeCloses } from './navbar';
+import { openNavBar, swipeCloses } from './navbar';
 import { screenStack, StackHost } from '../navigation/screen_stack';
 import { standInScreens } from '../test/stack_hosts';
 import { fakePhoneAuth } from '../test/fake_phone_auth';
@@ -35,8 +36,40 @@ describe('NavBar', () => {
       'Ride History',
       'Support',
       'Log Out',
+      'English',
     ]);
+    expect(screen.getByRole('button', { name: 'Language: English' })).toBeInTheDocument();
     expect(names()).toEqual(['Home', 'NavBar']);
+  });
+
+  it('changes the language at once from its last row, keeps the choice, and a log-out keeps it too', async () => {
+    await userEvent.click(screen.getByRole('button', { name: 'Language: English' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Language' });
+    expect(within(sheet).getAllByRole('radio').map((r) => [r.textContent, r.getAttribute('aria-checked')])).toEqual([
+      ['English', 'true'],
+      ['Eesti', 'false'],
+      ['Русский', 'false'],
+    ]);
+    await userEvent.click(within(sheet).getByRole('radio', { name: 'Eesti' }));
+    const nav = await screen.findByRole('navigation', { name: 'Menüü' });
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(nav).toHaveTextContent('Tere tulemast tagasi!');
+    expect(screen.getAllByRole('button').map((b) => b.textContent || b.getAttribute('aria-label'))).toEqual([
+      'Sulge menüü',
+      'Minu rahakott',
+      'Sõiduajalugu',
+      'Klienditugi',
+      'Logi välja',
+      'Eesti',
+    ]);
+    expect(document.documentElement.lang).toBe('et');
+    await vi.waitFor(() => expect(localStore().get('language')).toBe('et'));
+    expect(names()).toEqual(['Home', 'NavBar']);
+    await userEvent.click(screen.getByRole('button', { name: 'Logi välja' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Jah' }));
+    expect(names()).toEqual(['Welcome']);
+    expect(localStore().get('uid')).toBeUndefined();
+    expect(localStore().get('language')).toBe('et');
   });
 
   it.each([
@@ -54,7 +87,7 @@ describe('NavBar', () => {
 
   it('logs out on "Yes": Welcome alone, uid removed, isUserInfoAdded kept, the sign-in service signed out', async () => {
     await userEvent.click(screen.getByRole('button', { name: 'Log Out' }));
-    expect(await screen.findByRole('dialog', { name: LOG_OUT_QUESTION })).toBeInTheDocument();
+    expect(await screen.findByRole('dialog', { name: en['drawer.logOutQuestion'] })).toBeInTheDocument();
     expect(localStore().get('uid')).toBe('rider-1');
     await userEvent.click(screen.getByRole('button', { name: 'Yes' }));
     expect(names()).toEqual(['Welcome']);

@@ -4,19 +4,20 @@ import walletIcon from '@material-symbols/svg-400/outlined/wallet.svg?raw';
 import scooterIcon from '@material-symbols/svg-400/outlined/electric_scooter.svg?raw';
 import frontHandIcon from '@material-symbols/svg-400/outlined/front_hand.svg?raw';
 import { useRef, useState, type MouseEvent, type PointerEvent } from 'react';
+import { t as translate, useT, type MessageKey } from '../i18n/i18n';
 import { routes } from '../navigation/routes';
 import { colors, elevation } from '../theme';
 import { errorDiaolig } from './error_dialog';
 import { escapeCloses } from './escape_key';
 import { Icon } from './icon';
+import { LanguageButton } from './language_choice';
 import './navbar.css';
 import { push, resetTo, screenStack, type StackEntry } from '../navigation/screen_stack';
 import { signOutHere } from './sign_out';
 
-// The side drawer over `Home`: wallet, ride history, support and log-out.
+// The side drawer over `Home`: wallet, ride history, support, log-out and the language.
 
 export const DRAWER_WIDTH = 250;
-export const LOG_OUT_QUESTION = 'Are you sure, you want to log out?';
 
 /** Movement in px before a press counts as a drag rather than a tap. */
 const DRAG_SLOP = 10;
@@ -29,18 +30,18 @@ export function swipeCloses(dx: number, dy: number): boolean {
 }
 
 function logOut(): void {
-  errorDiaolig(frontHandIcon, LOG_OUT_QUESTION, 'Yes', () => {
+  errorDiaolig(frontHandIcon, translate('drawer.logOutQuestion'), translate('common.yes'), () => {
     resetTo(routes.welcome());
     signOutHere();
   });
 }
 
-const ENTRIES = [
-  { icon: walletIcon, title: 'My Wallet', onTap: () => push(routes.wallet()) },
-  { icon: scooterIcon, title: 'Ride History', onTap: () => push(routes.history()) },
-  { icon: supportAgentIcon, title: 'Support', onTap: () => push(routes.support()) },
-  { icon: logoutIcon, title: 'Log Out', onTap: logOut },
-] as const;
+const ENTRIES: readonly { icon: string; title: MessageKey; onTap: () => void }[] = [
+  { icon: walletIcon, title: 'wallet.title', onTap: () => push(routes.wallet()) },
+  { icon: scooterIcon, title: 'drawer.history', onTap: () => push(routes.history()) },
+  { icon: supportAgentIcon, title: 'support.title', onTap: () => push(routes.support()) },
+  { icon: logoutIcon, title: 'drawer.logOut', onTap: logOut },
+];
 
 interface Drag {
   pointerId: number;
@@ -50,6 +51,7 @@ interface Drag {
 }
 
 function NavBar({ entry }: { entry: () => StackEntry | undefined }) {
+  const { t } = useT();
   const [offset, setOffset] = useState(0);
   const [entered, setEntered] = useState(false);
   const drag = useRef<Drag | null>(null);
@@ -103,14 +105,14 @@ function NavBar({ entry }: { entry: () => StackEntry | undefined }) {
     >
       <button
         type="button"
-        aria-label="Close menu"
+        aria-label={t('drawer.close')}
         tabIndex={-1}
         className="navbar-scrim"
         style={{ background: colors.dialogBarrier }}
         onClick={close}
       />
       <nav
-        aria-label="Menu"
+        aria-label={t('drawer.label')}
         className={entered ? 'navbar-panel entered' : 'navbar-panel'}
         onAnimationEnd={(e) => {
           if (e.target === e.currentTarget) setEntered(true);
@@ -131,15 +133,16 @@ function NavBar({ entry }: { entry: () => StackEntry | undefined }) {
             height={70}
             style={{ display: 'block', borderRadius: 20, objectFit: 'cover' }}
           />
-          <div style={{ marginTop: 12, color: colors.black, fontWeight: 700, fontSize: 18 }}>DROVAN</div>
-          <div style={{ marginTop: 4, color: colors.black }}>Welcome back!</div>
+          <div style={{ marginTop: 12, color: colors.black, fontWeight: 700, fontSize: 18 }}{...{ 'data-verbatim': '' }}>{t('drawer.brand')}</div>
+          <div style={{ marginTop: 4, color: colors.black }}>{t('drawer.welcomeBack')}</div>
         </header>
         {ENTRIES.map(({ icon, title, onTap }) => (
           <button key={title} type="button" className="navbar-entry" onClick={onTap}>
             <Icon svg={icon} />
-            <span>{title}</span>
+            <span>{t(title)}</span>
           </button>
         ))}
+        <LanguageButton className="navbar-entry" />
       </nav>
     </div>
   );

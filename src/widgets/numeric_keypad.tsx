@@ -1,6 +1,7 @@
 import backspaceIcon from '@material-symbols/svg-400/outlined/backspace.svg?raw';
 import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
 import type { CSSProperties, ReactNode } from 'react';
+import { useT } from '../i18n/i18n';
 import { colors } from '../theme';
 import { Icon } from './icon';
 
@@ -52,6 +53,7 @@ export function NumericKeypad({
   onBackspace: () => void;
   onSubmit: () => void;
 }) {
+  const { t } = useT();
   const digitKey = (d: string) => (
     <Key key={d} label={d} onPress={() => onDigit(d)}>
       <span style={{ color: colors.black, fontSize: 26 }}>{d}</span>
@@ -60,15 +62,15 @@ export function NumericKeypad({
   return (
     <div
       role="group"
-      aria-label="Keypad"
+      aria-label={t('keypad.label')}
       style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', justifyItems: 'stretch', padding: '0 20px' }}
     >
       {ROWS.map((row) => row.map(digitKey))}
-      <Key label="Delete digit" onPress={onBackspace}>
+      <Key label={t('keypad.delete')} onPress={onBackspace}>
         <Icon svg={backspaceIcon} size={26} color={colors.buttonGrey} />
       </Key>
       {digitKey('0')}
-      <Key label="Confirm" onPress={onSubmit}>
+      <Key label={t('keypad.confirm')} onPress={onSubmit}>
         <Icon svg={checkIcon} size={30} color={colors.success} />
       </Key>
     </div>

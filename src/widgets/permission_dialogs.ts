@@ -1,5 +1,6 @@
 import photoCamera from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
 import locationOff from '@material-symbols/svg-400/outlined/location_off.svg?raw';
+import { t, type MessageKey } from '../i18n/i18n';
 import { permissions, type PermissionKind } from '../platform/permissions';
 import { errorDiaolig } from './error_dialog';
 import { pop } from '../navigation/screen_stack';
@@ -7,15 +8,10 @@ import { showSnackBar } from './snack_bar';
 
 // The dialogs for a permission the rider has blocked, with the way to the settings.
 
-export const PERMISSION_TEXT: Record<PermissionKind, string> = {
-  location: 'Location permission required.\nPlease grant location permission in the app settings.',
-  camera: 'Camera permission required.\nPlease grant camera permission in the app settings.',
+const PERMISSION_TEXT: Record<PermissionKind, MessageKey> = {
+  location: 'permission.location',
+  camera: 'permission.camera',
 };
-
-export const OPEN_SETTINGS = 'Open settings';
-
-/** Shown where the platform cannot open the app's settings page itself (a browser). */
-export const SITE_SETTINGS_HINT = "Allow it in your browser's site settings for this app.";
 
 const ICON: Record<PermissionKind, string> = { location: locationOff, camera: photoCamera };
 
@@ -24,9 +20,10 @@ async function openSettings(): Promise<void> {
   const opened = await permissions()
     .openAppSettings()
     .catch(() => false);
-  if (!opened) showSnackBar(SITE_SETTINGS_HINT);
+  // Where the platform cannot open the app's settings page itself (a browser).
+  if (!opened) showSnackBar(t('permission.siteSettings'));
 }
 
 export function showPermissionSettingsDialog(kind: PermissionKind): void {
-  errorDiaolig(ICON[kind], PERMISSION_TEXT[kind], OPEN_SETTINGS, () => void openSettings());
+  errorDiaolig(ICON[kind], t(PERMISSION_TEXT[kind]), t('permission.openSettings'), () => void openSettings());
 }

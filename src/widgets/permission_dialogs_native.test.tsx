@@ -1,3 +1,4 @@
+import en from '../i18n/en.json';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
@@ -5,7 +6,7 @@ import { screenStack, StackHost } from '../navigation/screen_stack';
 import { nativePermissions } from '../platform/native/permissions';
 import { requestPermissionTwice, setPermissionsAdapter, type PermissionKind } from '../platform/permissions';
 import { appScreens } from '../test/stack_hosts';
-import { OPEN_SETTINGS, showPermissionSettingsDialog, SITE_SETTINGS_HINT } from './permission_dialogs';
+import { showPermissionSettingsDialog } from './permission_dialogs';
 import { SnackBarHost } from './snack_bar';
 
 const { geolocation, scanner, settings } = await vi.hoisted(async () => {
@@ -44,9 +45,9 @@ it.each<PermissionKind>(['location', 'camera'])('a permanent denial of %s leads 
   );
   expect(await requestPermissionTwice(kind)).toBe('permanentlyDenied');
   act(() => showPermissionSettingsDialog(kind));
-  await userEvent.click(await screen.findByRole('button', { name: OPEN_SETTINGS }));
+  await userEvent.click(await screen.findByRole('button', { name: en['permission.openSettings'] }));
   await waitFor(() => expect(settings.plugin.openAndroid).toHaveBeenCalledWith({ option: 'application_details' }));
   expect(settings.plugin.openAndroid).toHaveBeenCalledTimes(1);
   expect(screenStack.current.map((e) => e.name)).toEqual(['Home']);
-  expect(screen.queryByText(SITE_SETTINGS_HINT)).toBeNull();
+  expect(screen.queryByText(en['permission.siteSettings'])).toBeNull();
 });

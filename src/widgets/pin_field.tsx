@@ -1,3 +1,4 @@
+import { useT } from '../i18n/i18n';
 import { colors } from '../theme';
 
 // Six cells showing the typed code in clear. Not an input: it takes no focus, no touch, no
@@ -7,10 +8,11 @@ const CELL_WIDTH = 44;
 const CELL_HEIGHT = 52;
 
 export function PinField({ value, length }: { value: string; length: number }) {
+  const { t } = useT();
   const cells = Array.from({ length }, (_, i) => value.charAt(i));
   return (
     <output
-      aria-label="Verification code"
+      aria-label={t('otp.code')}
       style={{ display: 'flex', justifyContent: 'center', gap: 8, pointerEvents: 'none', userSelect: 'none' }}
     >
       {cells.map((digit, i) => (

@@ -1,3 +1,4 @@
+import en from '../i18n/en.json';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -16,14 +17,14 @@ import { clearStackHosts, preloadScreens, renderStackHosts, standInScreens } fro
 import { setApiBaseUrl } from './load_api';
 import { loadingOverlay } from './loading_overlay';
 import { followNewestRide, type NewestRide } from './ride_follow';
-import { showScooterInfo, START_RENT, UNLOCK_MESSAGE } from './scooter_info';
+import { showScooterInfo } from './scooter_info';
 import { replaceScooterMarkers } from './scooter_markers';
 
 const THANKS = 'Thank you for a ride!';
 const END_ERROR = 'There was some error. Contact us.';
 const RUNNING = { scootersPhoneNumber: 's1' };
 const ENDED = { scootersPhoneNumber: 's7', endRide: '2026-03-01T09:30:00Z' };
-const START_BUTTON = START_RENT.replace(/\s+/g, ' ');
+const START_BUTTON = en['card.startRent'].replace(/\s+/g, ' ');
 const scooter = { id: 1, latitude: '59.33', longitude: '25.33', available: true, totalRideMinutes: 3, maxRideMinutes: 30 };
 
 let database: FakeDatabase;
@@ -152,7 +153,7 @@ describe('Home follows the newest ride', () => {
     await waitFor(() => expect(screens()).toEqual(['Ride']));
     await act(async () => answer('Service error, please try again later'));
     await waitFor(() => expect(loadingOverlay.isShown).toBe(false));
-    expect(screen.queryByRole('dialog', { name: UNLOCK_MESSAGE.error })).toBeNull();
+    expect(screen.queryByRole('dialog', { name: en['common.error'] })).toBeNull();
     expect(screens()).toEqual(['Ride']);
     stop();
   });

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useT } from '../i18n/i18n';
 import { db, type DbChild, type DbValue } from '../platform/database';
 import { dbPath } from '../rules/db_path';
 import { rideClockText, rideStartMs } from '../rules/ride_clock';
@@ -46,6 +47,7 @@ function useSecondsSince(startMs: number | null): number {
 }
 
 export function RideNumbers({ ride }: { ride: DbChild | null }) {
+  const { t } = useT();
   const scooterKey = ride === null ? null : newestScootersPhoneNumber([ride]);
   const id = useScooterId(scooterKey);
   const startMs = ride === null ? null : rideStartMs(ride.key);
@@ -58,7 +60,7 @@ export function RideNumbers({ ride }: { ride: DbChild | null }) {
         </p>
       )}
       {startMs !== null && (
-        <p role="timer" aria-label="Ride time" style={{ margin: '4px 0 0', fontSize: 22, fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>
+        <p role="timer" aria-label={t('ride.time')} style={{ margin: '4px 0 0', fontSize: 22, fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>
           {rideClockText(startMs, now)}
         </p>
       )}

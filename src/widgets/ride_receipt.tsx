@@ -1,3 +1,4 @@
+import { rideWords, t as translate, useT } from '../i18n/i18n';
 import type { DbValue } from '../platform/database';
 import { receiptTexts } from '../rules/ride_receipt';
 import { screenStack } from '../navigation/screen_stack';
@@ -8,34 +9,35 @@ import { PrimaryButton } from './primary_button';
 // A ride's receipt: a bottom sheet over History with the entry's times, duration, scooter and cost.
 
 export const RECEIPT_HEIGHT = 360;
-export const RECEIPT_TITLE = 'Ride receipt';
 
-function Line({ label, value }: { label: string; value: string }) {
+function Line({ label, value, verbatim = false }: { label: string; value: string; verbatim?: boolean }) {
   return (
     <div style={{ display: 'flex', gap: 12, padding: '6px 0', borderBottom: `1px solid ${colors.divider}` }}>
-      <dt style={{ flex: 'none', width: 80, color: colors.textGrey }}>{label}</dt>
+      <dt style={{ flex: 'none', minWidth: 80, maxWidth: '45%', color: colors.textGrey, overflowWrap: 'anywhere' }}>{label}</dt>
       <dd style={{ flex: 1, minWidth: 0, margin: 0, textAlign: 'right', overflowWrap: 'anywhere' }}>
-        <bdi>{value}</bdi>
+        <bdi data-verbatim={verbatim ? '' : undefined}>{value}</bdi>
       </dd>
     </div>
   );
 }
 
 function Receipt({ rideKey, value, onClose }: { rideKey: string; value: DbValue | null; onClose: () => void }) {
-  const texts = receiptTexts(rideKey, value);
+  const tr = useT();
+  const { t } = tr;
+  const texts = receiptTexts(rideKey, value, rideWords(tr), { language: tr.language, locale: tr.locale });
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', padding: `16px ${sizes.screenSide}px 20px` }}>
-      <h2 style={{ margin: '0 0 8px', fontSize: 20, fontWeight: 700 }}>{RECEIPT_TITLE}</h2>
+      <h2 style={{ margin: '0 0 8px', fontSize: 20, fontWeight: 700 }}>{t('receipt.title')}</h2>
       <dl style={{ margin: 0 }}>
-        <Line label="Start" value={texts.start} />
-        <Line label="End" value={texts.end} />
-        <Line label="Duration" value={texts.duration} />
-        <Line label="Scooter" value={texts.scooter} />
-        <Line label="Cost" value={texts.cost} />
+        <Line label={t('receipt.start')} value={texts.start} />
+        <Line label={t('receipt.end')} value={texts.end} />
+        <Line label={t('receipt.duration')} value={texts.duration} />
+        <Line label={t('receipt.scooter')} value={texts.scooter} verbatim />
+        <Line label={t('receipt.cost')} value={texts.cost} />
       </dl>
       <div style={{ flex: 1 }} />
       <PrimaryButton onClick={onClose} style={{ alignSelf: 'center', minWidth: 200, minHeight: 44, fontSize: 16 }}>
-        Close
+        {t('common.close')}
       </PrimaryButton>
     </div>
   );
@@ -45,7 +47,7 @@ function Receipt({ rideKey, value, onClose }: { rideKey: string; value: DbValue 
 export function showRideReceipt(rideKey: string, value: DbValue | null): void {
   const entry = showBottomSheet({
     height: RECEIPT_HEIGHT,
-    label: RECEIPT_TITLE,
+    label: translate('receipt.title'),
     content: <Receipt rideKey={rideKey} value={value} onClose={() => screenStack.remove(entry)} />,
   });
 }

@@ -1,5 +1,6 @@
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import type { CSSProperties } from 'react';
+import { useT } from '../i18n/i18n';
 import { colors, elevation, sizes } from '../theme';
 import { Icon } from './icon';
 import { pop } from '../navigation/screen_stack';
@@ -33,7 +34,8 @@ export function RoundIconButton({
 
 /** The back button of pushed screens: `pop`. */
 export function BackButton({ style }: { style?: CSSProperties }) {
-  return <RoundIconButton label="Back" icon={arrowBack} onClick={pop} style={style} />;
+  const { t } = useT();
+  return <RoundIconButton label={t('common.back')} icon={arrowBack} onClick={pop} style={style} />;
 }
 
 /** A divider 20 high with a line 1 thick. */

@@ -1,3 +1,4 @@
+import en from '../i18n/en.json';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,17 +9,17 @@ import { firebaseIdTokenSource, setIdTokenSource } from '../platform/id_token';
 import { createWebLocalStore, localStore, setLocalStore } from '../platform/local_store';
 import { setPhoneAuth } from '../platform/phone_auth';
 import { setApiBaseUrl } from './load_api';
-import { loadingOverlay, POWER_STATUS_TEXT } from './loading_overlay';
+import { loadingOverlay } from './loading_overlay';
 import { fakeBackend, type FakeReply } from '../test/fake_backend';
 import { fakeDatabase, type FakeDatabase } from '../test/fake_database';
-import { cardTitle, PRICE_TEXT, showScooterInfo, START_RENT, UNLOCK_MESSAGE } from './scooter_info';
+import { cardTitle, showScooterInfo } from './scooter_info';
 import { screenStack } from '../navigation/screen_stack';
 import { renderStackHosts, standInScreens } from '../test/stack_hosts';
 import { fakePhoneAuth } from '../test/fake_phone_auth';
 
 const BACKEND = 'http://backend.test';
 /** The button's accessible name: its label with the white space collapsed. */
-const START_BUTTON = START_RENT.replace(/\s+/g, ' ');
+const START_BUTTON = en['card.startRent'].replace(/\s+/g, ' ');
 
 function rider(overrides: { deviceId?: DbValue | null; ccToken?: DbValue | null; history?: DbValue } = {}) {
   const userInfo: Record<string, DbValue> = { phoneNumber: '+37255500000' };
@@ -87,7 +88,7 @@ describe('the scooter card', () => {
     setUp(rider());
     const card = openCard(7);
     expect(within(card).getByRole('heading', { name: 'Electric Scooter - #7' })).toBeInTheDocument();
-    expect(within(card).getByText(PRICE_TEXT)).toBeInTheDocument();
+    expect(within(card).getByText('0.22€ / unlock + 0.24 € / min')).toBeInTheDocument();
     const battery = within(card).getByTestId('battery');
     await waitFor(() => expect(battery).toHaveTextContent('67%    |     20.1 km', { normalizeWhitespace: false }));
     expect(within(card).getByRole('img', { name: '67 percent, 20.1 km' })).toBe(battery);
@@ -138,7 +139,7 @@ describe('the unlock flow', () => {
       user: rider({ ccToken: null }),
       reply: 'Scooter is turned on',
       screens: ['Home', 'Wallet'],
-      dialog: UNLOCK_MESSAGE.noCard,
+      dialog: en['unlock.noCard'],
       signedIn: true,
       requested: false,
     },
@@ -147,7 +148,7 @@ describe('the unlock flow', () => {
       user: rider({ ccToken: null, deviceId: 'dev-2' }),
       reply: 'Scooter is turned on',
       screens: ['Home', 'Wallet'],
-      dialog: UNLOCK_MESSAGE.noCard,
+      dialog: en['unlock.noCard'],
       signedIn: true,
       requested: false,
     },
@@ -156,7 +157,7 @@ describe('the unlock flow', () => {
       user: rider({ deviceId: 'dev-2' }),
       reply: 'Scooter is turned on',
       screens: ['Welcome'],
-      dialog: UNLOCK_MESSAGE.otherDevice,
+      dialog: en['unlock.otherDevice'],
       signedIn: false,
       requested: false,
     },
@@ -165,7 +166,7 @@ describe('the unlock flow', () => {
       user: rider({ deviceId: null }),
       reply: 'Scooter is turned on',
       screens: ['Welcome'],
-      dialog: UNLOCK_MESSAGE.otherDevice,
+      dialog: en['unlock.otherDevice'],
       signedIn: false,
       requested: false,
     },
@@ -174,7 +175,7 @@ describe('the unlock flow', () => {
       user: rider(),
       reply: 'Balance is too small',
       screens: ['Home', 'Wallet'],
-      dialog: UNLOCK_MESSAGE.unpaid,
+      dialog: en['unlock.unpaid'],
       signedIn: true,
       requested: true,
     },
@@ -183,7 +184,7 @@ describe('the unlock flow', () => {
       user: rider(),
       reply: 'Scooter is unavailable',
       screens: ['Home'],
-      dialog: UNLOCK_MESSAGE.unavailable,
+      dialog: en['unlock.unavailable'],
       signedIn: true,
       requested: true,
     },
@@ -192,7 +193,7 @@ describe('the unlock flow', () => {
       user: rider(),
       reply: 'Scooter is turned on ',
       screens: ['Home'],
-      dialog: UNLOCK_MESSAGE.error,
+      dialog: en['common.error'],
       signedIn: true,
       requested: true,
     },
@@ -201,7 +202,7 @@ describe('the unlock flow', () => {
       user: rider(),
       reply: 'scooter is turned on',
       screens: ['Home'],
-      dialog: UNLOCK_MESSAGE.error,
+      dialog: en['common.error'],
       signedIn: true,
       requested: true,
     },
@@ -210,7 +211,7 @@ describe('the unlock flow', () => {
       user: rider({ history: { '2026-01-01T10:00:00Z': { scootersPhoneNumber: 's0', endRide: '2026-01-01T10:20:00Z' } } }),
       reply: errorReply,
       screens: ['Home'],
-      dialog: UNLOCK_MESSAGE.error,
+      dialog: en['common.error'],
       signedIn: true,
       requested: true,
     },
@@ -243,7 +244,7 @@ describe('the unlock flow', () => {
     expect(backend.sent).toEqual(
       requested ? [{ url: `${BACKEND}/scooter`, body: '{"scooterPower":"on","scooterPhoneNumber":"s1","uid":"u1"}' }] : [],
     );
-    const unrecognised = typeof reply === 'string' && dialog === UNLOCK_MESSAGE.error;
+    const unrecognised = typeof reply === 'string' && dialog === en['common.error'];
     expect(log.mock.calls).toEqual(unrecognised ? [[reply]] : []);
   });
 
@@ -257,7 +258,7 @@ describe('the unlock flow', () => {
     });
     await userEvent.click(within(openCard()).getByRole('button', { name: START_BUTTON }));
     await waitFor(() => expect(loadingOverlay.isShown).toBe(false));
-    expect(seen).toEqual({ shown: true, status: POWER_STATUS_TEXT });
+    expect(seen).toEqual({ shown: true, status: en['overlay.powerStatus'] });
   });
 
   it.each([
@@ -269,7 +270,7 @@ describe('the unlock flow', () => {
     const backend = useBackend('Scooter is turned on');
     await userEvent.click(within(openCard()).getByRole('button', { name: START_BUTTON }));
     await waitFor(() => expect(loadingOverlay.isShown).toBe(false));
-    expect(screen.getByRole('dialog', { name: UNLOCK_MESSAGE.error })).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: en['common.error'] })).toBeInTheDocument();
     expect(screenStack.screenNames()).toEqual(['Home']);
     expect(backend.sent).toEqual([]);
   });
@@ -280,7 +281,7 @@ describe('the unlock flow', () => {
     useBackend(errorReply);
     await userEvent.click(within(openCard()).getByRole('button', { name: START_BUTTON }));
     await waitFor(() => expect(loadingOverlay.isShown).toBe(false));
-    expect(screen.getByRole('dialog', { name: UNLOCK_MESSAGE.error })).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: en['common.error'] })).toBeInTheDocument();
   });
 
   it('closes only its own card when another entry was put above it', async () => {

@@ -8,6 +8,8 @@ import block from '@material-symbols/svg-400/rounded/block.svg?raw';
 import moneyOff from '@material-symbols/svg-400/rounded/money_off.svg?raw';
 import errorOutline from '@material-symbols/svg-400/sharp/error.svg?raw';
 import { useEffect, useState } from 'react';
+import { t, translatorOf, currentLanguage, useT, type Translator } from '../i18n/i18n';
+import { UNLOCK_PRICE_CENTS, MINUTE_PRICE_CENTS } from '../rules/tariff';
 import { db, type DbValue } from '../platform/database';
 import { dbPath } from '../rules/db_path';
 import { deviceId } from '../platform/device_id';
@@ -32,8 +34,6 @@ import { PrimaryButton } from './primary_button';
 // The scooter card: picture, title, price, battery figures and "Start  Rent" with the unlock flow.
 
 export const CARD_HEIGHT = 230;
-export const PRICE_TEXT = '0.22€ / unlock + 0.24 € / min';
-export const START_RENT = 'Start  Rent';
 export const SCOOTER_PICTURE = 'assets/images/ninebot_side_no_bg.png';
 
 export const POWER_ON_REPLY = {
@@ -42,37 +42,31 @@ export const POWER_ON_REPLY = {
   unavailable: 'Scooter is unavailable',
 } as const;
 
-export const UNLOCK_MESSAGE = {
-  noCard: 'Please add a payment method to your wallet to continue.',
-  unpaid: 'Last payment was incomplete. Please pay for last ride.',
-  unavailable: 'This scooter is unavailable.',
-  error: 'There was some error. Contact us, or try again later.',
-  otherDevice:
-    'Another login session detected on a different device. Please log in again on this device to start your ride.',
-} as const;
 
 function hasDisplayNumber(displayNumber: DbValue | undefined): displayNumber is DbValue {
   return displayNumber !== undefined && displayNumber !== '';
 }
 
 /** "Electric Scooter", with " - #" and the display number when there is one. */
-export function cardTitle(displayNumber: DbValue | undefined): string {
-  if (!hasDisplayNumber(displayNumber)) return 'Electric Scooter';
-  return `Electric Scooter - #${textForm(displayNumber)}`;
+export function cardTitle(displayNumber: DbValue | undefined, tr: Translator = translatorOf(currentLanguage())): string {
+  if (!hasDisplayNumber(displayNumber)) return tr.t('card.title');
+  return tr.t('card.titleNumbered', { number: textForm(displayNumber) });
+}
+
+/** Euro cents as the card's price figures: "0.22" in English, "0,22" in Estonian and Russian. */
+function priceFigure(cents: number, locale: string): string {
+  return new Intl.NumberFormat(locale, { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: false }).format(cents / 100);
 }
 
 /** The title as `cardTitle` writes it, the display number kept apart from the text's direction,
  *  on two lines at most. */
 export function ScooterTitle({ displayNumber }: { displayNumber: DbValue | undefined }) {
+  const { t: tr, rich } = useT();
   return (
     <span className="two-lines">
-      Electric Scooter
-      {hasDisplayNumber(displayNumber) && (
-        <>
-          {' - #'}
-          <bdi>{textForm(displayNumber)}</bdi>
-        </>
-      )}
+      {hasDisplayNumber(displayNumber)
+        ? rich('card.titleNumbered', { number: <bdi data-verbatim="">{textForm(displayNumber)}</bdi> })
+        : tr('card.title')}
     </span>
   );
 }
@@ -98,7 +92,7 @@ export async function unlockScooter(scooterKey: string, closeCard: () => void): 
   const fail = () => {
     closeCard();
     loadingOverlay.dismiss();
-    message(errorOutline, UNLOCK_MESSAGE.error);
+    message(errorOutline, t('common.error'));
   };
   try {
     const thisDevice = await deviceId().get();
@@ -108,13 +102,13 @@ export async function unlockScooter(scooterKey: string, closeCard: () => void): 
       closeCard();
       push(routes.wallet());
       loadingOverlay.dismiss();
-      message(creditCard, UNLOCK_MESSAGE.noCard);
+      message(creditCard, t('unlock.noCard'));
       return;
     }
     if (uid === undefined || bound !== thisDevice) {
       resetTo(routes.welcome());
       signOutHere();
-      message(accountCircle, UNLOCK_MESSAGE.otherDevice);
+      message(accountCircle, t('unlock.otherDevice'));
       loadingOverlay.dismiss();
       return;
     }
@@ -144,12 +138,12 @@ export async function unlockScooter(scooterKey: string, closeCard: () => void): 
         closeCard();
         push(routes.wallet());
         loadingOverlay.dismiss();
-        message(moneyOff, UNLOCK_MESSAGE.unpaid);
+        message(moneyOff, t('unlock.unpaid'));
         return;
       case POWER_ON_REPLY.unavailable:
         closeCard();
         loadingOverlay.dismiss();
-        message(block, UNLOCK_MESSAGE.unavailable);
+        message(block, t('unlock.unavailable'));
         return;
       default:
         console.log(reply);
@@ -193,8 +187,15 @@ function Figure({ value, label, spoken }: { value: string | null; label: string;
 }
 
 /** The battery line as a screen reader says it, e.g. "67 percent, 20.1 km". */
-export function batterySpoken(percent: string, range: string): string {
-  return `${percent} percent, ${range} km`;
+export function batterySpoken(percent: string, range: string, tr: Translator): string {
+  return tr.t('card.batterySpoken', { percent, range });
+}
+
+/** The range's figure in the language's decimal form ("20.1", "20,1"); a text that is no number as it is. */
+function rangeFigure(range: string, locale: string): string {
+  const km = Number(range);
+  if (range.trim() === '' || !Number.isFinite(km)) return range;
+  return new Intl.NumberFormat(locale, { minimumFractionDigits: 1, maximumFractionDigits: 1, useGrouping: false }).format(km);
 }
 
 export function ScooterCard({
@@ -208,8 +209,10 @@ export function ScooterCard({
   range: Promise<string>;
   onStart: () => void;
 }) {
+  const tr = useT();
   const percentText = useSettled(percent);
-  const rangeText = useSettled(range);
+  const settledRange = useSettled(range);
+  const rangeText = settledRange === null ? null : rangeFigure(settledRange, tr.locale);
   const known = percentText !== null && rangeText !== null;
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', fontFamily: fonts.card }}>
@@ -225,15 +228,17 @@ export function ScooterCard({
           <h2 style={{ flex: 1, margin: 0, display: 'flex', alignItems: 'center', fontSize: 20, fontWeight: 400 }}>
             <ScooterTitle displayNumber={displayNumber} />
           </h2>
-          <p className="card-price" style={{ flex: 1, margin: 0, fontSize: 12, color: colors.textGrey, whiteSpace: 'pre' }}>{PRICE_TEXT}</p>
+          <p className="card-price" style={{ flex: 1, margin: 0, fontSize: 12, color: colors.textGrey, whiteSpace: 'pre-wrap' }}>
+            {tr.t('card.price', { unlock: priceFigure(UNLOCK_PRICE_CENTS, tr.locale), minute: priceFigure(MINUTE_PRICE_CENTS, tr.locale) })}
+          </p>
           <p
             data-testid="battery"
             role={known ? 'img' : undefined}
-            aria-label={known ? batterySpoken(percentText, rangeText) : undefined}
+            aria-label={known ? batterySpoken(percentText, rangeText, tr) : undefined}
             style={{ flex: 2, margin: 0, display: 'flex', alignItems: 'center' }}
           >
             <Icon svg={batteryFull} size={25} color={colors.brandOrange} />
-            <Figure value={percentText} label="Loading battery percent" spoken={known} />
+            <Figure value={percentText} label={tr.t('card.loadingPercent')} spoken={known} />
             <span className="card-figure" style={figureText} aria-hidden="true">
               {'%    |    '}
             </span>
@@ -241,9 +246,9 @@ export function ScooterCard({
             <span className="card-figure" style={figureText} aria-hidden="true">
               {' '}
             </span>
-            <Figure value={rangeText} label="Loading range" spoken={known} />
+            <Figure value={rangeText} label={tr.t('card.loadingRange')} spoken={known} />
             <span className="card-figure" style={figureText} aria-hidden="true">
-              {' km'}
+              {tr.t('card.rangeUnit')}
             </span>
           </p>
         </div>
@@ -253,7 +258,7 @@ export function ScooterCard({
           onClick={onStart}
           style={{ minWidth: 340, minHeight: 50, fontFamily: fonts.cardButton, fontSize: 17, whiteSpace: 'pre' }}
         >
-          {START_RENT}
+          {tr.t('card.startRent')}
         </PrimaryButton>
       </div>
       <div style={{ height: 15, flex: 'none' }} />

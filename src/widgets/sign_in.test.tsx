@@ -1,3 +1,4 @@
+import en from '../i18n/en.json';
 import errorRounded from '@material-symbols/svg-400/rounded/error.svg?raw';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -9,16 +10,7 @@ import { createWebLocalStore, setLocalStore, type LocalStore } from '../platform
 import { setPhoneAuth, type VerificationCallbacks } from '../platform/phone_auth';
 import { loadingOverlay } from './loading_overlay';
 import { screenStack } from '../navigation/screen_stack';
-import {
-  countTrue,
-  INVALID_NUMBER_TEXT,
-  LOGIN_ERROR_TEXT,
-  otpCode,
-  signInContinuation,
-  verificationFailure,
-  verifyWithTimeLimit,
-  WRONG_CODE_TEXT,
-} from './sign_in';
+import { countTrue, otpCode, signInContinuation, verificationFailure, verifyWithTimeLimit } from './sign_in';
 import { fakeDatabase } from '../test/fake_database';
 import { fakePhoneAuth } from '../test/fake_phone_auth';
 import { clearStackHosts, preloadScreens, renderStackHosts, standInScreens } from '../test/stack_hosts';
@@ -31,10 +23,10 @@ const DEVICE = 'dev1';
 
 describe('verificationFailure', () => {
   it.each([
-    ['invalid-phone-number', INVALID_NUMBER_TEXT, true],
-    ['too-many-requests', LOGIN_ERROR_TEXT, false],
-    ['timeout', LOGIN_ERROR_TEXT, false],
-    ['unknown', LOGIN_ERROR_TEXT, false],
+    ['invalid-phone-number', 'login.invalidNumber', true],
+    ['too-many-requests', 'login.error', false],
+    ['timeout', 'login.error', false],
+    ['unknown', 'login.error', false],
   ])('%s', (code, errorText, keepDigits) => {
     expect(verificationFailure(code)).toEqual({ errorText, keepDigits });
   });
@@ -150,7 +142,7 @@ describe('the sign-in continuation', () => {
 
   async function expectFailureDialog() {
     expect(screenStack.screenNames()).toEqual(['Login']);
-    const dialog = await screen.findByRole('dialog', { name: WRONG_CODE_TEXT });
+    const dialog = await screen.findByRole('dialog', { name: en['otp.wrongCode'] });
     expect(dialog.querySelector('.icon path')?.getAttribute('d')).toBe(/ d="([^"]+)"/.exec(errorRounded)?.[1]);
     expect(dialog.querySelector('button')).toBeNull();
     expect(loadingOverlay.isShown).toBe(false);

@@ -1,4 +1,5 @@
 import errorRounded from '@material-symbols/svg-400/rounded/error.svg?raw';
+import { t, type MessageKey } from '../i18n/i18n';
 import { db } from '../platform/database';
 import { dbPath, InvalidKeyError, isValidKey } from '../rules/db_path';
 import { deviceId } from '../platform/device_id';
@@ -21,19 +22,14 @@ export const OTP_POLL_MS = 1000;
 /** Phone numbers one device may sign in with. */
 export const NUMBERS_PER_DEVICE = 2;
 
-export const INVALID_NUMBER_TEXT = 'Invalid phone number!';
-export const LOGIN_ERROR_TEXT = 'Error logging in!\nTry again or contact us!';
-export const CODE_LENGTH_TEXT = 'Code should be 6 digit long!';
-export const WRONG_CODE_TEXT = 'You have entered wrong otp code\nTry to log-in again!\n(If the error recurs, please contact us)';
-
 /** The code confirmed on `Otp`; the continuation waits for it and empties it after each attempt. */
 export const otpCode = { value: '' };
 
 /** What `Login` shows after a refused verification: an invalid number keeps the digits. */
-export function verificationFailure(code: string): { errorText: string; keepDigits: boolean } {
+export function verificationFailure(code: string): { errorText: MessageKey; keepDigits: boolean } {
   return code === 'invalid-phone-number'
-    ? { errorText: INVALID_NUMBER_TEXT, keepDigits: true }
-    : { errorText: LOGIN_ERROR_TEXT, keepDigits: false };
+    ? { errorText: 'login.invalidNumber', keepDigits: true }
+    : { errorText: 'login.error', keepDigits: false };
 }
 
 /** The failure code of a verification that gave no answer in time. */
@@ -128,6 +124,6 @@ export async function signInContinuation(verificationId: string, phoneNumber: st
     otpCode.value = '';
     resetTo(routes.login());
     loadingOverlay.dismiss();
-    errorDiaolig(errorRounded, WRONG_CODE_TEXT, '', () => {});
+    errorDiaolig(errorRounded, t('otp.wrongCode'), '', () => {});
   }
 }

@@ -1,17 +1,21 @@
+import { useT } from '../i18n/i18n';
 import { colors } from '../theme';
 
-/** A circular progress indicator. `label` null hides it from screen readers (its owner names it). */
+/** A circular progress indicator. `label` null hides it from screen readers (its owner names it);
+ *  without one it is called "Loading" in the rider's language. */
 export function Spinner({
   size = 15,
   stroke = 4,
   color = colors.buttonGrey,
-  label = 'Loading',
+  label,
 }: {
   size?: number;
   stroke?: number;
   color?: string;
   label?: string | null;
 }) {
+  const { t } = useT();
+  const name = label === undefined ? t('common.loading') : label;
   const r = (size - stroke) / 2;
   const c = 2 * Math.PI * r;
   return (
@@ -20,9 +24,9 @@ export function Spinner({
       width={size}
       height={size}
       viewBox={`0 0 ${size} ${size}`}
-      role={label === null ? undefined : 'progressbar'}
-      aria-label={label ?? undefined}
-      aria-hidden={label === null ? true : undefined}
+      role={name === null ? undefined : 'progressbar'}
+      aria-label={name ?? undefined}
+      aria-hidden={name === null ? true : undefined}
     >
       <circle
         cx={size / 2}

@@ -9,7 +9,7 @@ import { MissingApiError } from './load_api';
 import { ZoneFormatError } from './parking_area';
 import { replaceScooterMarkers, scooterMarkers } from './scooter_markers';
 import { fakePhoneAuth } from '../test/fake_phone_auth';
-import { chooseFirstScreen, CONNECTION_FAILED, loadMapData, SERVICE_DATA_FAILED, SESSION_EXPIRED, startUpFailureMessage } from './start_up';
+import { chooseFirstScreen, loadMapData, startUpFailureMessage } from './start_up';
 
 beforeEach(() => {
   setLocalStore(createWebLocalStore(null));
@@ -77,7 +77,7 @@ describe('chooseFirstScreen', () => {
     const choice = await chooseFirstScreen();
     expect(choice.screen).toBe(screen);
     // Signed out here only when the stored rider could not be read; then the message says so.
-    expect(choice.message).toBe(uid !== undefined && !signedIn ? SESSION_EXPIRED : undefined);
+    expect(choice.message).toBe(uid !== undefined && !signedIn ? 'startUp.sessionExpired' : undefined);
     expect(storedUid()).toBe(signedIn ? uid : undefined);
     await vi.waitFor(() => expect(signIn.signedOut.count).toBe(uid !== undefined && !signedIn ? 1 : 0));
     expect(localStore().get('isUserInfoAdded')).toBe(true);
@@ -93,11 +93,11 @@ describe('chooseFirstScreen', () => {
 
 describe('startUpFailureMessage', () => {
   it.each<[string, unknown, string]>([
-    ['an unreadable zone vertex', new ZoneFormatError('z', 0, 'latitude'), SERVICE_DATA_FAILED],
-    ['no backend address', new MissingApiError(), SERVICE_DATA_FAILED],
-    ['a shared node refused by the rules', new AccessDeniedError('parkingArea'), SERVICE_DATA_FAILED],
-    ['no answer in time', new TimeoutError('Reading parkingArea', 35000), CONNECTION_FAILED],
-    ['any other failure', new Error('Client is offline.'), CONNECTION_FAILED],
+    ['an unreadable zone vertex', new ZoneFormatError('z', 0, 'latitude'), 'startUp.serviceDataFailed'],
+    ['no backend address', new MissingApiError(), 'startUp.serviceDataFailed'],
+    ['a shared node refused by the rules', new AccessDeniedError('parkingArea'), 'startUp.serviceDataFailed'],
+    ['no answer in time', new TimeoutError('Reading parkingArea', 35000), 'startUp.connectionFailed'],
+    ['any other failure', new Error('Client is offline.'), 'startUp.connectionFailed'],
   ])('%s', (_name, error, message) => {
     expect(startUpFailureMessage(error)).toBe(message);
   });

@@ -1,3 +1,4 @@
+import type { MessageKey } from '../i18n/i18n';
 import { AccessDeniedError } from '../platform/database';
 import { InvalidKeyError } from '../rules/db_path';
 import { storedUid } from '../platform/local_store';
@@ -23,13 +24,10 @@ export async function loadMapData(): Promise<void> {
 
 export type FirstScreen = 'Welcome' | 'Ride' | 'Home';
 
-/** Shown over Welcome when the stored rider can no longer be read with this phone's sign-in. */
-export const SESSION_EXPIRED = 'Your session has expired.\nPlease log in again.';
-
 export interface FirstChoice {
   screen: FirstScreen;
   /** A message to show over the first screen. */
-  message?: string;
+  message?: MessageKey;
 }
 
 /**
@@ -43,17 +41,14 @@ export async function chooseFirstScreen(): Promise<FirstChoice> {
   } catch (error) {
     if (!(error instanceof AccessDeniedError || error instanceof InvalidKeyError)) throw error;
     signOutHere();
-    return { screen: 'Welcome', message: SESSION_EXPIRED };
+    return { screen: 'Welcome', message: 'startUp.sessionExpired' };
   }
 }
 
-export const CONNECTION_FAILED = 'Could not connect to drovan.\nCheck your connection and try again.';
-export const SERVICE_DATA_FAILED = 'The service is not available right now.\nPlease try again later.';
-
 /** The rider's message for a failed start. */
-export function startUpFailureMessage(error: unknown): string {
+export function startUpFailureMessage(error: unknown): MessageKey {
   // Unreadable or refused shared data is the service's fault, not the rider's connection.
-  if (error instanceof ZoneFormatError || error instanceof MissingApiError || error instanceof AccessDeniedError) return SERVICE_DATA_FAILED;
-  if (error instanceof TimeoutError) return CONNECTION_FAILED;
-  return CONNECTION_FAILED;
+  if (error instanceof ZoneFormatError || error instanceof MissingApiError || error instanceof AccessDeniedError) return 'startUp.serviceDataFailed';
+  if (error instanceof TimeoutError) return 'startUp.connectionFailed';
+  return 'startUp.connectionFailed';
 }
