@@ -91,27 +91,42 @@ describe('the ride in numbers', () => {
     await openHistory(page);
     await page.getByRole('list', { name: 'Rides' }).getByRole('button', { name: new RegExp(`^${start}`) }).click();
     const lines = await receiptLines(page);
-    expect(lines[3]).toBe(`Scooter: ${scooter.key}`);
+    expect(lines[3]).toBe(`Scooter: #${scooter.id}\n${scooter.key}`);
     expect(lines[4]).toBe(`Cost: ${moneyText(charged[0].cents)}`);
     await context.close();
   });
 
-  it('the receipt of an entry without a cost shows "—"; each row is a button at least 44 high', async () => {
+  it('the receipt of an entry without a cost shows "—", its times the row\'s UTC clock beside the local time; each row is a button at least 44 high', async () => {
     const history: { [key: string]: Json } = {
       '2026-11-02T08:00:00Z': { scootersPhoneNumber: 'e2e-scooter', endRide: '2026-11-02T08:26:04Z' },
       '2026-11-03T08:00:00Z': { scootersPhoneNumber: 'e2e-scooter', endRide: '2026-11-03T08:01:00Z', cost: 70 },
     };
     const rider = await newRider({ history });
-    const { context, page } = await openApp({ rider, deviceId: rider.deviceId });
+    const { context, page } = await openApp({ rider, deviceId: rider.deviceId, timezoneId: 'Europe/Tallinn' });
     await openHistory(page);
     const rows = page.getByRole('list', { name: 'Rides' }).getByRole('button');
     await rows.nth(1).waitFor();
     for (const row of await rows.all()) expect((await row.boundingBox())?.height).toBeGreaterThanOrEqual(44);
+    await expect.poll(() => rows.nth(0).textContent()).toContain('2026-11-02T08:00:00Z - 8:26:4');
     await rows.nth(0).tap();
-    const local = (iso: string) => page.evaluate((t) => new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'medium' }).format(Date.parse(t)), iso);
+    const local = (iso: string) =>
+      page.evaluate(
+        (t) =>
+          new Intl.DateTimeFormat(undefined, {
+            year: 'numeric',
+            month: 'short',
+            day: 'numeric',
+            hour: '2-digit',
+            minute: '2-digit',
+            second: '2-digit',
+            timeZoneName: 'short',
+          }).format(Date.parse(t)),
+        iso,
+      );
+    expect(await local('2026-11-02T08:00:00Z')).toContain('10:00:00');
     expect(await receiptLines(page)).toEqual([
-      `Start: ${await local('2026-11-02T08:00:00Z')}`,
-      `End: ${await local('2026-11-02T08:26:04Z')}`,
+      `Start: 8:0:0 UTC · ${await local('2026-11-02T08:00:00Z')}`,
+      `End: 8:26:4 UTC · ${await local('2026-11-02T08:26:04Z')}`,
       'Duration: 26 min 4 sec',
       'Scooter: e2e-scooter',
       'Cost: —',

@@ -8,7 +8,7 @@ import { ScooterTitle } from './scooter_info';
 // Under the ride screen's title: the ride's scooter and the time since the ride started.
 
 /** The scooter's `id`: undefined while it is read, null when absent or unreadable. */
-function useScooterId(scooterKey: string | null): DbValue | null | undefined {
+export function useScooterId(scooterKey: string | null): DbValue | null | undefined {
   const [read, setRead] = useState<{ key: string; id: DbValue | null } | null>(null);
   useEffect(() => {
     if (scooterKey === null) return;
