@@ -63,7 +63,8 @@ describe('the ride in numbers', () => {
     const { context, page } = await openApp({ rider, deviceId: rider.deviceId, geolocation: at, permissions: ['geolocation'] });
     await showHomeAt(page);
     await tapCentreMarker(page);
-    await page.getByRole('dialog', { name: `Electric Scooter - #${scooter.id}` }).waitFor();
+    const card = page.getByRole('dialog', { name: `Electric Scooter - #${scooter.id}` });
+    await card.getByText('€ 14.62 is held on your card for the ride', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Start  Rent' }).click();
     await waitForStack(page, ['Ride']);
     await waitForOverlayGone(page);
@@ -71,6 +72,8 @@ describe('the ride in numbers', () => {
     const ride = page.getByRole('region', { name: 'Your ride' });
     await ride.getByText(`Electric Scooter - #${scooter.id}`, { exact: true }).waitFor();
     const timer = ride.getByRole('timer', { name: 'Ride time' });
+    // The ride's first minute: unlock and one started minute.
+    await ride.getByText('€ 0.46 so far', { exact: true }).waitFor();
     const first = seconds(await timer.textContent());
     await page.waitForTimeout(2000);
     const second = seconds(await timer.textContent());
@@ -93,6 +96,19 @@ describe('the ride in numbers', () => {
     const lines = await receiptLines(page);
     expect(lines[3]).toBe(`Scooter: #${scooter.id}\n${scooter.key}`);
     expect(lines[4]).toBe(`Cost: ${moneyText(charged[0].cents)}`);
+    await context.close();
+  });
+
+  it('a ride in its second minute: "€ 0.7 so far"', async () => {
+    const at = ownSpot();
+    const scooter = await addOwnScooter(at);
+    // Seconds only: a key holds no ".".
+    const start = new Date(Date.now() - 70_000).toISOString().replace(/\.\d+Z$/, 'Z');
+    const rider = await newRider({ history: { [start]: { scootersPhoneNumber: scooter.key } } });
+    const { context, page } = await openApp({ rider, deviceId: rider.deviceId });
+    await waitForStack(page, ['Ride']);
+    const ride = page.getByRole('region', { name: 'Your ride' });
+    await ride.getByText('€ 0.7 so far', { exact: true }).waitFor();
     await context.close();
   });
 

@@ -19,6 +19,7 @@ import { getScooterPercent, getScooterRange } from './battery';
 import { showBottomSheet } from './bottom_sheet';
 import { isPaymentMethodAdded } from './check_pm';
 import { textForm } from '../rules/db_text';
+import { holdText, priceText } from '../rules/tariff_text';
 import { errorDiaolig } from './error_dialog';
 import { Icon } from './icon';
 import { isUserRiding } from './is_user_riding';
@@ -32,7 +33,8 @@ import { PrimaryButton } from './primary_button';
 // The scooter card: picture, title, price, battery figures and "Start  Rent" with the unlock flow.
 
 export const CARD_HEIGHT = 230;
-export const PRICE_TEXT = '0.22€ / unlock + 0.24 € / min';
+export const PRICE_TEXT = priceText();
+export const HOLD_TEXT = holdText();
 export const START_RENT = 'Start  Rent';
 export const SCOOTER_PICTURE = 'assets/images/ninebot_side_no_bg.png';
 
@@ -233,7 +235,10 @@ export function ScooterCard({
           <h2 style={{ flex: 1, margin: 0, display: 'flex', alignItems: 'center', fontSize: 20, fontWeight: 400 }}>
             <ScooterTitle displayNumber={displayNumber} />
           </h2>
-          <p className="card-price" style={{ flex: 1, margin: 0, fontSize: 12, color: colors.textGrey, whiteSpace: 'pre' }}>{PRICE_TEXT}</p>
+          <div style={{ flex: 1, margin: 0, fontSize: 12, color: colors.textGrey }}>
+            <p className="card-price" style={{ margin: 0, whiteSpace: 'pre' }}>{PRICE_TEXT}</p>
+            <p className="card-hold" style={{ margin: 0, fontSize: 11, color: colors.noteGrey }}>{HOLD_TEXT}</p>
+          </div>
           <p
             data-testid="battery"
             role={known ? 'img' : undefined}
