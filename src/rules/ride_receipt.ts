@@ -58,7 +58,7 @@ export function receiptTimeText(text: string, { locale, timeZone }: ClockSetting
   return `${clockText(read)} UTC · ${local}`;
 }
 
-/** The scooter as the card and Ride name it ("#1056"), the key below it; the key alone when its number is unknown. */
+/** The scooter as the card and Ride name it, "#" and its number, with the key below; the key alone when its number is unknown. */
 export function receiptScooterText(key: string, displayNumber: DbValue | null | undefined): string {
   if (displayNumber === null || displayNumber === undefined || textForm(displayNumber) === '') return key;
   return `#${textForm(displayNumber)}\n${key}`;
