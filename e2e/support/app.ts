@@ -44,6 +44,8 @@ export interface OpenAppOptions {
   blockServiceWorker?: boolean;
   /** The address first opened, when not the app's own (a scooter code's address on the site). */
   url?: string;
+  /** The browser's time zone (the machine's unless told). */
+  timezoneId?: string;
 }
 
 /** The Firebase Auth SDK's stored session of `rider`, as local-storage entries. */
@@ -72,6 +74,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<{ context: 
     geolocation: options.geolocation,
     permissions: options.permissions,
     serviceWorkers: options.blockServiceWorker ? 'block' : 'allow',
+    timezoneId: options.timezoneId,
   });
   const seed: Record<string, string> = {};
   if (options.deviceId) seed[DEVICE_ID_KEY] = options.deviceId;
