@@ -5,6 +5,7 @@ import { Database } from './database';
 import { handleRest, type RestContext } from './rest';
 import { DurableTree } from './store';
 import { DEFAULT_INTAKE_LIMITS, MAX_FRAME_BYTES, type IntakeLimits } from './intake';
+import { DEFAULT_OUTGOING_LIMITS, type OutgoingLimits } from './outgoing';
 import { WireConnection, WireHub, type WireContext } from './wire';
 
 // The sandbox's Realtime Database: the wire protocol (WebSocket at /.ws) and the REST API
@@ -24,6 +25,8 @@ export interface DatabaseServerOptions {
   log?: (line: string) => void;
   /** Caps on unfinished multi-frame messages (16 MiB each, 10 s, 64 MiB for the whole server by default). */
   intakeLimits?: Partial<IntakeLimits>;
+  /** What one connection may have waiting to be sent (16 MiB, 10 s over it by default). */
+  outgoingLimits?: Partial<OutgoingLimits>;
 }
 
 export interface DatabaseServer {
@@ -76,13 +79,26 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     log,
     limits: { ...DEFAULT_INTAKE_LIMITS, ...options.intakeLimits },
     unfinished: { bytes: 0 },
+    outgoingLimits: { ...DEFAULT_OUTGOING_LIMITS, ...options.outgoingLimits },
+    outgoing: { bytes: 0, peakBytes: 0 },
   };
+  const adminAuthorization = `Bearer ${rest.adminToken}`;
+  /** What the server holds for its clients, for the administrator. */
+  function stats(admin: boolean, response: ServerResponse): void {
+    if (!admin) {
+      response.writeHead(401, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify({ error: 'Permission denied' }));
+      return;
+    }
+    const body = { ...hub.stats(), outgoingBytes: wire.outgoing.bytes, outgoingPeakBytes: wire.outgoing.peakBytes };
+    response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }).end(JSON.stringify(body));
+  }
   const sockets = new Set<WebSocket>();
   const webSockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
     if (url.pathname === '/.lp') longPollRedirect(url, response);
+    else if (url.pathname === '/.stats') stats(request.headers.authorization === adminAuthorization, response);
     else if (url.pathname.endsWith('.json')) {
       handleRest(request, response, url, rest).catch((error: unknown) => {
         log(`database: REST answer failed: ${(error as Error).stack ?? String(error)}`);
