@@ -21,6 +21,8 @@ export interface DatabaseServerOptions {
   adminToken?: string;
   /** Journal entries between snapshots of the tree. */
   snapshotEvery?: number;
+  /** Journal bytes after which a snapshot is taken whatever the count (64 MiB by default). */
+  snapshotBytes?: number;
   /** Where unexpected server errors are reported. */
   log?: (line: string) => void;
   /** Caps on unfinished multi-frame messages (16 MiB each, 10 s, 64 MiB for the whole server by default). */
@@ -60,7 +62,7 @@ function longPollRedirect(url: URL, response: ServerResponse): void {
 
 export async function startDatabaseServer(options: DatabaseServerOptions): Promise<DatabaseServer> {
   const log = options.log ?? ((line: string) => console.error(line));
-  const store = new DurableTree({ dir: options.dataDir, name: options.namespace, snapshotEvery: options.snapshotEvery ?? DEFAULT_SNAPSHOT_EVERY, log });
+  const store = new DurableTree({ dir: options.dataDir, name: options.namespace, snapshotEvery: options.snapshotEvery ?? DEFAULT_SNAPSHOT_EVERY, snapshotBytes: options.snapshotBytes, log });
   const database = new Database(store, log);
   const hub = new WireHub();
   database.subscribe(hub);
