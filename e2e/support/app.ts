@@ -42,6 +42,10 @@ export interface OpenAppOptions {
   beforeOpen?: (context: BrowserContext) => Promise<unknown>;
   /** Keeps the app's service worker from registering, so that its code comes from the network only. */
   blockServiceWorker?: boolean;
+  /** The address first opened, when not the app's own (a scooter code's address on the site). */
+  url?: string;
+  /** The browser's time zone (the machine's unless told). */
+  timezoneId?: string;
 }
 
 /** The Firebase Auth SDK's stored session of `rider`, as local-storage entries. */
@@ -70,6 +74,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<{ context: 
     geolocation: options.geolocation,
     permissions: options.permissions,
     serviceWorkers: options.blockServiceWorker ? 'block' : 'allow',
+    timezoneId: options.timezoneId,
   });
   const seed: Record<string, string> = {};
   if (options.deviceId) seed[DEVICE_ID_KEY] = options.deviceId;
@@ -97,7 +102,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<{ context: 
   }
   await options.beforeOpen?.(context);
   const page = await context.newPage();
-  await page.goto(e2eUrls.app);
+  await page.goto(options.url ?? e2eUrls.app);
   return { context, page };
 }
 

@@ -3,13 +3,15 @@ import { useT } from '../i18n/i18n';
 import { db, type DbChild, type DbValue } from '../platform/database';
 import { dbPath } from '../rules/db_path';
 import { rideClockText, rideStartMs } from '../rules/ride_clock';
+import { costSoFarAmount } from '../rules/tariff_text';
 import { newestScootersPhoneNumber } from './current_ride';
 import { ScooterTitle } from './scooter_info';
+import { colors } from '../theme';
 
-// Under the ride screen's title: the ride's scooter and the time since the ride started.
+// Under the ride screen's title: the ride's scooter, the time since the ride started and its cost so far.
 
 /** The scooter's `id`: undefined while it is read, null when absent or unreadable. */
-function useScooterId(scooterKey: string | null): DbValue | null | undefined {
+export function useScooterId(scooterKey: string | null): DbValue | null | undefined {
   const [read, setRead] = useState<{ key: string; id: DbValue | null } | null>(null);
   useEffect(() => {
     if (scooterKey === null) return;
@@ -47,7 +49,7 @@ function useSecondsSince(startMs: number | null): number {
 }
 
 export function RideNumbers({ ride }: { ride: DbChild | null }) {
-  const { t } = useT();
+  const { t, language, locale } = useT();
   const scooterKey = ride === null ? null : newestScootersPhoneNumber([ride]);
   const id = useScooterId(scooterKey);
   const startMs = ride === null ? null : rideStartMs(ride.key);
@@ -62,6 +64,11 @@ export function RideNumbers({ ride }: { ride: DbChild | null }) {
       {startMs !== null && (
         <p role="timer" aria-label={t('ride.time')} style={{ margin: '4px 0 0', fontSize: 22, fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>
           {rideClockText(startMs, now)}
+        </p>
+      )}
+      {startMs !== null && (
+        <p style={{ margin: '2px 0 0', fontSize: 15, color: colors.noteGrey }}>
+          {t('ride.costSoFar', { amount: costSoFarAmount(startMs, now, language, locale) })}
         </p>
       )}
     </>

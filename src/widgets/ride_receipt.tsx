@@ -1,10 +1,11 @@
 import { rideWords, t as translate, useT } from '../i18n/i18n';
 import type { DbValue } from '../platform/database';
-import { receiptTexts } from '../rules/ride_receipt';
+import { receiptScooterText, receiptTexts } from '../rules/ride_receipt';
 import { screenStack } from '../navigation/screen_stack';
 import { colors, sizes } from '../theme';
 import { showBottomSheet } from './bottom_sheet';
 import { PrimaryButton } from './primary_button';
+import { useScooterId } from './ride_numbers';
 
 // A ride's receipt: a bottom sheet over History with the entry's times, duration, scooter and cost.
 
@@ -14,17 +15,26 @@ function Line({ label, value, verbatim = false }: { label: string; value: string
   return (
     <div style={{ display: 'flex', gap: 12, padding: '6px 0', borderBottom: `1px solid ${colors.divider}` }}>
       <dt style={{ flex: 'none', minWidth: 80, maxWidth: '45%', color: colors.textGrey, overflowWrap: 'anywhere' }}>{label}</dt>
-      <dd style={{ flex: 1, minWidth: 0, margin: 0, textAlign: 'right', overflowWrap: 'anywhere' }}>
+      <dd style={{ flex: 1, minWidth: 0, margin: 0, textAlign: 'right', overflowWrap: 'anywhere', whiteSpace: 'pre-line' }}>
         <bdi data-verbatim={verbatim ? '' : undefined}>{value}</bdi>
       </dd>
     </div>
   );
 }
 
+function scooterKeyOf(value: DbValue | null): string | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const key = value.scootersPhoneNumber;
+  return typeof key === 'string' && key !== '' ? key : null;
+}
+
 function Receipt({ rideKey, value, onClose }: { rideKey: string; value: DbValue | null; onClose: () => void }) {
   const tr = useT();
   const { t } = tr;
   const texts = receiptTexts(rideKey, value, rideWords(tr), { language: tr.language, locale: tr.locale });
+  const scooterKey = scooterKeyOf(value);
+  const displayNumber = useScooterId(scooterKey);
+  const scooter = scooterKey === null ? texts.scooter : receiptScooterText(scooterKey, displayNumber);
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', padding: `16px ${sizes.screenSide}px 20px` }}>
       <h2 style={{ margin: '0 0 8px', fontSize: 20, fontWeight: 700 }}>{t('receipt.title')}</h2>
@@ -32,7 +42,7 @@ function Receipt({ rideKey, value, onClose }: { rideKey: string; value: DbValue 
         <Line label={t('receipt.start')} value={texts.start} />
         <Line label={t('receipt.end')} value={texts.end} />
         <Line label={t('receipt.duration')} value={texts.duration} />
-        <Line label={t('receipt.scooter')} value={texts.scooter} verbatim />
+        <Line label={t('receipt.scooter')} value={scooter} verbatim />
         <Line label={t('receipt.cost')} value={texts.cost} />
       </dl>
       <div style={{ flex: 1 }} />

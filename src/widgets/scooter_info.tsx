@@ -8,8 +8,7 @@ import block from '@material-symbols/svg-400/rounded/block.svg?raw';
 import moneyOff from '@material-symbols/svg-400/rounded/money_off.svg?raw';
 import errorOutline from '@material-symbols/svg-400/sharp/error.svg?raw';
 import { useEffect, useState } from 'react';
-import { t, translatorOf, currentLanguage, useT, type Translator } from '../i18n/i18n';
-import { UNLOCK_PRICE_CENTS, MINUTE_PRICE_CENTS } from '../rules/tariff';
+import { currentLanguage, t, translatorOf, useT, type Translator } from '../i18n/i18n';
 import { db, type DbValue } from '../platform/database';
 import { dbPath } from '../rules/db_path';
 import { deviceId } from '../platform/device_id';
@@ -21,6 +20,8 @@ import { getScooterPercent, getScooterRange } from './battery';
 import { showBottomSheet } from './bottom_sheet';
 import { isPaymentMethodAdded } from './check_pm';
 import { textForm } from '../rules/db_text';
+import { MINUTE_PRICE_CENTS, UNLOCK_PRICE_CENTS } from '../rules/tariff';
+import { holdAmount, priceFigure } from '../rules/tariff_text';
 import { errorDiaolig } from './error_dialog';
 import { Icon } from './icon';
 import { isUserRiding } from './is_user_riding';
@@ -53,11 +54,6 @@ export function cardTitle(displayNumber: DbValue | undefined, tr: Translator = t
   return tr.t('card.titleNumbered', { number: textForm(displayNumber) });
 }
 
-/** Euro cents as the card's price figures: "0.22" in English, "0,22" in Estonian and Russian. */
-function priceFigure(cents: number, locale: string): string {
-  return new Intl.NumberFormat(locale, { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: false }).format(cents / 100);
-}
-
 /** The title as `cardTitle` writes it, the display number kept apart from the text's direction,
  *  on two lines at most. */
 export function ScooterTitle({ displayNumber }: { displayNumber: DbValue | undefined }) {
@@ -88,10 +84,18 @@ async function rideStartedAnyway(): Promise<boolean> {
 
 /** The unlock flow of "Start  Rent"; `closeCard` closes this card only. */
 export async function unlockScooter(scooterKey: string, closeCard: () => void): Promise<void> {
-  showBlockingOverlay(POWER_STATUS_TEXT);
+  const showing = showBlockingOverlay(POWER_STATUS_TEXT);
+  const dismiss = () => loadingOverlay.dismissShowing(showing);
+  // Ride shown by the service's record ends the wait at once; a reply after that changes nothing.
+  let rideShown = false;
+  const stopWatching = screenStack.entryStore.subscribe(() => {
+    if (rideShown || !isRideShown()) return;
+    rideShown = true;
+    dismiss();
+  });
   const fail = () => {
     closeCard();
-    loadingOverlay.dismiss();
+    dismiss();
     message(errorOutline, t('common.error'));
   };
   try {
@@ -101,7 +105,7 @@ export async function unlockScooter(scooterKey: string, closeCard: () => void): 
     if (!(await isPaymentMethodAdded())) {
       closeCard();
       push(routes.wallet());
-      loadingOverlay.dismiss();
+      dismiss();
       message(creditCard, t('unlock.noCard'));
       return;
     }
@@ -109,40 +113,39 @@ export async function unlockScooter(scooterKey: string, closeCard: () => void): 
       resetTo(routes.welcome());
       signOutHere();
       message(accountCircle, t('unlock.otherDevice'));
-      loadingOverlay.dismiss();
+      dismiss();
       return;
     }
     let reply: string;
     try {
       reply = await scooterPower('on', scooterKey, uid);
     } catch {
-      if (isRideShown() || (await rideStartedAnyway())) {
+      if (rideShown || isRideShown()) return;
+      const started = await rideStartedAnyway();
+      if (rideShown) return;
+      if (started) {
         showRide();
-        loadingOverlay.dismiss();
+        dismiss();
       } else {
         fail();
       }
       return;
     }
-    // The service's record of a started ride may have shown Ride while the reply was on its way.
-    if (isRideShown()) {
-      loadingOverlay.dismiss();
-      return;
-    }
+    if (rideShown || isRideShown()) return;
     switch (reply) {
       case POWER_ON_REPLY.turnedOn:
         showRide();
-        loadingOverlay.dismiss();
+        dismiss();
         return;
       case POWER_ON_REPLY.balanceTooSmall:
         closeCard();
         push(routes.wallet());
-        loadingOverlay.dismiss();
+        dismiss();
         message(moneyOff, t('unlock.unpaid'));
         return;
       case POWER_ON_REPLY.unavailable:
         closeCard();
-        loadingOverlay.dismiss();
+        dismiss();
         message(block, t('unlock.unavailable'));
         return;
       default:
@@ -150,8 +153,9 @@ export async function unlockScooter(scooterKey: string, closeCard: () => void): 
         fail();
     }
   } catch {
-    if (isRideShown()) loadingOverlay.dismiss();
-    else fail();
+    if (!rideShown && !isRideShown()) fail();
+  } finally {
+    stopWatching();
   }
 }
 
@@ -228,9 +232,14 @@ export function ScooterCard({
           <h2 style={{ flex: 1, margin: 0, display: 'flex', alignItems: 'center', fontSize: 20, fontWeight: 400 }}>
             <ScooterTitle displayNumber={displayNumber} />
           </h2>
-          <p className="card-price" style={{ flex: 1, margin: 0, fontSize: 12, color: colors.textGrey, whiteSpace: 'pre-wrap' }}>
-            {tr.t('card.price', { unlock: priceFigure(UNLOCK_PRICE_CENTS, tr.locale), minute: priceFigure(MINUTE_PRICE_CENTS, tr.locale) })}
-          </p>
+          <div style={{ flex: 1, margin: 0, fontSize: 12, color: colors.textGrey }}>
+            <p className="card-price" style={{ margin: 0, whiteSpace: 'pre-wrap' }}>
+              {tr.t('card.price', { unlock: priceFigure(UNLOCK_PRICE_CENTS, tr.locale), minute: priceFigure(MINUTE_PRICE_CENTS, tr.locale) })}
+            </p>
+            <p className="card-hold" style={{ margin: 0, fontSize: 11, color: colors.noteGrey }}>
+              {tr.t('card.hold', { amount: holdAmount(tr.language, tr.locale) })}
+            </p>
+          </div>
           <p
             data-testid="battery"
             role={known ? 'img' : undefined}
