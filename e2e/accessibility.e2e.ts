@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { axeFindings, hitAreas, overlaps, tooSmall, type AxeAllowance } from './support/a11y';
 import { closeSharedBrowser } from './support/app';
 import { camera, FLOWS, runFlow, settle } from './support/screen_flows';
+import type { TestLanguage } from './support/texts';
 
 // Every screen, dialog and sheet the screens script reaches, checked by axe and by measuring
 // every control's hit area. The colours below are fixed by the design and fail contrast; the
@@ -18,7 +19,10 @@ afterAll(async () => {
   await camera.close();
 });
 
-describe.each(FLOWS)('the %s flow', (_name, flow) => {
+/** English, and Estonian for the longer texts and another language of the page. */
+const LANGUAGES: TestLanguage[] = ['en', 'et'];
+
+describe.each(LANGUAGES.flatMap((language) => FLOWS.map(([name, flow]) => [`${name} (${language})`, flow, language] as const)))('the %s flow', (_name, flow, language) => {
   it('has no violation but the fixed colours, and every control takes taps over 44 × 44 alone', { timeout: 240_000 }, async () => {
     const visited: string[] = [];
     await runFlow(flow, async (page, shot) => {
@@ -29,7 +33,7 @@ describe.each(FLOWS)('the %s flow', (_name, flow) => {
       expect(tooSmall(areas), shot).toEqual([]);
       expect(overlaps(areas), shot).toEqual([]);
       visited.push(shot);
-    });
+    }, undefined, language);
     expect(visited.length).toBeGreaterThan(0);
   });
 });

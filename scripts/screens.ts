@@ -1,6 +1,7 @@
 // A picture of every screen and dialog, taken in Chromium at a phone's size against a sandbox and
-// app of their own. Run: npm run screens [-- --out <dir>] [-- --only <flow>,...]
-// (default folder: screens-out/). Earlier pictures there (files named "NN-name.png") are replaced.
+// app of their own. Run: npm run screens [-- --out <dir>] [-- --only <flow>,...] [-- --lang et|ru|en]
+// (default folder: screens-out/, screens-out/<lang>/ for another language than English; the
+// browser asks for that language). Earlier pictures there (files named "NN-name.png") are replaced.
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -8,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { startE2eStack, type E2eStack } from '../e2e/stack';
 import { closeSharedBrowser } from '../e2e/support/app';
 import { camera, FLOWS, runFlow, settle, SHOTS, type Flow, type ShotName } from '../e2e/support/screen_flows';
+import { LOCALES, type TestLanguage } from '../e2e/support/texts';
 
 const OUR_FILE = /^\d{2}-[a-z0-9-]+\.png$/;
 /** The whole run, stack start included, must end well inside three minutes. */
@@ -17,6 +19,7 @@ const PARALLEL_FLOWS = 4;
 const STACK_ATTEMPTS = 3;
 
 let outDir = '';
+let language: TestLanguage = 'en';
 const taken = new Set<ShotName>();
 
 function fileName(name: ShotName): string {
@@ -38,7 +41,7 @@ async function runFlows(flows: [string, Flow][]): Promise<string[]> {
     for (let next = queue.shift(); next; next = queue.shift()) {
       const [name, flow] = next;
       try {
-        await runFlow(flow, shoot, (page) => page.screenshot({ path: join(outDir, `failed-${name}.png`) }));
+        await runFlow(flow, shoot, (page) => page.screenshot({ path: join(outDir, `failed-${name}.png`) }), language);
       } catch (error) {
         failures.push(`${name}: ${error instanceof Error ? error.stack : String(error)}`);
       }
@@ -77,14 +80,20 @@ async function clearOldPictures(): Promise<void> {
 }
 
 async function main(): Promise<number> {
-  const { values } = parseArgs({ options: { out: { type: 'string' }, only: { type: 'string' } } });
+  const { values } = parseArgs({ options: { out: { type: 'string' }, only: { type: 'string' }, lang: { type: 'string' } } });
+  const lang = values.lang ?? 'en';
+  if (!(lang in LOCALES)) {
+    console.error(`No language ${lang}; the languages are ${Object.keys(LOCALES).join(', ')}`);
+    return 2;
+  }
+  language = lang as TestLanguage;
   const only = values.only?.split(',');
   const unknown = only?.filter((name) => !FLOWS.some(([flow]) => flow === name)) ?? [];
   if (unknown.length > 0) {
     console.error(`No flow ${unknown.join(', ')}; the flows are ${FLOWS.map(([name]) => name).join(', ')}`);
     return 2;
   }
-  outDir = resolve(values.out ?? 'screens-out');
+  outDir = resolve(values.out ?? (language === 'en' ? 'screens-out' : join('screens-out', language)));
   await clearOldPictures();
 
   const started = Date.now();

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { build as esbuild } from 'esbuild';
 import type { Plugin } from 'vite';
 import { LANGUAGES } from '../src/rules/language.ts';
-import { START_UP_TEXTS_ID, startUpTexts, type StartUpCatalogues, type StartUpTexts } from '../src/start_up_texts.ts';
+import { START_UP_KEYS, START_UP_TEXTS_ID, type StartUpTexts } from '../src/start_up_texts.ts';
 
 // The start-up frame in the rider's language from the first paint: a small script in the head
 // (src/start_language.ts, bundled on its own) sets the page's language before the body is drawn;
@@ -11,9 +11,15 @@ import { START_UP_TEXTS_ID, startUpTexts, type StartUpCatalogues, type StartUpTe
 
 export const START_LANGUAGE_FILE = 'assets/start-language.js';
 
-function catalogues(root: string): StartUpCatalogues {
-  const read = (language: string) => JSON.parse(readFileSync(resolve(root, `src/i18n/${language}.json`), 'utf8')) as StartUpCatalogues['en'];
-  return Object.fromEntries(LANGUAGES.map((language) => [language, read(language)])) as StartUpCatalogues;
+/** The start-up texts of every language, from its catalogue. */
+export function startUpTexts(root: string): Record<string, StartUpTexts> {
+  const texts: Record<string, StartUpTexts> = {};
+  for (const language of LANGUAGES) {
+    const catalogue = JSON.parse(readFileSync(resolve(root, `src/i18n/${language}.json`), 'utf8')) as Record<string, string>;
+    const entries = Object.entries(START_UP_KEYS).map(([field, key]) => [field, catalogue[key]]);
+    texts[language] = Object.fromEntries(entries) as StartUpTexts;
+  }
+  return texts;
 }
 
 /** The head script, as one self-contained file. */
@@ -70,7 +76,7 @@ export function startUpLanguage(): Plugin {
       this.emitFile({ type: 'asset', fileName: START_LANGUAGE_FILE, source: await startLanguageScript(root) });
     },
     transformIndexHtml(html) {
-      const texts = startUpTexts(catalogues(root));
+      const texts = startUpTexts(root);
       return {
         html: localiseStartUpFrame(html, texts),
         tags: [

@@ -107,7 +107,7 @@ function showCodeMissing(): void {
   const centre = document.querySelector('.loading-centre');
   const message = document.createElement('p');
   message.setAttribute('role', 'alert');
-  message.textContent = codeMissingText(document, navigator.languages ?? [navigator.language]);
+  message.textContent = codeMissingText(document, startLanguage());
   centre?.append(message);
 }
 

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchChromium } from '../browser';
 import { e2eUrls } from '../ports';
 import { API_KEY, awaitSmsCode, type RiderSession } from './riders';
+import { pageText } from './texts';
 import type { DatabaseInterceptor } from './wire';
 
 // The app opened in Chromium at a phone's size, seeded as a signed-in or new rider, and read and
@@ -46,6 +47,8 @@ export interface OpenAppOptions {
   url?: string;
   /** The browser's time zone (the machine's unless told). */
   timezoneId?: string;
+  /** The browser's language (English unless told), which the app's language follows. */
+  locale?: string;
 }
 
 /** The Firebase Auth SDK's stored session of `rider`, as local-storage entries. */
@@ -75,6 +78,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<{ context: 
     permissions: options.permissions,
     serviceWorkers: options.blockServiceWorker ? 'block' : 'allow',
     timezoneId: options.timezoneId,
+    locale: options.locale ?? PHONE_CONTEXT.locale,
   });
   const seed: Record<string, string> = {};
   if (options.deviceId) seed[DEVICE_ID_KEY] = options.deviceId;
@@ -125,7 +129,7 @@ export async function waitForStack(page: Page, names: string[], timeout = 20000)
 
 /** The loading overlay is gone (its fade included). */
 export async function waitForOverlayGone(page: Page, timeout = 45000): Promise<void> {
-  await page.getByRole('progressbar', { name: 'Please wait', exact: true }).waitFor({ state: 'detached', timeout });
+  await page.getByRole('progressbar', { name: await pageText(page, 'overlay.label'), exact: true }).waitFor({ state: 'detached', timeout });
 }
 
 /** Waits for the map on `screen` to begin a camera move (if it has not ended already) and settle. */
@@ -141,7 +145,7 @@ export async function settleMap(page: Page, screen = 'Home'): Promise<void> {
 export async function showHomeAt(page: Page): Promise<void> {
   await waitForStack(page, ['Home']);
   await page.locator('[data-screen="Home"] main[aria-busy="false"]').waitFor({ timeout: 60000 });
-  await page.getByRole('button', { name: 'My location' }).click();
+  await page.getByRole('button', { name: await pageText(page, 'home.myLocation') }).click();
   await settleMap(page);
 }
 
@@ -187,15 +191,16 @@ export async function tapKeypad(page: Page, keys: string): Promise<void> {
   for (const key of keys) await page.getByRole('button', { name: key, exact: true }).tap();
 }
 
-/** From Welcome through Login and Otp with an Estonian number, typed on the keypad like a rider. */
+/** From Welcome through Login and Otp with an Estonian number, typed on the keypad like a rider, in the page's language. */
 export async function signInOnKeypad(page: Page, phone: string): Promise<void> {
-  await page.getByRole('button', { name: 'Continue' }).tap();
+  const confirm = await pageText(page, 'keypad.confirm');
+  await page.getByRole('button', { name: await pageText(page, 'welcome.continue') }).tap();
   await waitForStack(page, ['Welcome', 'Login']);
   await tapKeypad(page, phone.replace(/^\+372/, ''));
-  await page.getByRole('button', { name: 'Confirm' }).tap();
+  await page.getByRole('button', { name: confirm }).tap();
   await waitForStack(page, ['Otp']);
   await tapKeypad(page, await awaitSmsCode(phone));
-  await page.getByRole('button', { name: 'Confirm' }).tap();
+  await page.getByRole('button', { name: confirm }).tap();
 }
 
 /** Pixels of the zones' outline orange (#FF9800) in a screenshot of `shown`, counted in a page of its own. */

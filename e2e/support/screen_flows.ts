@@ -11,6 +11,7 @@ import { makeQrVideo } from '../fixtures/make_qr_video';
 import { e2eUrls } from '../ports';
 import { openApp, PHONE_CONTEXT, PHONE_VIEWPORT, signInOnKeypad, tapKeypad, waitForOverlayGone, waitForStack, type OpenAppOptions } from './app';
 import { addCard, addOwnScooter, addOwnZone, awaitSmsCode, newRider, rest, uniqueKey, uniquePhone } from './riders';
+import { LOCALES, text, type TestLanguage, type TextKey } from './texts';
 import { answerFrame, databaseRequest, dataFrame, isRead, type DatabaseRequest, type Json } from './wire';
 
 interface Point {
@@ -56,6 +57,12 @@ export const SHOTS = [
 export type ShotName = (typeof SHOTS)[number];
 
 export const STEP_TIMEOUT_MS = 45_000;
+
+/** The language the flows run in (runFlow's): the browser asks for it, and the flows find the app's texts in it. */
+let flowLanguage: TestLanguage = 'en';
+
+/** A text of the app in the flows' language. */
+const tx = (key: TextKey, values?: Record<string, string | number>) => text(flowLanguage, key, values);
 /** After a map reports idle, time for its canvas to show the last frame. */
 const MAP_PAINT_MS = 400;
 /** The marker icon's height in CSS pixels; its tip stands on the scooter. */
@@ -148,7 +155,7 @@ async function homeReady(page: Page): Promise<void> {
 /** Centres Home's map on the browser's position. */
 async function locate(page: Page): Promise<void> {
   const map = '[data-screen="Home"] .map-view';
-  await page.getByRole('button', { name: 'My location' }).click();
+  await page.getByRole('button', { name: tx('home.myLocation') }).click();
   await page
     .waitForFunction((s) => document.querySelector(s)?.getAttribute('aria-busy') === 'true', map, { polling: 'raf', timeout: 3000 })
     .catch(() => undefined);
@@ -158,14 +165,14 @@ async function locate(page: Page): Promise<void> {
 /** Opens the card of the scooter at the centre of Home's map. */
 async function openCentreCard(page: Page, id: number): Promise<void> {
   await page.touchscreen.tap(PHONE_VIEWPORT.width / 2, PHONE_VIEWPORT.height / 2 - MARKER_CSS_PX / 2);
-  const card = page.getByRole('dialog', { name: `Electric Scooter - #${id}` });
+  const card = page.getByRole('dialog', { name: tx('card.titleNumbered', { number: id }) });
   await card.waitFor();
   await card.getByRole('progressbar').first().waitFor({ state: 'detached' });
 }
 
 async function openDrawer(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('navigation', { name: 'Menu' }).waitFor();
+  await page.getByRole('button', { name: tx('home.menu') }).click();
+  await page.getByRole('navigation', { name: tx('drawer.label') }).waitFor();
 }
 
 /** The snack bar has gone by itself, so that it shows only in the picture it belongs to. */
@@ -207,26 +214,26 @@ const signIn: Flow = async (open, visit) => {
 
   await waitForStack(page, ['Welcome']);
   await visit(page, 'welcome');
-  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('button', { name: tx('welcome.continue') }).click();
   await waitForStack(page, ['Welcome', 'Login']);
   await visit(page, 'login');
 
-  await page.getByRole('button', { name: /^Change country/ }).click();
-  await page.getByRole('dialog', { name: 'Choose a country' }).waitFor();
+  await page.getByRole('button', { name: new RegExp(`^${tx('login.changeCountry', { country: 'C', callingCode: '1' }).split(',')[0]}`) }).click();
+  await page.getByRole('dialog', { name: tx('countries.label') }).waitFor();
   await visit(page, 'country-sheet');
   await page.getByTestId('sheet-barrier').click({ position: { x: 10, y: 10 } });
-  await page.getByRole('dialog', { name: 'Choose a country' }).waitFor({ state: 'detached' });
+  await page.getByRole('dialog', { name: tx('countries.label') }).waitFor({ state: 'detached' });
 
   await tapKeypad(page, '1');
-  await page.getByRole('button', { name: 'Confirm' }).click();
+  await page.getByRole('button', { name: tx('keypad.confirm') }).click();
   await waitForOverlayGone(page);
-  await page.getByRole('alert').filter({ hasText: 'Invalid phone number!' }).waitFor();
+  await page.getByRole('alert').filter({ hasText: tx('login.invalidNumber') }).waitFor();
   await visit(page, 'invalid-number');
 
   const phone = uniquePhone();
-  await page.getByRole('button', { name: 'Delete digit' }).click();
+  await page.getByRole('button', { name: tx('keypad.delete') }).click();
   await tapKeypad(page, phone.replace(/^\+372/, ''));
-  await page.getByRole('button', { name: 'Confirm' }).click();
+  await page.getByRole('button', { name: tx('keypad.confirm') }).click();
   await waitForStack(page, ['Otp']);
   await waitForOverlayGone(page);
   const code = await awaitSmsCode(phone);
@@ -234,8 +241,8 @@ const signIn: Flow = async (open, visit) => {
   await tapKeypad(page, wrong.slice(0, 4));
   await visit(page, 'otp');
   await tapKeypad(page, wrong.slice(4));
-  await page.getByRole('button', { name: 'Confirm' }).click();
-  await dialog(page, 'You have entered wrong otp code\nTry to log-in again!\n(If the error recurs, please contact us)');
+  await page.getByRole('button', { name: tx('keypad.confirm') }).click();
+  await dialog(page, tx('otp.wrongCode'));
   await waitForStack(page, ['Login']);
   await visit(page, 'wrong-code-dialog');
 };
@@ -253,28 +260,28 @@ const rental: Flow = async (open, visit) => {
 
   await openDrawer(page);
   await visit(page, 'drawer');
-  await page.getByRole('button', { name: 'Close menu' }).click({ position: { x: 340, y: 400 } });
-  await page.getByRole('navigation', { name: 'Menu' }).waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: tx('drawer.close') }).click({ position: { x: 340, y: 400 } });
+  await page.getByRole('navigation', { name: tx('drawer.label') }).waitFor({ state: 'detached' });
 
   await locate(page);
   await openCentreCard(page, id);
   await visit(page, 'scooter-card');
 
-  await page.getByRole('button', { name: 'Start  Rent' }).click();
+  await page.getByRole('button', { name: tx('card.startRent') }).click();
   await waitForStack(page, ['Ride']);
   await waitForOverlayGone(page);
-  await page.getByRole('heading', { name: 'Your scooter is ready!' }).waitFor();
+  await page.getByRole('heading', { name: tx('ride.title') }).waitFor();
   await visit(page, 'ride');
 
   await rest.patch(`scooters/${key}`, { latitude: (RIDE_SPOT.latitude + 0.5).toFixed(6) });
-  await page.getByRole('button', { name: 'Finish Ride' }).click();
-  await dialog(page, "Scooter is outside the parking area. You can't complete ride here. Please move scooter to the parking zone.");
+  await page.getByRole('button', { name: tx('ride.finish') }).click();
+  await dialog(page, tx('ride.outside'));
   await visit(page, 'outside-parking-area-dialog');
   await closeDialog(page);
 
   await rest.patch(`scooters/${key}`, { latitude: RIDE_SPOT.latitude.toFixed(6) });
-  await page.getByRole('button', { name: 'Finish Ride' }).click();
-  await dialog(page, 'Thank you for a ride!');
+  await page.getByRole('button', { name: tx('ride.finish') }).click();
+  await dialog(page, tx('ride.thanks'));
   await waitForStack(page, ['Home']);
   await page.locator('[data-screen="Home"] main[aria-busy="false"]').waitFor();
   await visit(page, 'thank-you-dialog');
@@ -301,37 +308,37 @@ const account: Flow = async (open, visit) => {
   const wallet = screen(page, 'Wallet');
   const openWallet = async () => {
     await openDrawer(page);
-    await page.getByRole('button', { name: 'My Wallet', exact: true }).click();
+    await page.getByRole('button', { name: tx('wallet.title'), exact: true }).click();
     await waitForStack(page, ['Home', 'Wallet']);
     await wallet.getByRole('progressbar').first().waitFor({ state: 'detached' });
   };
 
   await openWallet();
-  await wallet.getByRole('button', { name: 'Add a payment method' }).waitFor();
+  await wallet.getByRole('button', { name: tx('wallet.addCard') }).waitFor();
   await visit(page, 'wallet');
 
-  await wallet.getByRole('button', { name: 'Add a payment method' }).click();
+  await wallet.getByRole('button', { name: tx('wallet.addCard') }).click();
   await waitForStack(page, ['Home', 'Wallet', 'Profile']);
-  await page.getByRole('status').filter({ hasText: 'Please provide additional information' }).waitFor();
+  await page.getByRole('status').filter({ hasText: tx('wallet.profileNeeded') }).waitFor();
   await visit(page, 'profile');
 
   const profile = screen(page, 'Profile');
   await snackGone(page);
-  await profile.getByRole('button', { name: 'Save' }).click();
-  await dialog(page, 'Error! Please ensure that the name and surname are accurate');
+  await profile.getByRole('button', { name: tx('profile.save') }).click();
+  await dialog(page, tx('profile.nameError'));
   await visit(page, 'profile-error-dialog');
   await closeDialog(page);
 
-  await profile.getByRole('textbox', { name: 'Name', exact: true }).fill('Mari');
-  await profile.getByRole('textbox', { name: 'Surname', exact: true }).fill('Tamm');
-  await profile.getByRole('textbox', { name: 'Email', exact: true }).fill('mari.tamm@example.com');
-  await profile.getByRole('button', { name: 'Save' }).click();
-  await page.getByRole('status').filter({ hasText: 'User data was added successfully' }).waitFor();
+  await profile.getByRole('textbox', { name: tx('profile.name'), exact: true }).fill('Mari');
+  await profile.getByRole('textbox', { name: tx('profile.surname'), exact: true }).fill('Tamm');
+  await profile.getByRole('textbox', { name: tx('profile.email'), exact: true }).fill('mari.tamm@example.com');
+  await profile.getByRole('button', { name: tx('profile.save') }).click();
+  await page.getByRole('status').filter({ hasText: tx('profile.saved').split('\n')[0].replace('✔ ', '') }).waitFor();
   await snackGone(page);
-  await profile.getByRole('button', { name: 'Back' }).click();
+  await profile.getByRole('button', { name: tx('common.back') }).click();
   await waitForStack(page, ['Home', 'Wallet']);
 
-  await wallet.getByRole('button', { name: 'Add a payment method' }).click();
+  await wallet.getByRole('button', { name: tx('wallet.addCard') }).click();
   await waitForStack(page, ['Home', 'Wallet', 'Webview']);
   await waitForOverlayGone(page);
   const cardPage = page.frameLocator('iframe[title="Credit Card Setup"]');
@@ -344,29 +351,29 @@ const account: Flow = async (open, visit) => {
   await cardPage.getByRole('button', { name: 'Save card' }).click();
   await waitForStack(page, ['Home']);
   await openWallet();
-  await wallet.getByRole('button', { name: 'Change payment method' }).click();
-  await dialog(page, 'Are you sure, you want to change payment method to another?');
+  await wallet.getByRole('button', { name: tx('wallet.changeCard') }).click();
+  await dialog(page, tx('wallet.changeQuestion'));
   await visit(page, 'change-card-dialog');
   await closeDialog(page);
-  await wallet.getByRole('button', { name: 'Back' }).click();
+  await wallet.getByRole('button', { name: tx('common.back') }).click();
   await waitForStack(page, ['Home']);
 
-  await page.getByRole('button', { name: 'Ride History' }).click();
+  await page.getByRole('button', { name: tx('drawer.history') }).click();
   await waitForStack(page, ['Home', 'History']);
-  await page.getByRole('list', { name: 'Rides' }).getByRole('listitem').first().waitFor();
-  await page.getByRole('progressbar', { name: 'Loading rides' }).waitFor({ state: 'detached' });
+  await page.getByRole('list', { name: tx('history.rides') }).getByRole('listitem').first().waitFor();
+  await page.getByRole('progressbar', { name: tx('history.loading') }).waitFor({ state: 'detached' });
   await visit(page, 'history');
-  await screen(page, 'History').getByRole('button', { name: 'Back' }).click();
+  await screen(page, 'History').getByRole('button', { name: tx('common.back') }).click();
   await waitForStack(page, ['Home']);
 
-  await page.getByRole('button', { name: 'Support' }).click();
+  await page.getByRole('button', { name: tx('support.title') }).click();
   await waitForStack(page, ['Home', 'Support']);
   await visit(page, 'support');
-  await screen(page, 'Support').getByRole('button', { name: 'Back' }).click();
+  await screen(page, 'Support').getByRole('button', { name: tx('common.back') }).click();
   await waitForStack(page, ['Home']);
 
-  await page.getByRole('button', { name: 'Log Out' }).click();
-  await dialog(page, 'Are you sure, you want to log out?');
+  await page.getByRole('button', { name: tx('drawer.logOut') }).click();
+  await dialog(page, tx('drawer.logOutQuestion'));
   await visit(page, 'log-out-dialog');
 };
 
@@ -381,7 +388,7 @@ interface RefusalSetup {
 }
 
 /** An unlock refused or failed: the dialog over the screen it lands on. */
-function refusal(name: ShotName, text: string, stack: string[], setup: RefusalSetup): Flow {
+function refusal(name: ShotName, message: TextKey, stack: string[], setup: RefusalSetup): Flow {
   return async (open, visit) => {
     const at = somewhere();
     const id = 3000 + SHOTS.indexOf(name);
@@ -395,8 +402,8 @@ function refusal(name: ShotName, text: string, stack: string[], setup: RefusalSe
     await locate(page);
     await setup.before?.(page, key);
     await openCentreCard(page, id);
-    await page.getByRole('button', { name: 'Start  Rent' }).click();
-    await dialog(page, text);
+    await page.getByRole('button', { name: tx('card.startRent') }).click();
+    await dialog(page, tx(message));
     await waitForStack(page, stack);
     await visit(page, name);
   };
@@ -407,12 +414,12 @@ const permissionDialogs: Flow = async (open, visit) => {
   const rider = await newRider();
   const page = await open({ rider, deviceId: rider.deviceId, permissions: [] });
   await homeReady(page);
-  await page.getByRole('button', { name: 'My location' }).click();
-  await dialog(page, 'Location permission required.\nPlease grant location permission in the app settings.');
+  await page.getByRole('button', { name: tx('home.myLocation') }).click();
+  await dialog(page, tx('permission.location'));
   await visit(page, 'location-settings-dialog');
   await closeDialog(page);
-  await page.getByRole('button', { name: 'SCAN' }).click();
-  await dialog(page, 'Camera permission required.\nPlease grant camera permission in the app settings.');
+  await page.getByRole('button', { name: tx('home.scan') }).click();
+  await dialog(page, tx('permission.camera'));
   await visit(page, 'camera-settings-dialog');
 };
 
@@ -440,7 +447,7 @@ function scanner(): Flow {
     const rider = await newRider();
     const page = await open({ rider, deviceId: rider.deviceId, browser: await camera.launch(), permissions: ['camera'] });
     await homeReady(page);
-    await page.getByRole('button', { name: 'SCAN' }).click();
+    await page.getByRole('button', { name: tx('home.scan') }).click();
     await waitForStack(page, ['Home', 'Scanner']);
     await page.waitForFunction(() => {
       const video = document.querySelector<HTMLVideoElement>('[data-screen="Scanner"] video');
@@ -462,7 +469,7 @@ const startUpFailure: Flow = async (open, visit) => {
       return true;
     },
   });
-  await dialog(page, 'The service is not available right now.\nPlease try again later.');
+  await dialog(page, tx('startUp.serviceDataFailed'));
   await waitForStack(page, ['Loading']);
   await visit(page, 'start-up-failure-dialog');
 };
@@ -476,6 +483,7 @@ const installed: Flow = async (_open, visit) => {
   const profile = await mkdtemp(join(tmpdir(), 'drovan-screens-profile-'));
   const context = await launchPersistentChromium(profile, {
     ...PHONE_CONTEXT,
+    locale: LOCALES[flowLanguage],
     geolocation: RIDE_SPOT,
     permissions: ['geolocation'],
   });
@@ -503,11 +511,6 @@ const installed: Flow = async (_open, visit) => {
   }
 };
 
-const NO_CARD = 'Please add a payment method to your wallet to continue.';
-const UNPAID = 'Last payment was incomplete. Please pay for last ride.';
-const UNAVAILABLE = 'This scooter is unavailable.';
-const UNLOCK_ERROR = 'There was some error. Contact us, or try again later.';
-const OTHER_DEVICE = 'Another login session detected on a different device. Please log in again on this device to start your ride.';
 
 /** Every flow by name (for --only), the longest first. */
 export const FLOWS: [string, Flow][] = [
@@ -518,31 +521,39 @@ export const FLOWS: [string, Flow][] = [
   ['permissions', permissionDialogs],
   ['start-up-failure', startUpFailure],
   ['installed', installed],
-  ['no-payment-method', refusal('no-payment-method-dialog', NO_CARD, ['Home', 'Wallet'], { card: 'none' })],
-  ['unpaid-ride', refusal('unpaid-ride-dialog', UNPAID, ['Home', 'Wallet'], { card: 'declining', balance: -70 })],
+  ['no-payment-method', refusal('no-payment-method-dialog', 'unlock.noCard', ['Home', 'Wallet'], { card: 'none' })],
+  ['unpaid-ride', refusal('unpaid-ride-dialog', 'unlock.unpaid', ['Home', 'Wallet'], { card: 'declining', balance: -70 })],
   [
     'unavailable',
-    refusal('unavailable-scooter-dialog', UNAVAILABLE, ['Home'], {
+    refusal('unavailable-scooter-dialog', 'unlock.unavailable', ['Home'], {
       before: (_page, key) => rest.patch(`scooters/${key}`, { available: false }),
     }),
   ],
   [
     'unlock-error',
-    refusal('unlock-error-dialog', UNLOCK_ERROR, ['Home'], {
+    refusal('unlock-error-dialog', 'common.error', ['Home'], {
       before: (page) => page.route('**/scooter', (route) => route.abort('connectionrefused')),
     }),
   ],
-  ['another-device', refusal('another-device-dialog', OTHER_DEVICE, ['Welcome'], { otherDevice: true })],
+  ['another-device', refusal('another-device-dialog', 'unlock.otherDevice', ['Welcome'], { otherDevice: true })],
 ];
 
 /**
  * Runs one flow, each app it opens in a context of its own with the step time-out, and closes
- * them all after; `onFailure` sees the first page opened before a failure is passed on.
+ * them all after; `onFailure` sees the first page opened before a failure is passed on. The
+ * browser asks for `language`, and the flow finds the app's texts in it (flows that run at once
+ * share one language).
  */
-export async function runFlow(flow: Flow, visit: Visit, onFailure?: (page: Page) => Promise<unknown>): Promise<void> {
+export async function runFlow(
+  flow: Flow,
+  visit: Visit,
+  onFailure?: (page: Page) => Promise<unknown>,
+  language: TestLanguage = 'en',
+): Promise<void> {
+  flowLanguage = language;
   const opened: { context: BrowserContext; page: Page }[] = [];
   const open = async (options: OpenAppOptions) => {
-    const app = await openApp(options);
+    const app = await openApp({ locale: LOCALES[flowLanguage], ...options });
     opened.push(app);
     app.context.setDefaultTimeout(STEP_TIMEOUT_MS);
     return app.page;
