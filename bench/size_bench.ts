@@ -1,6 +1,7 @@
 // Size benchmark: the compressed JavaScript that loads before `Welcome` is shown and usable (its
 // prerendered markup shows first, then React takes it over), and where the map and the scanner
-// libraries load, and that no code of the Android shell (Capacitor) loads in a browser.
+// libraries load, that no code of the Android shell (Capacitor) loads in a browser, and which
+// language catalogues a start in each language fetches before Welcome (its own only).
 // Run: npx tsx bench/size_bench.ts
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
@@ -31,6 +32,9 @@ function recordScripts(page: Page, capacitorScripts: Set<string>): Map<string, n
 }
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+
+/** A catalogue's chunk: the build names it after its file, en.json → en-<hash>.js. */
+const CATALOGUE = /^(en|et|ru)-[\w-]+\.js$/;
 
 async function main(): Promise<void> {
   const stack = await startE2eStack();
@@ -66,6 +70,19 @@ async function main(): Promise<void> {
     const shellCode = [...shellScripts].map((name) => `${name} (${kb(shellSizes.get(name) ?? 0)} KB)`);
     console.log(`Capacitor code loaded under a stand-in bridge: ${shellCode.length ? shellCode.join(', ') : 'none'}`);
     await shell.close();
+
+    for (const locale of ['en-US', 'et-EE', 'ru-RU', 'fi-FI']) {
+      const asked = await browser.newContext({ viewport: { width: 390, height: 844 }, locale });
+      const askedPage = await asked.newPage();
+      const askedSizes = recordScripts(askedPage, new Set());
+      await askedPage.goto(e2eUrls.app);
+      await askedPage.waitForSelector('[data-screen="Welcome"]');
+      await askedPage.waitForLoadState('networkidle');
+      const catalogues = [...askedSizes].filter(([name]) => CATALOGUE.test(name)).map(([name, size]) => `${name.slice(0, 2)} (${kb(size)} KB)`);
+      const all = [...askedSizes.values()].reduce((a, b) => a + b, 0);
+      console.log(`a browser asking for ${locale}: ${kb(all)} KB before Welcome, catalogues ${catalogues.join(', ') || 'none'}`);
+      await asked.close();
+    }
   } finally {
     await browser.close();
     await stack.close();

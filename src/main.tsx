@@ -1,4 +1,5 @@
 import '@fontsource/karla/400.css';
+import '@fontsource/golos-text/cyrillic-400.css';
 import '@fontsource/lexend-deca/400.css';
 import '@fontsource/raleway/400.css';
 import { cloudOptions } from './firebase_options';

@@ -31,13 +31,17 @@ export const colors = {
   pillShadow: 'rgba(0, 0, 0, 0.25)',
 } as const;
 
+/**
+ * Karla, Lexend Deca and Baloo Bhaina 2 have no Cyrillic: each is followed by a bundled face that
+ * has it (only its Cyrillic is bundled), so that Russian texts draw in the app's own faces.
+ */
 export const fonts = {
   body: 'Roboto, "Noto Sans", system-ui, sans-serif',
-  logo: '"Lexend Deca", sans-serif',
+  logo: '"Lexend Deca", "Golos Text", sans-serif',
   tagline: 'Raleway, sans-serif',
-  karla: 'Karla, sans-serif',
+  karla: 'Karla, "Golos Text", sans-serif',
   card: 'Oswald, sans-serif',
-  cardButton: '"Baloo Bhaina 2", sans-serif',
+  cardButton: '"Baloo Bhaina 2", Nunito, sans-serif',
 } as const;
 
 export const sizes = {

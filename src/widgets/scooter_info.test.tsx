@@ -13,6 +13,7 @@ import { loadingOverlay } from './loading_overlay';
 import { fakeBackend, type FakeReply } from '../test/fake_backend';
 import { fakeDatabase, type FakeDatabase } from '../test/fake_database';
 import { cardTitle, showScooterInfo } from './scooter_info';
+import { switchLanguage } from '../i18n/i18n';
 import { screenStack } from '../navigation/screen_stack';
 import { renderStackHosts, standInScreens } from '../test/stack_hosts';
 import { fakePhoneAuth } from '../test/fake_phone_auth';
@@ -82,6 +83,20 @@ describe('the scooter card', () => {
     [undefined, 'Electric Scooter'],
   ])('is titled for display number %j: %s', (displayNumber, title) => {
     expect(cardTitle(displayNumber)).toBe(title);
+  });
+
+  it.each([
+    ['et', 'Elektritõukeratas - #7', '0,22 € / avamine + 0,24 € / min', 'Sõiduks broneeritakse sinu kaardil 14,62 €', 'aku 67 %, sõiduulatus 20,1 km', 'Alusta sõitu'],
+    ['ru', 'Электросамокат - #7', '0,22 € / разблокировка + 0,24 € / мин', 'На вашей карте для поездки будет заблокировано 14,62 €', 'заряд 67 %, запас хода 20,1 км', 'Начать аренду'],
+  ] as const)('in %s shows its texts and figures in the language\'s forms', async (language, title, price, hold, battery, start) => {
+    await act(() => switchLanguage(language));
+    setUp(rider());
+    const card = openCard(7);
+    expect(within(card).getByRole('heading', { name: title })).toBeInTheDocument();
+    expect(within(card).getByText(price)).toBeInTheDocument();
+    expect(within(card).getByText(hold)).toBeInTheDocument();
+    expect(await within(card).findByRole('img', { name: battery })).toBeInTheDocument();
+    expect(within(card).getByRole('button', { name: start })).toBeInTheDocument();
   });
 
   it('shows the title, the price and the figures read for the scooter', async () => {

@@ -1,4 +1,5 @@
 import '@fontsource/baloo-bhaina-2/400.css';
+import '@fontsource/nunito/cyrillic-400.css';
 import '@fontsource/oswald/400.css';
 import accountCircle from '@material-symbols/svg-400/outlined/account_circle.svg?raw';
 import batteryFull from '@material-symbols/svg-400/outlined/battery_full-fill.svg?raw';
