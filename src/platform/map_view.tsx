@@ -161,6 +161,8 @@ function MapLibreView<M extends MapMarker>(props: MapViewProps<M>) {
   const { markers, polygons, showMyLocation } = props;
   useEffect(() => handle?.setMarkers(markers), [handle, markers]);
   useEffect(() => handle?.setPolygons(polygons), [handle, polygons]);
+  const { label, texts } = props;
+  useEffect(() => handle?.setTexts(label, texts), [handle, label, texts]);
   useEffect(() => {
     if (!handle || !showMyLocation) return;
     const stop = deviceLocation().watch((p) => handle.setOwnPosition(geoPoint(p.latitude, p.longitude)));

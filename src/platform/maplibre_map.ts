@@ -82,6 +82,8 @@ export interface MapHandle<M extends MapMarker> {
   setMarkers(markers: readonly M[]): void;
   setPolygons(polygons: readonly MapPolygon[]): void;
   setOwnPosition(at: GeoPoint | null): void;
+  /** The canvas's name and the controls' names in another language. */
+  setTexts(label: string, texts: MapOptions<M>['texts']): void;
   destroy(): void;
 }
 
@@ -231,6 +233,18 @@ export function createMap<M extends MapMarker>(container: HTMLElement, o: MapOpt
     setOwnPosition(at) {
       ownPosition = at;
       setSourceData(SOURCE.own, ownPositionCollection(at));
+    },
+    setTexts(label, texts) {
+      // MapLibre takes its texts once, when made: its elements are named again in place.
+      const name = (selector: string, text: string) => {
+        for (const el of container.querySelectorAll(selector)) {
+          el.setAttribute('title', text);
+          el.setAttribute('aria-label', text);
+        }
+      };
+      map.getCanvas().setAttribute('aria-label', label);
+      name('.maplibregl-ctrl-attrib-button', texts.attribution);
+      name('.maplibregl-ctrl-compass', texts.resetBearing);
     },
     destroy() {
       // An icon decoded later has no map to go to.
