@@ -42,6 +42,13 @@ async function textsOutsideBundledFaces(page: Page): Promise<string[]> {
   });
 }
 
+/** Closes the drawer a screen it opened has gone back to. */
+async function closeDrawer(page: Page, language: TestLanguage): Promise<void> {
+  await page.getByRole('button', { name: text(language, 'drawer.close') }).click({ position: { x: 340, y: 400 } });
+  await page.getByRole('navigation', { name: text(language, 'drawer.label') }).waitFor({ state: 'detached' });
+  await waitForStack(page, ['Home']);
+}
+
 /** What must hold at every stop in `language`: nothing English, nothing clipped or overlapping, Russian in the app's faces. */
 async function checkStop(page: Page, language: TestLanguage, where: string): Promise<void> {
   await settle(page);
@@ -104,7 +111,7 @@ describe.each(['et', 'ru'] as const)('in %s', (language) => {
       await checkStop(page, language, 'Profile saved');
       await profile.getByRole('button', { name: tx('common.back') }).click();
       await wallet.getByRole('button', { name: tx('common.back') }).click();
-      await waitForStack(page, ['Home']);
+      await closeDrawer(page, language);
       await addCard({ uid });
 
       // A ride from the card to its end.
@@ -141,7 +148,7 @@ describe.each(['et', 'ru'] as const)('in %s', (language) => {
       await checkStop(page, language, 'the receipt');
       await receipt.getByRole('button', { name: tx('common.close') }).click();
       await page.locator('[data-screen="History"]').getByRole('button', { name: tx('common.back') }).click();
-      await waitForStack(page, ['Home']);
+      await closeDrawer(page, language);
 
       await page.getByRole('button', { name: tx('home.menu') }).click();
       await page.getByRole('button', { name: tx('support.title') }).click();

@@ -67,10 +67,10 @@ async function loadAndShowFirstScreen(): Promise<void> {
     })
     .then((frame) => frame.preloadFirstScreens(storedUid() !== undefined));
   screensCode.catch(() => undefined);
+  // Without its catalogue no screen can be drawn: that start ends in the plain message.
+  language = language.catch(() => switchLanguage(startLanguage()));
+  await language;
   try {
-    // A catalogue that could not be fetched is asked for again on a retry.
-    language = language.catch(() => switchLanguage(startLanguage()));
-    await language;
     await data;
     // With no rider stored, the first screen is Welcome, with no message.
     if (prerendered) {

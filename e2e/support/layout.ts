@@ -40,21 +40,24 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       const own = style(el);
       if (clips(own.overflowX) && !scrolls(own.overflowX) && el.scrollWidth > el.clientWidth + SLACK) faults.push(`${label} is cut at the side of its box`);
       if (clips(own.overflowY) && !scrolls(own.overflowY) && el.scrollHeight > el.clientHeight + SLACK) faults.push(`${label} is cut at the bottom of its box`);
+      // Inside a box that scrolls, the boxes around that one do not hide the text: it scrolls into them.
       let reachable = false;
+      let scrolledX = false;
       for (let a = el.parentElement; a && a !== document.documentElement; a = a.parentElement) {
         const s = style(a);
         const box = a.getBoundingClientRect();
         for (const r of rects) {
-          if (clips(s.overflowX) && (r.left < box.left - SLACK || r.right > box.right + SLACK)) {
+          if (!scrolledX && clips(s.overflowX) && !scrolls(s.overflowX) && (r.left < box.left - SLACK || r.right > box.right + SLACK)) {
             faults.push(`${label} runs out of the side of a box around it`);
             break;
           }
-          if (clips(s.overflowY) && !scrolls(s.overflowY) && (r.top < box.top - SLACK || r.bottom > box.bottom + SLACK)) {
+          if (!reachable && clips(s.overflowY) && !scrolls(s.overflowY) && (r.top < box.top - SLACK || r.bottom > box.bottom + SLACK)) {
             faults.push(`${label} is cut by a box around it`);
             break;
           }
         }
-        if (scrolls(s.overflowY) && a.scrollHeight > a.clientHeight) reachable = true;
+        if (scrolls(s.overflowY)) reachable = true;
+        if (scrolls(s.overflowX)) scrolledX = true;
       }
       for (const r of rects) {
         if (r.left < -SLACK || r.right > viewport.width + SLACK) {

@@ -341,7 +341,7 @@ const account: Flow = async (open, visit) => {
   await wallet.getByRole('button', { name: tx('wallet.addCard') }).click();
   await waitForStack(page, ['Home', 'Wallet', 'Webview']);
   await waitForOverlayGone(page);
-  const cardPage = page.frameLocator('iframe[title="Credit Card Setup"]');
+  const cardPage = page.frameLocator(`iframe[title="${tx('webview.title')}"]`);
   await cardPage.getByRole('heading', { name: 'Add a payment card' }).waitFor();
   await visit(page, 'webview-card-page');
 

@@ -65,7 +65,8 @@ export async function englishTexts(page: Page, language: TestLanguage): Promise<
         const value = el.getAttribute(attribute);
         if (value) candidates.push(norm(value));
       }
-      for (const candidate of candidates) if (english.some((re) => re.test(candidate))) found.add(candidate);
+      const where = `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? `.${el.className.split(' ')[0]}` : ''}`;
+      for (const candidate of candidates) if (english.some((re) => re.test(candidate))) found.add(`${candidate} (${where})`);
     }
     return [...found];
   }, englishPatterns(language));

@@ -1,5 +1,6 @@
 import { Suspense, useEffect, useRef, useState, type ReactElement } from 'react';
 import { createStore, useStore, type Store } from '../store';
+import { useT } from '../i18n/i18n';
 import { entryFocusTarget, focusElement, screenLabel, wrapTab } from './stack_focus';
 import type { ScreenRoute } from './routes';
 
@@ -203,7 +204,8 @@ function useStackFocus(entries: readonly StackEntry[]) {
   const lastFocused = useRef(new WeakMap<Element, HTMLElement>());
   const previous = useRef<readonly StackEntry[]>([]);
   const announcedScreen = useRef<number | null>(null);
-  const [announcement, setAnnouncement] = useState({ text: '', count: 0 });
+  const { language } = useT();
+  const [announcement, setAnnouncement] = useState({ text: '', count: 0, language });
 
   useEffect(() => {
     const onFocusIn = (e: FocusEvent) => {
@@ -232,11 +234,11 @@ function useStackFocus(entries: readonly StackEntry[]) {
     if (screen && screenElement && announcedScreen.current !== screen.id) {
       announcedScreen.current = screen.id;
       stops.push(
-        whenDrawn(screenElement, screenLabel, (text) => setAnnouncement((a) => ({ text, count: a.count + 1 }))),
+        whenDrawn(screenElement, screenLabel, (text) => setAnnouncement((a) => ({ text, count: a.count + 1, language }))),
       );
     }
     return () => stops.forEach((stop) => stop());
-  }, [entries]);
+  }, [entries, language]);
 
   useEffect(() => {
     const onKeyDown = (e: KeyboardEvent) => {
@@ -253,7 +255,8 @@ function useStackFocus(entries: readonly StackEntry[]) {
     if (el) elements.current.set(id, el);
     else elements.current.delete(id);
   };
-  return { ref, announcement };
+  // An announcement made before the language changed is not left in the page in the old language.
+  return { ref, announcement: announcement.language === language ? announcement : { ...announcement, text: '' } };
 }
 
 /** Draws every entry; all but the top one are inert, and screens under a later screen are hidden. */
