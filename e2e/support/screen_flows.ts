@@ -285,6 +285,8 @@ const rental: Flow = async (open, visit) => {
   await waitForStack(page, ['Home']);
   await page.locator('[data-screen="Home"] main[aria-busy="false"]').waitFor();
   await visit(page, 'thank-you-dialog');
+  // A later run of this flow against the same sandbox (another language) finds its own scooter alone at the spot.
+  await rest.delete(`scooters/${key}`);
 };
 
 /** n ended rides of the past days, a few minutes long each, keyed as the backend keys them. */
