@@ -1,16 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setHttpClient, fetchHttpClient, type HttpClient } from '../platform/http';
-import { firebaseIdTokenSource, setIdTokenSource } from '../platform/id_token';
+import { describe, expect, it, vi } from 'vitest';
+import { setHttpClient, type HttpClient } from '../platform/http';
+import { setIdTokenSource } from '../platform/id_token';
 import { TimeoutError } from '../platform/timeout';
 import { remoteTimeoutMs } from '../settings';
-import { requestBody, scooterPower } from './backend';
-import { setApiBaseUrl } from './load_api';
-
-afterEach(() => {
-  setHttpClient(fetchHttpClient);
-  setIdTokenSource(firebaseIdTokenSource);
-  vi.useRealTimers();
-});
+import { requestBody } from '../rules/request_body';
+import { scooterPower, setApiBaseUrl } from './backend';
 
 describe('scooterPower', () => {
   it('posts the members in order with the charset and the ID token, and decodes the reply', async () => {
