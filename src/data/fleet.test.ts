@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { db, firebaseDatabaseAdapter, setDatabaseAdapter, type DatabaseAdapter, type DbChild, type DbValue } from '../platform/database';
+import { describe, expect, it } from 'vitest';
+import { db, setDatabaseAdapter, type DatabaseAdapter, type DbChild, type DbValue } from '../platform/database';
 import { markerIconName, sameMarkers } from '../platform/map_features';
 import type { MarkerIcon } from '../platform/marker_icon';
 import {
@@ -191,7 +191,6 @@ describe('an unchanged scooter keeps its marker', () => {
 
 describe('loadScooterMarkers', () => {
   const original = db();
-  afterEach(() => setDatabaseAdapter(original));
 
   function serveFleet(fleet: Record<string, DbValue>): void {
     const adapter: DatabaseAdapter = {
@@ -275,7 +274,6 @@ describe('loadScooterMarkers', () => {
 });
 
 describe('getScooterPercent and getScooterRange', () => {
-  afterEach(() => setDatabaseAdapter(firebaseDatabaseAdapter));
 
   it('reads the used minutes, then the minutes per charge, for each figure', async () => {
     const database = fakeDatabaseOf({ 'scooters/s1/totalRideMinutes': 10, 'scooters/s1/maxRideMinutes': 30 });

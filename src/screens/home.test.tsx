@@ -1,10 +1,10 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createWebLocation, setLocationSource, type Position } from '../platform/location';
+import { setLocationSource, type Position } from '../platform/location';
 import { setMapViewImplementation } from '../platform/map_view';
 import { setMarkerIconMaker } from '../platform/marker_icon';
-import { createWebPermissions, setPermissionsAdapter, type PermissionAnswer, type PermissionKind } from '../platform/permissions';
+import { setPermissionsAdapter, type PermissionAnswer, type PermissionKind } from '../platform/permissions';
 import { openNavBar } from '../widgets/navbar';
 import { PERMISSION_TEXT, SITE_SETTINGS_HINT } from '../widgets/permission_dialogs';
 import { fakeDatabase, type FakeDatabase, installDatabase } from '../test/fake_database';
@@ -87,9 +87,6 @@ function showHome(): void {
 }
 
 afterEach(() => {
-  setPermissionsAdapter(createWebPermissions());
-  setLocationSource(createWebLocation());
-  vi.unstubAllGlobals();
   vi.clearAllMocks();
 });
 

@@ -1,12 +1,12 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setIdTokenSource } from '../platform/id_token';
 import { createWebLocalStore, setLocalStore } from '../platform/local_store';
-import { createWebLocation, setLocationSource } from '../platform/location';
+import { setLocationSource } from '../platform/location';
 import { setMapViewImplementation } from '../platform/map_view';
 import { setMarkerIconMaker } from '../platform/marker_icon';
-import { createWebPermissions, setPermissionsAdapter } from '../platform/permissions';
+import { setPermissionsAdapter } from '../platform/permissions';
 import { setApiBaseUrl } from '../data/backend';
 import { loadingOverlay } from '../widgets/loading_overlay';
 import { fakeBackend, type FakeReply, installHttpClient } from '../test/fake_backend';
@@ -55,13 +55,6 @@ beforeEach(() => {
   scooterMarkers.set('gone', scooterMarker('gone', { latitude: 0, longitude: 0 }, 0, { url: '', width: 1, height: 1 }));
   screenStack.resetTo({ name: 'Ride', element: <Ride />, ignoresBack: true });
   renderStackHosts(standInScreens());
-});
-
-afterEach(() => {
-  loadingOverlay.dismiss();
-  setPermissionsAdapter(createWebPermissions());
-  setLocationSource(createWebLocation());
-  vi.unstubAllGlobals();
 });
 
 const finish = async () => {
@@ -185,10 +178,6 @@ describe('Ride, the ride in numbers', () => {
     act(() => screenStack.resetTo({ name: 'Ride', element: <Ride />, ignoresBack: true }));
     await act(() => vi.advanceTimersByTimeAsync(0));
   }
-
-  afterEach(() => {
-    vi.useRealTimers();
-  });
 
   const timer = () => screen.queryByRole('timer', { name: 'Ride time' });
   /** The scooter's line, the id kept apart for its direction. */

@@ -45,7 +45,6 @@ beforeEach(() => {
 
 afterEach(() => {
   screenStack.resetTo(home);
-  loadingOverlay.dismiss();
 });
 
 function openWallet(entries: Record<string, FakeEntry>) {

@@ -3,6 +3,7 @@ import { cleanup } from '@testing-library/react';
 import { afterEach, vi } from 'vitest';
 import { setApiBaseUrl } from '../data/backend';
 import { setParkingPolygons } from '../data/zones';
+import { loadingOverlay } from '../widgets/loading_overlay';
 import { cameraCodeReader, setCameraCodeReader } from '../platform/camera_code_reader';
 import { db, setDatabaseAdapter } from '../platform/database';
 import { deviceId, setDeviceIdSource } from '../platform/device_id';
@@ -18,7 +19,8 @@ import { setPhoneAuth } from '../platform/phone_auth';
 import { setSystemBack } from '../platform/system_back';
 
 // After each test: the components unmounted, every adapter as the app starts with it, an empty
-// local store, and the process-wide values the data layer sets back to their start.
+// local store, the loading overlay down, real timers and globals, and the process-wide values
+// the data layer sets back to their start.
 
 const adapters = {
   cameraCodeReader: cameraCodeReader(),
@@ -49,5 +51,8 @@ afterEach(() => {
   setLocalStore(createWebLocalStore(null));
   setApiBaseUrl('');
   setParkingPolygons([]);
+  loadingOverlay.dismiss();
+  loadingOverlay.setUserInteraction(true);
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });

@@ -65,7 +65,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   clearStackHosts();
-  vi.unstubAllGlobals();
 });
 
 describe('followNewestRide', () => {

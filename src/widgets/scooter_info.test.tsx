@@ -60,7 +60,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  loadingOverlay.dismiss();
   vi.restoreAllMocks();
 });
 

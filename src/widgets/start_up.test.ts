@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeDatabaseOf, PENDING, type FakeEntry, installDatabase, AccessDeniedError, type DbValue } from '../test/fake_database';
-import { canvasMarkerIcon, setMarkerIconMaker, type MarkerIcon } from '../platform/marker_icon';
+import { setMarkerIconMaker, type MarkerIcon } from '../platform/marker_icon';
 import { createWebLocalStore, localStore, setLocalStore, storedUid } from '../platform/local_store';
 import { setPhoneAuth } from '../platform/phone_auth';
 import { TimeoutError } from '../platform/timeout';
@@ -18,7 +18,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setMarkerIconMaker(canvasMarkerIcon);
   replaceScooterMarkers();
 });
 
