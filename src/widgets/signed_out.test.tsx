@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setApiBaseUrl } from '../data/backend';
+import type { ScreenName } from '../navigation/routes';
 import { screenStack } from '../navigation/screen_stack';
 import { setDeviceIdSource } from '../platform/device_id';
 import { setPhoneAuth } from '../platform/phone_auth';
@@ -32,7 +33,7 @@ describe('a flow without a signed-in rider', () => {
     setApiBaseUrl('http://backend.test');
   });
 
-  it.each<[string, () => Promise<void>, string]>([
+  it.each<[string, () => Promise<void>, ScreenName]>([
     ['"Start  Rent"', () => unlockScooter('s1', () => undefined), 'Home'],
     ['"Finish Ride"', () => finishRide(), 'Ride'],
   ])('%s: Welcome alone with the session message, the overlay gone, no request', async (_name, flow, from) => {
@@ -40,7 +41,7 @@ describe('a flow without a signed-in rider', () => {
     installDatabase(database);
     const backend = fakeBackend('Scooter is turned on');
     installHttpClient(backend);
-    screenStack.resetTo({ name: from, args: {} });
+    screenStack.resetTo({ name: from, element: <main aria-label={from} /> });
     renderStackHosts(standInScreens());
     await act(flow);
     expect(screenStack.screenNames()).toEqual(['Welcome']);
