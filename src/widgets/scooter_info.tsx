@@ -7,6 +7,7 @@ import { getScooterPercent, getScooterRange } from '../data/fleet';
 import { textForm, type DbValue } from '../rules/db_text';
 import { colors, fonts } from '../theme';
 import { showBottomSheet } from './bottom_sheet';
+import { holdText, priceText } from '../rules/tariff_text';
 import { Icon } from './icon';
 import { screenStack, type StackEntry } from '../navigation/screen_stack';
 import { Spinner } from './spinner';
@@ -16,7 +17,8 @@ import { unlockScooter } from './unlock';
 // The scooter card: picture, title, price, battery figures and "Start  Rent" with the unlock flow.
 
 export const CARD_HEIGHT = 230;
-export const PRICE_TEXT = '0.22€ / unlock + 0.24 € / min';
+export const PRICE_TEXT = priceText();
+export const HOLD_TEXT = holdText();
 export const START_RENT = 'Start  Rent';
 export const SCOOTER_PICTURE = 'assets/images/ninebot_side_no_bg.png';
 
@@ -112,7 +114,10 @@ export function ScooterCard({
           <h2 style={{ flex: 1, margin: 0, display: 'flex', alignItems: 'center', fontSize: 20, fontWeight: 400 }}>
             <ScooterTitle displayNumber={displayNumber} />
           </h2>
-          <p className="card-price" style={{ flex: 1, margin: 0, fontSize: 12, color: colors.textGrey, whiteSpace: 'pre' }}>{PRICE_TEXT}</p>
+          <div style={{ flex: 1, margin: 0, fontSize: 12, color: colors.textGrey }}>
+            <p className="card-price" style={{ margin: 0, whiteSpace: 'pre' }}>{PRICE_TEXT}</p>
+            <p className="card-hold" style={{ margin: 0, fontSize: 11, color: colors.noteGrey }}>{HOLD_TEXT}</p>
+          </div>
           <p
             data-testid="battery"
             role={known ? 'img' : undefined}

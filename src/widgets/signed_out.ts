@@ -7,15 +7,17 @@ import { SESSION_EXPIRED, signOutHere } from './sign_out';
 
 // A flow that finds the rider can no longer act here: Welcome, signed out, with the reason.
 
-/** `Welcome` alone on the stack, signed out, with `text` over it and the overlay gone. */
-export function showSignedOut(text: string): void {
+const dismissOverlay = () => loadingOverlay.dismiss();
+
+/** `Welcome` alone on the stack, signed out, with `text` over it; then `dismiss` takes the flow's overlay down. */
+export function showSignedOut(text: string, dismiss: () => void = dismissOverlay): void {
   resetTo(routes.welcome());
   signOutHere();
   errorDiaolig(accountCircle, text, '', () => undefined);
-  loadingOverlay.dismiss();
+  dismiss();
 }
 
 /** No rider is signed in on this phone (the store lost its `uid`): Welcome with the session message. */
-export function showNoRider(): void {
-  showSignedOut(SESSION_EXPIRED);
+export function showNoRider(dismiss: () => void = dismissOverlay): void {
+  showSignedOut(SESSION_EXPIRED, dismiss);
 }

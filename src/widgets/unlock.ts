@@ -6,7 +6,7 @@ import { scooterPower } from '../data/backend';
 import { isUserRiding } from '../data/rides';
 import { isBoundToDevice, isPaymentMethodAdded } from '../data/rider';
 import { NoRiderError, signedInUid } from '../data/session';
-import { push } from '../navigation/screen_stack';
+import { push, screenStack } from '../navigation/screen_stack';
 import { routes } from '../navigation/routes';
 import { deviceId } from '../platform/device_id';
 import { errorDiaolig } from './error_dialog';
@@ -48,10 +48,18 @@ async function rideStartedAnyway(): Promise<boolean> {
 
 /** The unlock flow of "Start  Rent"; `closeCard` closes this card only. */
 export async function unlockScooter(scooterKey: string, closeCard: () => void): Promise<void> {
-  showBlockingOverlay(POWER_STATUS_TEXT);
+  const showing = showBlockingOverlay(POWER_STATUS_TEXT);
+  const dismiss = () => loadingOverlay.dismissShowing(showing);
+  // Ride shown by the service's record ends the wait at once; a reply after that changes nothing.
+  let rideShown = false;
+  const stopWatching = screenStack.entryStore.subscribe(() => {
+    if (rideShown || !isRideShown()) return;
+    rideShown = true;
+    dismiss();
+  });
   const fail = () => {
     closeCard();
-    loadingOverlay.dismiss();
+    dismiss();
     message(errorOutline, UNLOCK_MESSAGE.error);
   };
   try {
@@ -61,45 +69,44 @@ export async function unlockScooter(scooterKey: string, closeCard: () => void): 
     if (!(await isPaymentMethodAdded())) {
       closeCard();
       push(routes.wallet());
-      loadingOverlay.dismiss();
+      dismiss();
       message(creditCard, UNLOCK_MESSAGE.noCard);
       return;
     }
     if (!bound) {
-      showSignedOut(UNLOCK_MESSAGE.otherDevice);
+      showSignedOut(UNLOCK_MESSAGE.otherDevice, dismiss);
       return;
     }
     let reply: string;
     try {
       reply = await scooterPower('on', scooterKey, uid);
     } catch {
-      if (isRideShown() || (await rideStartedAnyway())) {
+      if (rideShown || isRideShown()) return;
+      const started = await rideStartedAnyway();
+      if (rideShown) return;
+      if (started) {
         showRide();
-        loadingOverlay.dismiss();
+        dismiss();
       } else {
         fail();
       }
       return;
     }
-    // The service's record of a started ride may have shown Ride while the reply was on its way.
-    if (isRideShown()) {
-      loadingOverlay.dismiss();
-      return;
-    }
+    if (rideShown || isRideShown()) return;
     switch (reply) {
       case POWER_ON_REPLY.turnedOn:
         showRide();
-        loadingOverlay.dismiss();
+        dismiss();
         return;
       case POWER_ON_REPLY.balanceTooSmall:
         closeCard();
         push(routes.wallet());
-        loadingOverlay.dismiss();
+        dismiss();
         message(moneyOff, UNLOCK_MESSAGE.unpaid);
         return;
       case POWER_ON_REPLY.unavailable:
         closeCard();
-        loadingOverlay.dismiss();
+        dismiss();
         message(block, UNLOCK_MESSAGE.unavailable);
         return;
       default:
@@ -107,8 +114,9 @@ export async function unlockScooter(scooterKey: string, closeCard: () => void): 
         fail();
     }
   } catch (error) {
-    if (error instanceof NoRiderError) showNoRider();
-    else if (isRideShown()) loadingOverlay.dismiss();
-    else fail();
+    if (error instanceof NoRiderError) showNoRider(dismiss);
+    else if (!rideShown && !isRideShown()) fail();
+  } finally {
+    stopWatching();
   }
 }
