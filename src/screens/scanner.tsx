@@ -2,6 +2,7 @@ import noPhotography from '@material-symbols/svg-400/outlined/no_photography.svg
 import { useEffect, useRef } from 'react';
 import { cameraCodeReader } from '../platform/camera_code_reader';
 import { scooterExists } from '../data/fleet';
+import { webSiteBaseUrl } from '../settings';
 import { colors } from '../theme';
 import { errorDiaolig } from '../widgets/error_dialog';
 import { BackButton } from '../widgets/round_button';
@@ -25,6 +26,7 @@ export default function Scanner() {
     if (!element) return;
     let controller: { release(): void } | null = null;
     const lookup = createScanLookup({
+      siteBaseUrl: webSiteBaseUrl,
       exists: scooterExists,
       onFound: (key) => {
         controller?.release();
