@@ -3,6 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { moneyText } from '../src/rules/money';
 import { closeSharedBrowser, openApp, showHomeAt, stackNames, tapCentreMarker, waitForOverlayGone, waitForStack } from './support/app';
 import { addCard, addOwnScooter, addOwnZone, newRider, ownSpot, rest, restPath, scooterRecord, uniqueKey } from './support/riders';
+import { animationsEnded, nothingElseFor } from './support/waits';
 import type { Json } from './support/wire';
 
 // The ride in numbers and the rough edges, in Chromium against the sandbox: the ride's timer and
@@ -72,7 +73,7 @@ describe('the ride in numbers', () => {
     await ride.getByText(`Electric Scooter - #${scooter.id}`, { exact: true }).waitFor();
     const timer = ride.getByRole('timer', { name: 'Ride time' });
     const first = seconds(await timer.textContent());
-    await page.waitForTimeout(2000);
+    await expect.poll(async () => seconds(await timer.textContent())).toBeGreaterThan(first);
     const second = seconds(await timer.textContent());
     expect(second - first).toBeGreaterThanOrEqual(1);
     expect(second - first).toBeLessThanOrEqual(10);
@@ -155,7 +156,7 @@ describe('texts from the data', () => {
     await tapCentreMarker(page);
     const card = page.getByRole('dialog', { name: `Electric Scooter - #${id}` });
     await card.waitFor();
-    await page.waitForTimeout(300);
+    await animationsEnded(page);
     const title = card.getByRole('heading');
     const box = async (l: Locator) => {
       const b = await l.boundingBox();
@@ -235,7 +236,7 @@ describe('taps', () => {
     await tap(start);
     await page.getByRole('dialog', { name: 'Choose a country' }).waitFor();
     await tap(start + 0.4);
-    await page.waitForTimeout(500);
+    await nothingElseFor(500);
     const sheets = page.getByRole('dialog', { name: 'Choose a country' });
     expect(await sheets.count()).toBe(1);
     // The sheet still takes a tap on a row once the double tap is over.
@@ -268,12 +269,12 @@ describe('taps', () => {
     if (!box) throw new Error('no Continue button');
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    await page.waitForTimeout(300);
+    await nothingElseFor(300);
     expect(await stackNames(page)).toEqual(['Welcome']);
     release();
     await waitForStack(page, ['Welcome', 'Login']);
     // Replayed once: two early taps still open one Login.
-    await page.waitForTimeout(500);
+    await nothingElseFor(500);
     expect(await stackNames(page)).toEqual(['Welcome', 'Login']);
     held = [];
     await context.close();
