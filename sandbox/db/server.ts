@@ -4,7 +4,8 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { Database } from './database';
 import { handleRest, type RestContext } from './rest';
 import { DurableTree } from './store';
-import { DEFAULT_INTAKE_LIMITS, MAX_FRAME_BYTES, WireConnection, WireHub, type IntakeLimits, type WireContext } from './wire';
+import { DEFAULT_INTAKE_LIMITS, MAX_FRAME_BYTES, type IntakeLimits } from './intake';
+import { WireConnection, WireHub, type WireContext } from './wire';
 
 // The sandbox's Realtime Database: the wire protocol (WebSocket at /.ws) and the REST API
 // (/<path>.json) on one HTTP port, over one durable tree in `dataDir`.

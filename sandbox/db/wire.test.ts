@@ -1,10 +1,9 @@
 import { get, ref } from 'firebase/database';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeIdToken, NAMESPACE, rest, sdkClient, seed, startTestServer, WireClient, type TestServer } from './test_support';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { makeIdToken, NAMESPACE, rest, sdkClient, sharedTestServer, WireClient } from './test_support';
 
 // The wire protocol frame by frame, as a bare client sends it.
 
-let server: TestServer;
 const open: WireClient[] = [];
 
 async function connect(namespace?: string): Promise<WireClient> {
@@ -13,16 +12,7 @@ async function connect(namespace?: string): Promise<WireClient> {
   return client;
 }
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.dispose();
-});
-
-beforeEach(async () => {
-  await seed(server, '', {
+const server = sharedTestServer({
     scooters: { s1: { available: true } },
     users: {
       u1: {
@@ -31,7 +21,6 @@ beforeEach(async () => {
       },
     },
   });
-});
 
 afterEach(async () => {
   await Promise.all(open.splice(0).map((client) => client.close()));

@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { Socket } from 'node:net';
-import type { RawData, WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
 import { idTokenExpiry, verifyIdTokenClaims } from '../id_token';
 import { Database, DatabaseError, PERMISSION_DENIED, type Subscriber, type WriteRequest } from './database';
+import { FrameIntake, type IntakeLimits } from './intake';
 import { loadsAllData, parseWireQuery, queryWindow, type Query } from './query';
 import { canRead, type Auth } from './rules';
 import { childAt, InvalidRequest, isPrefix, overlaps, parsePath, pathText, type Data, type Path, type Value } from './value';
@@ -24,27 +25,6 @@ export interface WireContext {
   unfinished: { bytes: number };
 }
 
-/** What connections may hold of messages sent in several frames and not yet finished. */
-export interface IntakeLimits {
-  /** Bytes of one message, and so of what one connection holds unfinished. */
-  messageBytes: number;
-  /** Time from a message's frame count to its last frame. */
-  unfinishedMs: number;
-  /** Bytes of unfinished messages all connections together may hold. */
-  serverBytes: number;
-}
-
-export const DEFAULT_INTAKE_LIMITS: IntakeLimits = {
-  // The service's own limit for one message.
-  messageBytes: 16 * 1024 * 1024,
-  unfinishedMs: 10_000,
-  serverBytes: 64 * 1024 * 1024,
-};
-
-/** Bytes of one WebSocket frame: the SDK sends at most 16,384 characters per frame. */
-export const MAX_FRAME_BYTES = 1024 * 1024;
-
-const MAX_FRAMES = 10_000;
 /** Time a refused client gets to answer the close before its socket is cut. */
 const CLOSE_GRACE_MS = 1000;
 
@@ -137,12 +117,7 @@ export class WireConnection {
   private auth: Auth = { kind: 'anonymous' };
   private authTimer: NodeJS.Timeout | null = null;
   private readonly listeners = new Map<string, Listener>();
-  private pendingFrames: string[] | null = null;
-  private expectedFrames = 0;
-  private pendingBytes = 0;
-  private unfinishedTimer: NodeJS.Timeout | null = null;
-  /** Set once the connection is turned away: nothing it sends is read any more. */
-  private refused = false;
+  private readonly intake: FrameIntake;
   /** Writes of this connection accepted but not yet announced, and refusals queued behind them. */
   private writesInFlight = 0;
   private readonly queue: QueuedRequest[] = [];
@@ -157,7 +132,12 @@ export class WireConnection {
     private readonly transport: Pick<Socket, 'cork' | 'uncork'>,
   ) {
     this.unsubscribe = context.hub.add(this);
-    socket.on('message', (data, isBinary) => this.onFrame(data, isBinary));
+    this.intake = new FrameIntake(context.limits, context.unfinished, {
+      message: (text) => this.onMessage(text),
+      error: (reason) => this.sendControl('e', reason),
+      refuse: (code, reason) => this.refuseMessage(code, reason),
+    });
+    socket.on('message', (data, isBinary) => this.intake.frame(data, isBinary));
     socket.on('close', () => this.dispose());
     socket.on('error', () => socket.terminate());
     this.sendControl('h', { ts: Date.now(), v: '5', h: context.host, s: randomUUID().replaceAll('-', '') });
@@ -216,7 +196,7 @@ export class WireConnection {
   }
 
   private dispose(): void {
-    this.dropUnfinished();
+    this.intake.stop();
     this.unsubscribe();
     this.listeners.clear();
     this.queue.length = 0;
@@ -241,62 +221,8 @@ export class WireConnection {
     this.send({ t: 'd', d: { r: request, b: { s: status, d: data } } });
   }
 
-  private onFrame(data: RawData, isBinary: boolean): void {
-    if (this.refused) return;
-    const text = isBinary ? null : data.toString();
-    if (text === null) {
-      this.sendControl('e', 'Binary frames are not part of this protocol');
-      return;
-    }
-    if (this.pendingFrames) {
-      this.pendingFrames.push(text);
-      const bytes = (data as Buffer).length;
-      this.pendingBytes += bytes;
-      this.context.unfinished.bytes += bytes;
-      if (this.pendingBytes > this.context.limits.messageBytes) {
-        this.refuseMessage(1009, 'Message too large');
-        return;
-      }
-      if (this.context.unfinished.bytes > this.context.limits.serverBytes) {
-        this.refuseMessage(1013, 'Server busy: too many unfinished messages; try again later');
-        return;
-      }
-      if (this.pendingFrames.length < this.expectedFrames) return;
-      const message = this.pendingFrames.join('');
-      this.dropUnfinished();
-      this.onMessage(message);
-      return;
-    }
-    if (/^\d{1,6}$/.test(text)) {
-      const count = Number(text);
-      // "0" is the client's keep-alive.
-      if (count === 0) return;
-      if (count > MAX_FRAMES) {
-        this.sendControl('e', 'Too many frames in one message');
-        return;
-      }
-      this.pendingFrames = [];
-      this.pendingBytes = 0;
-      this.expectedFrames = count;
-      this.unfinishedTimer = setTimeout(() => this.refuseMessage(1008, 'Message not finished in time'), this.context.limits.unfinishedMs);
-      return;
-    }
-    this.onMessage(text);
-  }
-
-  /** Lets go of the unfinished message, if any. */
-  private dropUnfinished(): void {
-    this.context.unfinished.bytes -= this.pendingBytes;
-    this.pendingBytes = 0;
-    this.pendingFrames = null;
-    if (this.unfinishedTimer) clearTimeout(this.unfinishedTimer);
-    this.unfinishedTimer = null;
-  }
-
   /** Turns the connection away over a message it may not send, freeing what it held. */
   private refuseMessage(code: number, reason: string): void {
-    this.dropUnfinished();
-    this.refused = true;
     this.sendControl('e', reason);
     this.socket.close(code, reason);
     setTimeout(() => this.socket.terminate(), CLOSE_GRACE_MS).unref();
