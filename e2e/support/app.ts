@@ -54,6 +54,10 @@ export interface OpenAppOptions {
   blockServiceWorker?: boolean;
   /** The app's remote time-out from its first read on, in place of the build's (a start-up that times out). */
   remoteTimeoutMs?: number;
+  /** The address first opened, when not the app's own (a scooter code's address on the site). */
+  url?: string;
+  /** The browser's time zone (the machine's unless told). */
+  timezoneId?: string;
 }
 
 /** The Firebase Auth SDK's stored session of `rider`, as local-storage entries. */
@@ -82,6 +86,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<{ context: 
     geolocation: options.geolocation,
     permissions: options.permissions,
     serviceWorkers: options.blockServiceWorker ? 'block' : 'allow',
+    timezoneId: options.timezoneId,
   });
   const seed: Record<string, string> = {};
   if (options.deviceId) seed[DEVICE_ID_KEY] = options.deviceId;
@@ -110,7 +115,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<{ context: 
   }
   await options.beforeOpen?.(context);
   const page = await context.newPage();
-  await page.goto(e2eUrls.app);
+  await page.goto(options.url ?? e2eUrls.app);
   return { context, page };
 }
 
