@@ -45,7 +45,7 @@ export interface BackendReply {
 /** POSTs compact JSON to `<apiBaseUrl><endpoint>` with the rider's ID token. */
 export async function requestBackend(endpoint: BackendEndpoint, members: RequestMembers): Promise<BackendReply> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
-  const token = await withTimeout(idToken().get(), remoteTimeoutMs, 'The sign-in token');
+  const token = await withTimeout(idToken().get(), remoteTimeoutMs(), 'The sign-in token');
   if (token) headers.Authorization = `Bearer ${token}`;
   const reply = await http().post(`${apiBaseUrl}${endpoint}`, headers, requestBody(members));
   return { refused: reply.status === 401 || reply.status === 403, text: decodeReply(reply.body, reply.contentType) };
