@@ -10,6 +10,7 @@ import { startDatabaseServer } from './db/server';
 import { restDbClient } from './db_client';
 import { SEED_RIDERS, seedIfEmpty } from './seed/seed';
 import { startSite } from './site/server';
+import { parseFingerprints } from './site/scooter_links';
 
 // The local stand-in for the operator's cloud: database, phone sign-in, backend and web site.
 
@@ -17,6 +18,9 @@ export interface SandboxPorts {
   db: number;
   auth: number;
   authEmulator: number;
+  /** The Auth emulator's hub and logging, which firebase-tools opens beside it (0: any free port). */
+  authHub: number;
+  authLogging: number;
   backend: number;
   site: number;
 }
@@ -28,6 +32,10 @@ export interface SandboxOptions {
   ports: SandboxPorts;
   dataDir: string;
   appOrigins: string[];
+  /** Where the site's `/s/<code>` sends the browser; the first of `appOrigins` when not given. */
+  appUrl?: string;
+  /** SHA-256 fingerprints of the Android app's signing certificates, for the site's App Links statement. */
+  androidCertFingerprints?: string[];
   /** Between two of the backend's settlement sweeps, in ms. */
   settleIntervalMs?: number;
   log: (line: string) => void;
@@ -38,7 +46,7 @@ export interface Sandbox {
   close(): Promise<void>;
 }
 
-export const DEFAULT_PORTS: SandboxPorts = { db: 9000, auth: 9099, authEmulator: 9098, backend: 9400, site: 9500 };
+export const DEFAULT_PORTS: SandboxPorts = { db: 9000, auth: 9099, authEmulator: 9098, authHub: 0, authLogging: 0, backend: 9400, site: 9500 };
 
 const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -68,6 +76,8 @@ export function sandboxOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): San
       db: portFromEnv(env, 'SANDBOX_DB_PORT', DEFAULT_PORTS.db),
       auth: portFromEnv(env, 'SANDBOX_AUTH_PORT', DEFAULT_PORTS.auth),
       authEmulator: portFromEnv(env, 'SANDBOX_AUTH_EMULATOR_PORT', DEFAULT_PORTS.authEmulator),
+      authHub: portFromEnv(env, 'SANDBOX_AUTH_HUB_PORT', DEFAULT_PORTS.authHub),
+      authLogging: portFromEnv(env, 'SANDBOX_AUTH_LOGGING_PORT', DEFAULT_PORTS.authLogging),
       backend: portFromEnv(env, 'SANDBOX_BACKEND_PORT', DEFAULT_PORTS.backend),
       site: portFromEnv(env, 'SANDBOX_SITE_PORT', DEFAULT_PORTS.site),
     },
@@ -84,8 +94,17 @@ export function sandboxOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): San
           'http://localhost',
           'capacitor://localhost',
         ],
+    appUrl: env.SANDBOX_APP_URL || undefined,
+    androidCertFingerprints: parseFingerprints(env.SANDBOX_ANDROID_CERT_SHA256),
     log: (line) => console.log(line),
   };
+}
+
+/** The app's address the site sends scooter codes to. */
+export function siteAppUrl(o: Pick<SandboxOptions, 'appUrl' | 'appOrigins'>): string {
+  const url = o.appUrl ?? o.appOrigins[0];
+  if (url === undefined || !URL.canParse(url)) throw new Error(`The app's address for the site is not an address: ${String(url)} (SANDBOX_APP_URL)`);
+  return new URL(url).href;
 }
 
 export async function startSandbox(o: SandboxOptions): Promise<Sandbox> {
@@ -107,7 +126,14 @@ export async function startSandbox(o: SandboxOptions): Promise<Sandbox> {
     stops.push(() => database.close());
     const db = restDbClient(database.url, SANDBOX_NAMESPACE);
 
-    const emulator = await startAuthEmulator({ host: o.host, port: o.ports.authEmulator, projectId: SANDBOX_PROJECT_ID, log: o.log });
+    const emulator = await startAuthEmulator({
+      host: o.host,
+      port: o.ports.authEmulator,
+      hubPort: o.ports.authHub,
+      loggingPort: o.ports.authLogging,
+      projectId: SANDBOX_PROJECT_ID,
+      log: o.log,
+    });
     stops.push(() => emulator.close());
     const accounts = new AccountStore(join(o.dataDir, 'auth', 'accounts.json'));
     const seededAccounts = Object.values(SEED_RIDERS).map((r) => ({ localId: r.uid, phoneNumber: r.phoneNumber }));
@@ -122,7 +148,14 @@ export async function startSandbox(o: SandboxOptions): Promise<Sandbox> {
     });
     stops.push(() => auth.close());
 
-    const site = await startSite({ host: o.host, publicHost: o.publicHost, port: o.ports.site, appOrigins: o.appOrigins });
+    const site = await startSite({
+      host: o.host,
+      publicHost: o.publicHost,
+      port: o.ports.site,
+      appOrigins: o.appOrigins,
+      appUrl: siteAppUrl(o),
+      androidCertFingerprints: o.androidCertFingerprints ?? [],
+    });
     stops.push(() => site.close());
     const backend = await startBackend({
       host: o.host,
