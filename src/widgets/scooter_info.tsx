@@ -3,6 +3,7 @@ import '@fontsource/oswald/400.css';
 import accountCircle from '@material-symbols/svg-400/outlined/account_circle.svg?raw';
 import batteryFull from '@material-symbols/svg-400/outlined/battery_full-fill.svg?raw';
 import creditCard from '@material-symbols/svg-400/outlined/credit_card-fill.svg?raw';
+import creditCardOff from '@material-symbols/svg-400/outlined/credit_card_off.svg?raw';
 import electricScooter from '@material-symbols/svg-400/outlined/electric_scooter-fill.svg?raw';
 import block from '@material-symbols/svg-400/rounded/block.svg?raw';
 import moneyOff from '@material-symbols/svg-400/rounded/money_off.svg?raw';
@@ -42,12 +43,14 @@ export const POWER_ON_REPLY = {
   turnedOn: 'Scooter is turned on',
   balanceTooSmall: 'Balance is too small',
   unavailable: 'Scooter is unavailable',
+  cardDeclined: 'The payment card was declined',
 } as const;
 
 export const UNLOCK_MESSAGE = {
   noCard: 'Please add a payment method to your wallet to continue.',
   unpaid: 'Last payment was incomplete. Please pay for last ride.',
   unavailable: 'This scooter is unavailable.',
+  holdDeclined: 'Your card declined the amount held for the ride. Please change the payment method.',
   error: 'There was some error. Contact us, or try again later.',
   otherDevice:
     'Another login session detected on a different device. Please log in again on this device to start your ride.',
@@ -159,6 +162,12 @@ export async function unlockScooter(scooterKey: string, closeCard: () => void): 
         closeCard();
         dismiss();
         message(block, UNLOCK_MESSAGE.unavailable);
+        return;
+      case POWER_ON_REPLY.cardDeclined:
+        closeCard();
+        push(routes.wallet());
+        dismiss();
+        message(creditCardOff, UNLOCK_MESSAGE.holdDeclined);
         return;
       default:
         console.log(reply);
