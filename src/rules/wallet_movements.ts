@@ -7,6 +7,12 @@ import type { ClockSettings } from './ride_receipt';
 // The wallet's movements: the rider's last rides with what each cost, newest first, and the
 // ride a negative balance came from.
 
+/** A history entry as read: its key and value. */
+export interface RideEntry {
+  key: string;
+  value: DbValue;
+}
+
 export interface Movement {
   rideKey: string;
   value: DbValue;
@@ -29,7 +35,7 @@ export function rideWhen(key: string, { locale, timeZone }: ClockSettings = {}):
 }
 
 /** The ended rides among `children` (history entries in key order), newest first. */
-export function walletMovements(children: readonly { key: string; value: DbValue }[], clock: ClockSettings = {}): Movement[] {
+export function walletMovements(children: readonly RideEntry[], clock: ClockSettings = {}): Movement[] {
   return children
     .filter((c) => fieldOf(c.value, 'endRide') !== null)
     .map((c) => ({ rideKey: c.key, value: c.value, when: rideWhen(c.key, clock), cost: moneyText(fieldOf(c.value, 'cost')) }))
@@ -37,7 +43,7 @@ export function walletMovements(children: readonly { key: string; value: DbValue
 }
 
 /** The newest ride whose price is still owed (`unpaid` above 0), or null. */
-export function debtRide(children: readonly { key: string; value: DbValue }[]): string | null {
+export function debtRide(children: readonly RideEntry[]): string | null {
   let found: string | null = null;
   for (const c of children) {
     const unpaid = fieldOf(c.value, 'unpaid');

@@ -8,23 +8,22 @@ import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
 import checkIcon from '@material-symbols/svg-400/outlined/check-fill.svg?raw';
 import scooterIcon from '@material-symbols/svg-400/outlined/electric_scooter.svg?raw';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { db, type DbChild, type DbValue } from '../platform/database';
-import { dbPath } from '../rules/db_path';
-import { storedUid } from '../platform/local_store';
+import { payDebt as requestPayDebt, setUpPayment } from '../data/backend';
+import { getLastRides } from '../data/rides';
+import { getBalance, getLast4, getProfileName, isPaymentMethodAdded } from '../data/rider';
+import { NoRiderError } from '../data/session';
 import { colors, sizes } from '../theme';
-import { postToBackend } from '../widgets/backend';
-import { isPaymentMethodAdded } from '../widgets/check_pm';
-import { textForm } from '../rules/db_text';
+import { textForm, type DbValue } from '../rules/db_text';
 import { errorDiaolig } from '../widgets/error_dialog';
 import { Icon } from '../widgets/icon';
 import { loadingOverlay, showBlockingOverlay } from '../widgets/loading_overlay';
 import { balanceText } from '../rules/money';
-import { debtRide, isNegativeBalance, payDebtCode, rideWhen, walletMovements, type PayDebtCode } from '../rules/wallet_movements';
+import { debtRide, isNegativeBalance, rideWhen, walletMovements, type PayDebtCode, type RideEntry } from '../rules/wallet_movements';
 import { showRideReceipt } from '../widgets/ride_receipt';
 import { PrimaryButton } from '../widgets/primary_button';
-import { paymentLinkOf } from '../rules/payment_link';
 import { BackButton, Divider } from '../widgets/round_button';
 import { pop, push } from '../navigation/screen_stack';
+import { showNoRider } from '../widgets/signed_out';
 import { showSnackBar } from '../widgets/snack_bar';
 import { Spinner } from '../widgets/spinner';
 import { routes } from '../navigation/routes';
@@ -52,61 +51,33 @@ export function debtRideText(rideKey: string): string {
 
 /** How many of the newest rides the wallet lists. */
 const MOVEMENTS_SHOWN = 10;
-
-class NotSignedInError extends Error {
-  constructor() {
-    super('No rider is signed in');
-    this.name = 'NotSignedInError';
-  }
-}
-
-function signedInUid(): string {
-  const uid = storedUid();
-  if (uid === undefined) throw new NotSignedInError();
-  return uid;
-}
-
-async function readValue(...segments: string[]): Promise<DbValue | null> {
-  const snapshot = await db().readOnce(dbPath('users', signedInUid(), ...segments));
-  return snapshot.exists ? snapshot.value : null;
-}
-
-function getBalance(): Promise<DbValue | null> {
-  return readValue('userInfo', 'balance');
-}
-
-function getLast4(): Promise<DbValue | null> {
-  return readValue('payment', 'last4');
-}
-
-async function getLastRides(): Promise<DbChild[]> {
-  return (await db().readLimitToLast(dbPath('users', signedInUid(), 'history'), MOVEMENTS_SHOWN)).children;
-}
-
-function showError(): void {
-  errorDiaolig(errorIcon, WALLET_ERROR, '', () => {});
+function showError(error?: unknown): void {
+  if (error instanceof NoRiderError) showNoRider();
+  else errorDiaolig(errorIcon, WALLET_ERROR, '', () => {});
 }
 
 /** Asks the backend for a card setup page and opens it; any failure ends in the message dialog. */
 async function initPayment(): Promise<void> {
   showBlockingOverlay();
   let link: string | null;
+  let failure: unknown;
   try {
-    link = paymentLinkOf(await postToBackend('/setUpPaymentEveryPay', [['uid', signedInUid()]]));
-  } catch {
+    link = await setUpPayment();
+  } catch (error) {
     link = null;
+    failure = error;
   }
   loadingOverlay.dismiss();
-  if (link === null) showError();
+  if (link === null) showError(failure);
   else push(routes.webview(link));
 }
 
 async function addPaymentMethod(): Promise<void> {
   let name: DbValue | null;
   try {
-    name = await readValue('userInfo', 'name');
-  } catch {
-    showError();
+    name = await getProfileName();
+  } catch (error) {
+    showError(error);
     return;
   }
   if (name === null) {
@@ -124,14 +95,16 @@ async function addPaymentMethod(): Promise<void> {
 async function payDebt(done: () => void): Promise<void> {
   showBlockingOverlay();
   let code: PayDebtCode | null;
+  let failure: unknown;
   try {
-    code = payDebtCode(await postToBackend('/payDebt', [['uid', signedInUid()]]));
-  } catch {
+    code = await requestPayDebt();
+  } catch (error) {
     code = null;
+    failure = error;
   }
   loadingOverlay.dismiss();
   if (code === null) {
-    showError();
+    showError(failure);
     return;
   }
   done();
@@ -191,7 +164,7 @@ function PaymentMethodRow({ cardTest, last4, onAdd }: { cardTest: CardTest; last
   );
 }
 
-function Movements({ rides }: { rides: DbChild[] }) {
+function Movements({ rides }: { rides: RideEntry[] }) {
   const movements = walletMovements(rides);
   if (movements.length === 0) return null;
   return (
@@ -218,7 +191,7 @@ export default function Wallet() {
   const [cardTest, setCardTest] = useState<CardTest>('unknown');
   const [last4, setLast4] = useState<DbValue | null>(null);
   const [balance, setBalance] = useState<{ value: DbValue | null } | null>(null);
-  const [rides, setRides] = useState<DbChild[]>([]);
+  const [rides, setRides] = useState<RideEntry[]>([]);
   const [reads, setReads] = useState(0);
   const adding = useRef(false);
   const paying = useRef(false);
@@ -229,7 +202,7 @@ export default function Wallet() {
       (value) => alive && setBalance({ value }),
       () => alive && setBalance({ value: null }),
     );
-    getLastRides().then(
+    getLastRides(MOVEMENTS_SHOWN).then(
       (children) => alive && setRides(children),
       // Without the history the wallet lists no rides.
       () => undefined,
