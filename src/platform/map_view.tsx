@@ -212,7 +212,7 @@ async function fetchMapStyle(): Promise<MapStyle> {
   const url = `${import.meta.env.BASE_URL}${MAP_STYLE_ASSET}`;
   let response: Response;
   try {
-    response = await withTimeout(fetch(url), remoteTimeoutMs, `Loading ${url}`);
+    response = await withTimeout(fetch(url), remoteTimeoutMs(), `Loading ${url}`);
   } catch (error) {
     throw new MapAssetError(url, error);
   }

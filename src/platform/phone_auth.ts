@@ -93,7 +93,7 @@ export function createFirebasePhoneAuth(auth: Auth): PhoneAuth {
     },
     async signIn(credential) {
       if (!(credential instanceof PhoneAuthCredential)) throw new Error('Not a phone credential of this sign-in');
-      const result = await withTimeout(signInWithCredential(auth, credential), remoteTimeoutMs, 'Signing in');
+      const result = await withTimeout(signInWithCredential(auth, credential), remoteTimeoutMs(), 'Signing in');
       return { uid: result.user.uid };
     },
     signOut: () => signOut(auth),

@@ -121,7 +121,7 @@ describe('Login', () => {
     await tap('5551234');
     vi.useFakeTimers();
     fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
-    await act(async () => vi.advanceTimersByTime(remoteTimeoutMs - 1));
+    await act(async () => vi.advanceTimersByTime(remoteTimeoutMs() - 1));
     expect(loadingOverlay.isShown).toBe(true);
     await act(async () => vi.advanceTimersByTime(1));
     expect(loadingOverlay.isShown).toBe(false);

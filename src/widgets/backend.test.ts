@@ -39,7 +39,7 @@ describe('scooterPower', () => {
     setIdTokenSource({ get: () => new Promise<string | null>(() => undefined) });
     const request = scooterPower('off', null, 'u1');
     const outcome = expect(request).rejects.toBeInstanceOf(TimeoutError);
-    await vi.advanceTimersByTimeAsync(remoteTimeoutMs);
+    await vi.advanceTimersByTimeAsync(remoteTimeoutMs());
     await outcome;
   });
 });

@@ -20,7 +20,7 @@ export async function postToBackend(
   members: ReadonlyArray<readonly [string, string | null]>,
 ): Promise<string> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
-  const token = await withTimeout(idToken().get(), remoteTimeoutMs, 'The sign-in token');
+  const token = await withTimeout(idToken().get(), remoteTimeoutMs(), 'The sign-in token');
   if (token) headers.Authorization = `Bearer ${token}`;
   const reply = await http().post(`${apiBaseUrl}${endpoint}`, headers, requestBody(members));
   return decodeReply(reply.body, reply.contentType);

@@ -1,6 +1,5 @@
 import errorRounded from '@material-symbols/svg-400/rounded/error.svg?raw';
-import { act, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { FirebaseError } from 'firebase/app';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDatabaseAdapter, type DbValue } from '../platform/database';
@@ -13,6 +12,7 @@ import {
   countTrue,
   INVALID_NUMBER_TEXT,
   LOGIN_ERROR_TEXT,
+  OTP_POLL_MS,
   otpCode,
   signInContinuation,
   verificationFailure,
@@ -63,7 +63,10 @@ describe('verifyWithTimeLimit', () => {
     };
     return { seen, callbacks };
   };
-  const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const LIMIT_MS = 50;
+  const later = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
 
   it.each<[string, (cb: VerificationCallbacks) => void, string[]]>([
     ['code sent', (cb) => cb.codeSent('v1', null), ['codeSent v1']],
@@ -73,8 +76,8 @@ describe('verifyWithTimeLimit', () => {
   ])('passes on %s', async (_name, answer, expected) => {
     const { seen, callbacks } = recorder();
     const { auth } = fakePhoneAuth({ answer: (_phone, cb) => answer(cb) });
-    await verifyWithTimeLimit(auth, PHONE, callbacks, 50);
-    await later(80);
+    await verifyWithTimeLimit(auth, PHONE, callbacks, LIMIT_MS);
+    await later(2 * LIMIT_MS);
     expect(seen).toEqual(expected);
   });
 
@@ -82,9 +85,11 @@ describe('verifyWithTimeLimit', () => {
     const { seen, callbacks } = recorder();
     let late: VerificationCallbacks | undefined;
     const { auth } = fakePhoneAuth({ answer: (_phone, cb) => (late = cb) });
-    await verifyWithTimeLimit(auth, PHONE, callbacks, 30);
+    await verifyWithTimeLimit(auth, PHONE, callbacks, LIMIT_MS);
+    await later(LIMIT_MS - 1);
     expect(seen).toEqual([]);
-    await later(60);
+    await later(1);
+    expect(seen).toEqual(['failed timeout']);
     late?.codeSent('v-late', null);
     expect(seen).toEqual(['failed timeout']);
   });
@@ -96,8 +101,8 @@ describe('verifyWithTimeLimit', () => {
     const { seen, callbacks } = recorder();
     const { auth } = fakePhoneAuth();
     auth.verifyPhoneNumber = () => Promise.reject(error);
-    await verifyWithTimeLimit(auth, PHONE, callbacks, 50);
-    await later(80);
+    await verifyWithTimeLimit(auth, PHONE, callbacks, LIMIT_MS);
+    await later(2 * LIMIT_MS);
     expect(seen).toEqual([expected]);
   });
 });
@@ -135,6 +140,7 @@ describe('the sign-in continuation', () => {
   });
 
   afterEach(() => {
+    vi.useRealTimers();
     clearStackHosts();
     otpCode.value = '';
   });
@@ -251,6 +257,7 @@ describe('the sign-in continuation', () => {
   });
 
   it('shows Otp with the number and waits, polling once a second, until a code is confirmed there', async () => {
+    vi.useFakeTimers();
     useDatabase();
     const { auth } = fakePhoneAuth({ uidOf: () => UID });
     const signInSpy = vi.spyOn(auth, 'signIn');
@@ -259,16 +266,17 @@ describe('the sign-in continuation', () => {
     act(() => {
       void signInContinuation('verification-1', PHONE, auth).then(() => (done = true));
     });
-    expect(await screen.findByText(`Verification code was sent to \n${PHONE}`, { normalizer: (t) => t })).toBeVisible();
+    expect(screen.getByText(`Verification code was sent to \n${PHONE}`, { normalizer: (t) => t })).toBeVisible();
     expect(loadingOverlay.isShown).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await act(() => vi.advanceTimersByTimeAsync(5 * OTP_POLL_MS));
     expect(signInSpy).not.toHaveBeenCalled();
-    const user = userEvent.setup();
-    for (const d of '123456') await user.click(screen.getByRole('button', { name: d }));
-    await user.click(screen.getByRole('button', { name: 'Confirm' }));
-    const confirmedAt = Date.now();
-    await waitFor(() => expect(done).toBe(true), { timeout: 2000 });
-    expect(Date.now() - confirmedAt).toBeLessThan(1200);
+    // Clicks without user-event, whose wrapper waits on a timer of its own.
+    for (const d of '123456') fireEvent.click(screen.getByRole('button', { name: d }));
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
+    expect(signInSpy).not.toHaveBeenCalled();
+    // The next look at the code, at most one polling period later, signs in.
+    await act(() => vi.advanceTimersByTimeAsync(OTP_POLL_MS));
+    expect(done).toBe(true);
     expect(signInSpy).toHaveBeenCalledTimes(1);
     expect(screenStack.screenNames()).toEqual(['Home']);
   });

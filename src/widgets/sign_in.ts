@@ -47,7 +47,7 @@ export async function verifyWithTimeLimit(
   auth: PhoneAuth,
   phoneNumber: string,
   callbacks: VerificationCallbacks,
-  limitMs: number = remoteTimeoutMs,
+  limitMs: number = remoteTimeoutMs(),
 ): Promise<void> {
   let answered = false;
   const answer = () => {
