@@ -203,7 +203,8 @@ export function MapView<M extends MapMarker>(props: MapViewProps<M>) {
   return <View {...props} />;
 }
 
-export function setMapViewImplementation(view: ComponentType<MapViewProps<MapMarker>>): void {
+/** A test's map view; none puts back MapLibre's. */
+export function setMapViewImplementation(view: ComponentType<MapViewProps<MapMarker>> = MapLibreView): void {
   implementation = view;
 }
 

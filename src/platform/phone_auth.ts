@@ -108,6 +108,7 @@ export function phoneAuth(): PhoneAuth {
   return current;
 }
 
-export function setPhoneAuth(auth: PhoneAuth): void {
+/** A test's sign-in; null puts back the default, made on first use. */
+export function setPhoneAuth(auth: PhoneAuth | null): void {
   current = auth;
 }

@@ -2,14 +2,12 @@ import errorRounded from '@material-symbols/svg-400/rounded/error.svg?raw';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { FirebaseError } from 'firebase/app';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDatabaseAdapter, type DbValue } from '../platform/database';
 import { setDeviceIdSource } from '../platform/device_id';
 import { createWebLocalStore, setLocalStore, type LocalStore } from '../platform/local_store';
 import { setPhoneAuth, type VerificationCallbacks } from '../platform/phone_auth';
 import { loadingOverlay } from './loading_overlay';
 import { screenStack } from '../navigation/screen_stack';
 import {
-  countTrue,
   INVALID_NUMBER_TEXT,
   LOGIN_ERROR_TEXT,
   OTP_POLL_MS,
@@ -19,7 +17,7 @@ import {
   verifyWithTimeLimit,
   WRONG_CODE_TEXT,
 } from './sign_in';
-import { fakeDatabase } from '../test/fake_database';
+import { fakeDatabase, installDatabase, type DbValue } from '../test/fake_database';
 import { fakePhoneAuth } from '../test/fake_phone_auth';
 import { clearStackHosts, preloadScreens, renderStackHosts, standInScreens } from '../test/stack_hosts';
 
@@ -37,18 +35,6 @@ describe('verificationFailure', () => {
     ['unknown', LOGIN_ERROR_TEXT, false],
   ])('%s', (code, errorText, keepDigits) => {
     expect(verificationFailure(code)).toEqual({ errorText, keepDigits });
-  });
-});
-
-describe('countTrue', () => {
-  it.each([
-    ['null', 0],
-    ['{+37255500001: true}', 1],
-    ['{+37255500001: true, +37255500002: true, +37255500003: true}', 3],
-    ['truetrue', 2],
-    ['{+1: True, +2: TRUE}', 0],
-  ])('%j', (text, count) => {
-    expect(countTrue(text)).toBe(count);
   });
 });
 
@@ -125,7 +111,7 @@ describe('the sign-in continuation', () => {
 
   function useDatabase(initial: Record<string, DbValue> = {}, fails?: (line: string) => boolean) {
     const fake = fakeDatabase(initial, { log: timeline, fails });
-    setDatabaseAdapter(fake.adapter);
+    installDatabase(fake.adapter);
     return fake;
   }
 
