@@ -16,7 +16,9 @@ import { cardSdkPublishableKey } from './settings';
 import { codeMissingText } from './start_up_texts';
 import { hasPrerenderedWelcome, preloadTakeOverCode, releasePrerenderedWelcome, showPrerenderedWelcome } from './prerendered_welcome';
 import './styles.css';
-import { chooseFirstScreen, loadMapData, startUpFailureMessage } from './widgets/start_up';
+import { failureKind } from './data/failure';
+import { startUpFailureMessage } from './rules/failure_kind';
+import { chooseFirstScreen, loadMapData } from './widgets/start_up';
 
 // The start-up sequence, each step awaited before the next. The start-up frame with `Loading`
 // is index.html's own markup; React and the screens load beside the data and mount at the end,
@@ -83,7 +85,7 @@ async function loadAndShowFirstScreen(): Promise<void> {
     await frame.firstScreenCode(first.screen);
     frame.showFirstScreen(first.screen, first.message);
   } catch (error) {
-    (await appFrameModule()).showStartUpFailure(startUpFailureMessage(error), () => void loadAndShowFirstScreen());
+    (await appFrameModule()).showStartUpFailure(startUpFailureMessage(failureKind(error)), () => void loadAndShowFirstScreen());
   }
   frameShown = true;
 }

@@ -11,6 +11,7 @@ import { makeQrVideo } from '../fixtures/make_qr_video';
 import { e2eUrls } from '../ports';
 import { openApp, PHONE_CONTEXT, PHONE_VIEWPORT, signInOnKeypad, tapKeypad, waitForOverlayGone, waitForStack, type OpenAppOptions } from './app';
 import { addCard, addOwnScooter, addOwnZone, awaitSmsCode, newRider, rest, uniqueKey, uniquePhone } from './riders';
+import { animationsEnded } from './waits';
 import { LOCALES, text, type TestLanguage, type TextKey } from './texts';
 import { answerFrame, databaseRequest, dataFrame, isRead, type DatabaseRequest, type Json } from './wire';
 
@@ -52,6 +53,9 @@ export const SHOTS = [
   'camera-settings-dialog',
   'start-up-failure-dialog',
   'home-installed',
+  'wallet-debt',
+  'wallet-ride-receipt',
+  'pay-now-declined-dialog',
 ] as const;
 
 export type ShotName = (typeof SHOTS)[number];
@@ -93,11 +97,8 @@ export async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await document.fonts.ready;
     await Promise.all([...document.images].map((img) => img.decode().catch(() => undefined)));
-    const finite = document
-      .getAnimations()
-      .filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
-    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
   });
+  await animationsEnded(page);
   if (hasMap) await page.waitForTimeout(MAP_PAINT_MS);
 }
 
@@ -513,6 +514,36 @@ const installed: Flow = async (_open, visit) => {
   }
 };
 
+/** Wallet with a debt and its rides, a ride's receipt from there, and "Pay now" with a card that declines. */
+const debt: Flow = async (open, visit) => {
+  const history = pastRides(3);
+  const unpaid = Object.keys(history)[1];
+  history[unpaid] = { ...(history[unpaid] as { [key: string]: Json }), cost: 142, unpaid: 142 };
+  const rider = await newRider({ history });
+  await rest.patch(`users/${rider.uid}/userInfo`, { balance: -142, name: 'Jaan' });
+  await addCard(rider, true);
+  const page = await open({ rider, deviceId: rider.deviceId });
+  await homeReady(page);
+  await openDrawer(page);
+  await page.getByRole('button', { name: tx('wallet.title'), exact: true }).click();
+  await waitForStack(page, ['Home', 'Wallet']);
+  const wallet = screen(page, 'Wallet');
+  await wallet.getByRole('progressbar').first().waitFor({ state: 'detached' });
+  await wallet.getByRole('list', { name: tx('wallet.lastRides') }).getByRole('button').nth(2).waitFor();
+  await wallet.getByText(new RegExp(`^${tx('wallet.debtRide', { ride: '\u0001' }).split('\u0001')[0]}`)).waitFor();
+  await visit(page, 'wallet-debt');
+
+  await wallet.getByRole('list', { name: tx('wallet.lastRides') }).getByRole('button').first().click();
+  await page.getByRole('dialog', { name: tx('receipt.title') }).waitFor();
+  await visit(page, 'wallet-ride-receipt');
+  await page.getByRole('button', { name: tx('common.close') }).click();
+  await page.getByRole('dialog', { name: tx('receipt.title') }).waitFor({ state: 'detached' });
+
+  await wallet.getByRole('button', { name: tx('wallet.payNow') }).click();
+  await dialog(page, tx('payDebt.cardDeclined'));
+  await visit(page, 'pay-now-declined-dialog');
+};
+
 
 /** Every flow by name (for --only), the longest first. */
 export const FLOWS: [string, Flow][] = [
@@ -523,6 +554,7 @@ export const FLOWS: [string, Flow][] = [
   ['permissions', permissionDialogs],
   ['start-up-failure', startUpFailure],
   ['installed', installed],
+  ['debt', debt],
   ['no-payment-method', refusal('no-payment-method-dialog', 'unlock.noCard', ['Home', 'Wallet'], { card: 'none' })],
   ['unpaid-ride', refusal('unpaid-ride-dialog', 'unlock.unpaid', ['Home', 'Wallet'], { card: 'declining', balance: -70 })],
   [

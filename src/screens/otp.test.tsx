@@ -31,7 +31,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   clearStackHosts();
-  otpCode.value = '';
 });
 
 describe('Otp', () => {

@@ -2,13 +2,15 @@ import en from '../i18n/en.json';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDatabaseAdapter } from '../platform/database';
-import { fakeDatabaseOf, type FakeEntry } from '../test/fake_database';
+import { fakeDatabaseOf, type FakeEntry, installDatabase } from '../test/fake_database';
 import { createWebLocalStore, localStore, setLocalStore } from '../platform/local_store';
 import { EMAIL_ERROR, NAME_ERROR } from '../rules/profile_checks';
 import { screenStack, StackHost } from '../navigation/screen_stack';
 import { showSnackBar, SnackBarHost } from '../widgets/snack_bar';
 import { routes } from '../navigation/routes';
+import { SESSION_EXPIRED } from '../widgets/sign_out';
+import { setPhoneAuth } from '../platform/phone_auth';
+import { fakePhoneAuth } from '../test/fake_phone_auth';
 import { appScreens, preloadScreens } from '../test/stack_hosts';
 
 beforeAll(() => preloadScreens('Profile'));
@@ -35,7 +37,7 @@ afterEach(() => {
 
 async function openProfile(entries: Record<string, FakeEntry> = {}) {
   const database = fakeDatabaseOf(entries);
-  setDatabaseAdapter(database.adapter);
+  installDatabase(database.adapter);
   render(
     <>
       <StackHost screens={appScreens} />
@@ -110,5 +112,18 @@ describe('Profile', () => {
     });
     await waitFor(() => expect(screen.getByRole('textbox', { name: 'Name' })).toHaveValue(''));
     expect(screen.getByRole('button', { name: 'Save' })).toBeInTheDocument();
+  });
+
+  it('without a signed-in rider: Welcome with the session message, nothing written', async () => {
+    localStore().remove('uid');
+    const signIn = fakePhoneAuth();
+    setPhoneAuth(signIn.auth);
+    const database = await openProfile();
+    await fill('Mari', 'Tamm', 'mari@tamm.ee');
+    await waitFor(() => expect(screenStack.screenNames()).toEqual(['Welcome']));
+    expect(screen.getByRole('dialog', { name: en[SESSION_EXPIRED] })).toBeInTheDocument();
+    expect(database.update).not.toHaveBeenCalled();
+    expect(showSnackBar).not.toHaveBeenCalled();
+    await waitFor(() => expect(signIn.signedOut.count).toBe(1));
   });
 });

@@ -5,78 +5,70 @@ import ticket from '@material-symbols/svg-400/outlined/confirmation_number.svg?r
 import creditCard from '@material-symbols/svg-400/outlined/credit_card.svg?raw';
 import creditCardOff from '@material-symbols/svg-400/outlined/credit_card_off.svg?raw';
 import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
+import checkIcon from '@material-symbols/svg-400/outlined/check-fill.svg?raw';
+import scooterIcon from '@material-symbols/svg-400/outlined/electric_scooter.svg?raw';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { t as translate, useT } from '../i18n/i18n';
-import { db, type DbValue } from '../platform/database';
-import { dbPath } from '../rules/db_path';
-import { storedUid } from '../platform/local_store';
+import { t as translate, useT, type MessageKey } from '../i18n/i18n';
+import { payDebt as requestPayDebt, setUpPayment } from '../data/backend';
+import { getLastRides } from '../data/rides';
+import { getBalance, getLast4, getProfileName, isPaymentMethodAdded } from '../data/rider';
+import { NoRiderError } from '../data/session';
 import { colors, sizes } from '../theme';
-import { postToBackend } from '../widgets/backend';
-import { isPaymentMethodAdded } from '../widgets/check_pm';
-import { textForm } from '../rules/db_text';
+import { textForm, type DbValue } from '../rules/db_text';
 import { errorDiaolig } from '../widgets/error_dialog';
 import { Icon } from '../widgets/icon';
 import { loadingOverlay, showBlockingOverlay } from '../widgets/loading_overlay';
 import { balanceText } from '../rules/money';
-import { paymentLinkOf } from '../rules/payment_link';
+import { debtRide, isNegativeBalance, rideWhen, walletMovements, type PayDebtCode, type RideEntry } from '../rules/wallet_movements';
+import { showRideReceipt } from '../widgets/ride_receipt';
+import { PrimaryButton } from '../widgets/primary_button';
 import { BackButton, Divider } from '../widgets/round_button';
 import { pop, push } from '../navigation/screen_stack';
+import { showNoRider } from '../widgets/signed_out';
 import { showSnackBar } from '../widgets/snack_bar';
 import { Spinner } from '../widgets/spinner';
 import { routes } from '../navigation/routes';
 
 // The rider's balance and stored card, and the start of the card setup.
 
-class NotSignedInError extends Error {
-  constructor() {
-    super('No rider is signed in');
-    this.name = 'NotSignedInError';
-  }
-}
+/** The answers to "Pay now", by their catalogue keys. */
+const PAY_DEBT_MESSAGE: { readonly [C in PayDebtCode]: MessageKey } = {
+  paid: 'payDebt.paid',
+  nothingOwed: 'payDebt.nothingOwed',
+  noCard: 'unlock.noCard',
+  cardDeclined: 'payDebt.cardDeclined',
+};
 
-function signedInUid(): string {
-  const uid = storedUid();
-  if (uid === undefined) throw new NotSignedInError();
-  return uid;
-}
+/** How many of the newest rides the wallet lists. */
+const MOVEMENTS_SHOWN = 10;
 
-async function readValue(...segments: string[]): Promise<DbValue | null> {
-  const snapshot = await db().readOnce(dbPath('users', signedInUid(), ...segments));
-  return snapshot.exists ? snapshot.value : null;
-}
-
-function getBalance(): Promise<DbValue | null> {
-  return readValue('userInfo', 'balance');
-}
-
-function getLast4(): Promise<DbValue | null> {
-  return readValue('payment', 'last4');
-}
-
-function showError(): void {
-  errorDiaolig(errorIcon, translate('common.error'), '', () => {});
+function showError(error?: unknown): void {
+  if (error instanceof NoRiderError) showNoRider();
+  else errorDiaolig(errorIcon, translate('common.error'), '', () => {});
 }
 
 /** Asks the backend for a card setup page and opens it; any failure ends in the message dialog. */
 async function initPayment(): Promise<void> {
   showBlockingOverlay();
   let link: string | null;
+  let failure: unknown;
   try {
-    link = paymentLinkOf(await postToBackend('/setUpPaymentEveryPay', [['uid', signedInUid()]]));
-  } catch {
+    link = await setUpPayment();
+  } catch (error) {
     link = null;
+    failure = error;
   }
   loadingOverlay.dismiss();
-  if (link === null) showError();
+  if (link === null) showError(failure);
   else push(routes.webview(link));
 }
 
 async function addPaymentMethod(): Promise<void> {
   let name: DbValue | null;
   try {
-    name = await readValue('userInfo', 'name');
-  } catch {
-    showError();
+    name = await getProfileName();
+  } catch (error) {
+    showError(error);
     return;
   }
   if (name === null) {
@@ -85,6 +77,36 @@ async function addPaymentMethod(): Promise<void> {
     return;
   }
   await initPayment();
+}
+
+/**
+ * "Pay now": the backend takes the whole debt from the stored card; a card that declines leads to
+ * changing it. `done` runs once the answer is known, to read the balance again.
+ */
+async function payDebt(done: () => void): Promise<void> {
+  showBlockingOverlay();
+  let code: PayDebtCode | null;
+  let failure: unknown;
+  try {
+    code = await requestPayDebt();
+  } catch (error) {
+    code = null;
+    failure = error;
+  }
+  loadingOverlay.dismiss();
+  if (code === null) {
+    showError(failure);
+    return;
+  }
+  done();
+  if (code === 'cardDeclined') {
+    errorDiaolig(creditCardOff, translate(PAY_DEBT_MESSAGE.cardDeclined), translate('payDebt.changeCard'), () => {
+      pop();
+      void initPayment();
+    });
+  } else {
+    errorDiaolig(code === 'paid' ? checkIcon : errorIcon, translate(PAY_DEBT_MESSAGE[code]), '', () => {});
+  }
 }
 
 function confirmChange(): void {
@@ -134,12 +156,55 @@ function PaymentMethodRow({ cardTest, last4, onAdd }: { cardTest: CardTest; last
   );
 }
 
+function Movements({ rides }: { rides: RideEntry[] }) {
+  const { t, language, locale } = useT();
+  const movements = walletMovements(rides, { language, locale });
+  if (movements.length === 0) return null;
+  return (
+    <>
+      <h2 style={{ fontSize: 16, fontWeight: 700, margin: '16px 0 4px' }}>{t('wallet.lastRides')}</h2>
+      <ul aria-label={t('wallet.lastRides')} style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+        {movements.map((m) => (
+          <li key={m.rideKey}>
+            <button type="button" style={{ ...row, ...plainButton }} onClick={() => showRideReceipt(m.rideKey, m.value)}>
+              <Icon svg={scooterIcon} />
+              <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+                <bdi data-verbatim="">{m.when}</bdi>
+              </span>
+              <span style={{ fontSize: 14 }}>{m.cost ?? '—'}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    </>
+  );
+}
+
 export default function Wallet() {
   const { t, language, locale } = useT();
   const [cardTest, setCardTest] = useState<CardTest>('unknown');
   const [last4, setLast4] = useState<DbValue | null>(null);
   const [balance, setBalance] = useState<{ value: DbValue | null } | null>(null);
+  const [rides, setRides] = useState<RideEntry[]>([]);
+  const [reads, setReads] = useState(0);
   const adding = useRef(false);
+  const paying = useRef(false);
+
+  useEffect(() => {
+    let alive = true;
+    getBalance().then(
+      (value) => alive && setBalance({ value }),
+      () => alive && setBalance({ value: null }),
+    );
+    getLastRides(MOVEMENTS_SHOWN).then(
+      (children) => alive && setRides(children),
+      // Without the history the wallet lists no rides.
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, [reads]);
 
   useEffect(() => {
     let alive = true;
@@ -155,14 +220,19 @@ export default function Wallet() {
         // without the digits the row keeps showing that it is loading
       },
     );
-    getBalance().then(
-      (value) => alive && setBalance({ value }),
-      () => alive && setBalance({ value: null }),
-    );
     return () => {
       alive = false;
     };
   }, []);
+
+  const onPay = () => {
+    if (paying.current) return;
+    paying.current = true;
+    void payDebt(() => setReads((n) => n + 1)).finally(() => {
+      paying.current = false;
+    });
+  };
+  const owedFor = balance !== null && isNegativeBalance(balance.value) ? debtRide(rides) : null;
 
   const onAdd = () => {
     if (adding.current) return;
@@ -188,8 +258,17 @@ export default function Wallet() {
           <span style={{ fontSize: 14 }}>{balanceText(balance.value, language, locale)}</span>
         )}
       </div>
+      {balance !== null && isNegativeBalance(balance.value) && (
+        <div style={{ ...row, justifyContent: 'space-between', flexWrap: 'wrap' }}>
+          <span style={{ flex: 1, minWidth: 0, fontSize: 13, color: colors.noteGrey }}>{owedFor !== null && t('wallet.debtRide', { ride: rideWhen(owedFor, { locale }) })}</span>
+          <PrimaryButton pill onClick={onPay} style={{ minHeight: 44, minWidth: 120, fontSize: 15 }}>
+            {t('wallet.payNow')}
+          </PrimaryButton>
+        </div>
+      )}
       <Divider />
       <p style={{ textAlign: 'center', color: colors.noteGrey, fontSize: 10, margin: 0 }}>{t('wallet.negativeNote')}</p>
+      <Movements rides={rides} />
     </main>
   );
 }

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { useT } from '../i18n/i18n';
-import { db, type DbChild, type DbValue } from '../platform/database';
-import { dbPath } from '../rules/db_path';
+import { getScooterDisplayNumber } from '../data/fleet';
+import type { RunningRide } from '../data/rides';
+import type { DbValue } from '../rules/db_text';
 import { rideClockText, rideStartMs } from '../rules/ride_clock';
 import { costSoFarAmount } from '../rules/tariff_text';
-import { newestScootersPhoneNumber } from './current_ride';
 import { ScooterTitle } from './scooter_info';
 import { colors } from '../theme';
 
@@ -19,11 +19,7 @@ export function useScooterId(scooterKey: string | null): DbValue | null | undefi
     const done = (id: DbValue | null) => {
       if (current) setRead({ key: scooterKey, id });
     };
-    try {
-      db().readOnce(dbPath('scooters', scooterKey, 'id')).then((s) => done(s.value), () => done(null));
-    } catch {
-      done(null);
-    }
+    void getScooterDisplayNumber(scooterKey).then(done);
     return () => {
       current = false;
     };
@@ -48,9 +44,9 @@ function useSecondsSince(startMs: number | null): number {
   return now;
 }
 
-export function RideNumbers({ ride }: { ride: DbChild | null }) {
+export function RideNumbers({ ride }: { ride: RunningRide | null }) {
   const { t, language, locale } = useT();
-  const scooterKey = ride === null ? null : newestScootersPhoneNumber([ride]);
+  const scooterKey = ride?.scooterKey ?? null;
   const id = useScooterId(scooterKey);
   const startMs = ride === null ? null : rideStartMs(ride.key);
   const now = useSecondsSince(startMs);

@@ -1,5 +1,5 @@
 import { rideWords, t as translate, useT } from '../i18n/i18n';
-import type { DbValue } from '../platform/database';
+import type { DbValue } from '../rules/db_text';
 import { receiptScooterText, receiptTexts } from '../rules/ride_receipt';
 import { screenStack } from '../navigation/screen_stack';
 import { colors, sizes } from '../theme';
@@ -14,7 +14,7 @@ export const RECEIPT_HEIGHT = 360;
 function Line({ label, value, verbatim = false }: { label: string; value: string; verbatim?: boolean }) {
   return (
     <div style={{ display: 'flex', gap: 12, padding: '6px 0', borderBottom: `1px solid ${colors.divider}` }}>
-      <dt style={{ flex: 'none', minWidth: 80, maxWidth: '45%', color: colors.textGrey, overflowWrap: 'anywhere' }}>{label}</dt>
+      <dt style={{ flex: 'none', minWidth: 80, maxWidth: '45%', color: colors.noteGrey, overflowWrap: 'anywhere' }}>{label}</dt>
       <dd style={{ flex: 1, minWidth: 0, margin: 0, textAlign: 'right', overflowWrap: 'anywhere', whiteSpace: 'pre-line' }}>
         <bdi data-verbatim={verbatim ? '' : undefined}>{value}</bdi>
       </dd>

@@ -2,8 +2,8 @@ import electricScooter from '@material-symbols/svg-400/outlined/electric_scooter
 import errorOutline from '@material-symbols/svg-400/outlined/error.svg?raw';
 import block from '@material-symbols/svg-400/rounded/block.svg?raw';
 import { t } from '../i18n/i18n';
-import { db } from '../platform/database';
-import { dbPath } from '../rules/db_path';
+import { scooterExists } from '../data/fleet';
+import { CONNECTION_FAILED } from '../rules/failure_kind';
 import { scooterKeyOf } from '../rules/scan_lookup';
 import { pop, screenStack } from '../navigation/screen_stack';
 import { errorDiaolig } from './error_dialog';
@@ -13,10 +13,6 @@ import { showScooterInfo } from './scooter_info';
 // A scooter's code that opened the app (its address, an App Link): the card opens on Home once
 // the rider is there, after start-up and after a sign-in when needed. Each code is taken once.
 
-/** Whether the fleet holds a scooter of `key`: the scanner's lookup, and the links'. */
-export async function scooterExists(key: string): Promise<boolean> {
-  return (await db().readOnce(dbPath('scooters', key))).exists;
-}
 
 const noAction = () => undefined;
 
@@ -36,7 +32,7 @@ async function openOnHome(code: string): Promise<void> {
   const found = await scooterExists(key).catch(() => null);
   loadingOverlay.dismiss();
   if (found === null) {
-    errorDiaolig(errorOutline, t('startUp.connectionFailed'), '', noAction);
+    errorDiaolig(errorOutline, t(CONNECTION_FAILED), '', noAction);
     return;
   }
   if (!found) {

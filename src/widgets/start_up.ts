@@ -1,14 +1,12 @@
 import type { MessageKey } from '../i18n/i18n';
-import { AccessDeniedError } from '../platform/database';
-import { InvalidKeyError } from '../rules/db_path';
+import { loadApi } from '../data/backend';
+import { failureKind } from '../data/failure';
+import { loadScooterMarkers } from '../data/fleet';
+import { isUserRiding } from '../data/rides';
+import { getParkingPolygons, setParkingPolygons } from '../data/zones';
 import { storedUid } from '../platform/local_store';
 import { markerIconMaker } from '../platform/marker_icon';
-import { TimeoutError } from '../platform/timeout';
-import { isUserRiding } from './is_user_riding';
-import { loadApi, MissingApiError } from './load_api';
-import { getParkingPolygons, setParkingPolygons, ZoneFormatError } from './parking_area';
-import { loadScooterMarkers } from './scooter_markers';
-import { signOutHere } from './sign_out';
+import { SESSION_EXPIRED, signOutHere } from './sign_out';
 
 // The loads that run while `Loading` shows, and the choice of the first screen.
 
@@ -17,12 +15,13 @@ export async function loadMapData(): Promise<void> {
   const icon = markerIconMaker()();
   icon.catch(() => undefined);
   setParkingPolygons(await getParkingPolygons());
-  // Home reloads the fleet when its map is made: that load is answered from the synced copy.
+  // Home's load of the fleet takes the fast path of data/fleet.
   await loadScooterMarkers(icon, true);
   await loadApi();
 }
 
 export type FirstScreen = 'Welcome' | 'Ride' | 'Home';
+
 
 export interface FirstChoice {
   screen: FirstScreen;
@@ -39,16 +38,9 @@ export async function chooseFirstScreen(): Promise<FirstChoice> {
   try {
     return { screen: (await isUserRiding()) ? 'Ride' : 'Home' };
   } catch (error) {
-    if (!(error instanceof AccessDeniedError || error instanceof InvalidKeyError)) throw error;
+    const kind = failureKind(error);
+    if (kind !== 'refused' && kind !== 'malformed') throw error;
     signOutHere();
-    return { screen: 'Welcome', message: 'startUp.sessionExpired' };
+    return { screen: 'Welcome', message: SESSION_EXPIRED };
   }
-}
-
-/** The rider's message for a failed start. */
-export function startUpFailureMessage(error: unknown): MessageKey {
-  // Unreadable or refused shared data is the service's fault, not the rider's connection.
-  if (error instanceof ZoneFormatError || error instanceof MissingApiError || error instanceof AccessDeniedError) return 'startUp.serviceDataFailed';
-  if (error instanceof TimeoutError) return 'startUp.connectionFailed';
-  return 'startUp.connectionFailed';
 }

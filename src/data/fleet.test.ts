@@ -1,17 +1,20 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { db, setDatabaseAdapter, type DatabaseAdapter, type DbChild, type DbValue } from '../platform/database';
+import { describe, expect, it } from 'vitest';
+import { setDatabaseAdapter, type DbChild, type DbValue } from '../platform/database';
 import { markerIconName, sameMarkers } from '../platform/map_features';
 import type { MarkerIcon } from '../platform/marker_icon';
 import {
   addFleetMarkers,
   fleetMarker,
+  getScooterPercent,
+  getScooterRange,
   loadScooterMarkers,
   replaceScooterMarkers,
   sameDbValue,
   scooterMarker,
   scooterMarkers,
   MarkerSet,
-} from './scooter_markers';
+} from './fleet';
+import { fakeDatabase, fakeDatabaseOf } from '../test/fake_database';
 
 const icon: MarkerIcon = { url: 'data:image/png;base64,', width: 100, height: 100 };
 
@@ -187,19 +190,8 @@ describe('an unchanged scooter keeps its marker', () => {
 });
 
 describe('loadScooterMarkers', () => {
-  const original = db();
-  afterEach(() => setDatabaseAdapter(original));
-
   function serveFleet(fleet: Record<string, DbValue>): void {
-    const adapter: DatabaseAdapter = {
-      ...original,
-      readOnce: async (path) => {
-        if (path !== 'scooters') throw new Error(`unexpected read of ${path}`);
-        const children = Object.entries(fleet).map(([key, value]) => ({ key, value }));
-        return { key: 'scooters', exists: true, value: fleet, children };
-      },
-    };
-    setDatabaseAdapter(adapter);
+    setDatabaseAdapter(fakeDatabase({ scooters: fleet }));
   }
 
   it('a reload, and a reload after the set was replaced, keep the objects of unchanged scooters', async () => {
@@ -246,7 +238,9 @@ describe('loadScooterMarkers', () => {
         return Object.entries(fleet).map(([key, value]) => ({ key, value }));
       },
     };
-    setDatabaseAdapter({ ...original, readOnce: async () => same });
+    const database = fakeDatabase();
+    database.readOnce.mockResolvedValue(same);
+    setDatabaseAdapter(database);
     replaceScooterMarkers();
     await loadScooterMarkers(Promise.resolve(icon));
     const shown = scooterMarkers.values();
@@ -268,5 +262,30 @@ describe('loadScooterMarkers', () => {
     serveFleet({ a: good, b: { ...good, available: false } });
     await loadScooterMarkers(Promise.resolve(icon));
     expect([...scooterMarkers.keys()]).toEqual(['a']);
+  });
+});
+
+describe('getScooterPercent and getScooterRange', () => {
+
+  it('reads the used minutes, then the minutes per charge, for each figure', async () => {
+    const database = fakeDatabaseOf({ 'scooters/s1/totalRideMinutes': 10, 'scooters/s1/maxRideMinutes': 30 });
+    setDatabaseAdapter(database);
+    await expect(getScooterPercent('s1')).resolves.toBe(67);
+    await expect(getScooterRange('s1')).resolves.toBe('20.1');
+    expect(database.reads).toEqual([
+      'scooters/s1/totalRideMinutes',
+      'scooters/s1/maxRideMinutes',
+      'scooters/s1/totalRideMinutes',
+      'scooters/s1/maxRideMinutes',
+    ]);
+  });
+
+  it.each([
+    ['a real number of minutes', { 'scooters/s1/totalRideMinutes': 12.5, 'scooters/s1/maxRideMinutes': 30 }],
+    ['no fields', {}],
+  ])('rejects for %s', async (_name, values) => {
+    setDatabaseAdapter(fakeDatabaseOf(values));
+    await expect(getScooterPercent('s1')).rejects.toThrow();
+    await expect(getScooterRange('s1')).rejects.toThrow();
   });
 });

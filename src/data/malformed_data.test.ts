@@ -1,14 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { DbValue } from '../platform/database';
 import type { MarkerIcon } from '../platform/marker_icon';
-import { batteryPercent } from './battery';
+import { batteryPercent } from '../rules/battery';
 import { textForm } from '../rules/db_text';
-import { rideWords, translatorOf } from '../i18n/i18n';
-import { historyRowTexts } from '../rules/history_row';
+import { historyRowTexts, type RideWords } from '../rules/history_row';
 import { balanceText } from '../rules/money';
-import { zonePolygons, ZoneFormatError } from './parking_area';
-import { fleetMarker } from './scooter_markers';
-import { countTrue } from './sign_in';
+import { zonePolygons, ZoneFormatError } from '../rules/zones';
+import { fleetMarker } from './fleet';
+import { countTrue } from './rider';
+
+const ENGLISH_WORDS: RideWords = {
+  inProgress: 'in progress',
+  unknown: 'unknown',
+  duration: ({ minutes, seconds }) => `${minutes} min ${seconds} sec`,
+};
 
 // Malformed content of the nodes the app reads, through the pure readers of each node: the
 // cases the end-to-end fault suite cannot reach cheaply (a marker at a pole, a number past
@@ -99,7 +104,7 @@ describe('history rows of odd entries', () => {
     ['a key that is no date-time', 'ride-1', { endRide: '2026-12-01T08:05:09Z' }, { title: 'ride-1 - 8:5:9', duration: '' }],
     ['a key in a time zone far ahead', '2026-12-01T23:59:59+14:00', { endRide: '2026-12-01T10:00:00Z' }, { title: '2026-12-01T23:59:59+14:00 - 10:0:0', duration: '0 min 1 sec' }],
   ])('%s', (_name, key, value, texts) => {
-    const { title, duration } = historyRowTexts(key, value, rideWords(translatorOf('en')));
+    const { title, duration } = historyRowTexts(key, value, ENGLISH_WORDS);
     expect({ title, duration }).toEqual(texts);
   });
 });
