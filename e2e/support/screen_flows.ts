@@ -251,11 +251,14 @@ const signIn: Flow = async (open, visit) => {
 /** Home, the drawer, the scooter card, the ride with a refused and an accepted end. */
 const rental: Flow = async (open, visit) => {
   const id = 2048;
-  await addOwnZone(RIDE_SPOT, 0.0015, 2 * 0.0015);
-  const { key } = await addOwnScooter(RIDE_SPOT, { id, used: 40, max: 180 });
+  // The pictures' spot in the seeded town in English; a spot of its own in another language, so that
+  // a run in another language beside it finds its own scooter alone there.
+  const spot = flowLanguage === 'en' ? RIDE_SPOT : somewhere();
+  await addOwnZone(spot, 0.0015, 2 * 0.0015);
+  const { key } = await addOwnScooter(spot, { id, used: 40, max: 180 });
   const rider = await newRider();
   await addCard(rider);
-  const page = await open({ rider, deviceId: rider.deviceId, geolocation: RIDE_SPOT, permissions: ['geolocation'] });
+  const page = await open({ rider, deviceId: rider.deviceId, geolocation: spot, permissions: ['geolocation'] });
   await homeReady(page);
   await visit(page, 'home');
 
@@ -274,13 +277,13 @@ const rental: Flow = async (open, visit) => {
   await page.getByRole('heading', { name: tx('ride.title') }).waitFor();
   await visit(page, 'ride');
 
-  await rest.patch(`scooters/${key}`, { latitude: (RIDE_SPOT.latitude + 0.5).toFixed(6) });
+  await rest.patch(`scooters/${key}`, { latitude: (spot.latitude + 0.5).toFixed(6) });
   await page.getByRole('button', { name: tx('ride.finish') }).click();
   await dialog(page, tx('ride.outside'));
   await visit(page, 'outside-parking-area-dialog');
   await closeDialog(page);
 
-  await rest.patch(`scooters/${key}`, { latitude: RIDE_SPOT.latitude.toFixed(6) });
+  await rest.patch(`scooters/${key}`, { latitude: spot.latitude.toFixed(6) });
   await page.getByRole('button', { name: tx('ride.finish') }).click();
   await dialog(page, tx('ride.thanks'));
   await waitForStack(page, ['Home']);

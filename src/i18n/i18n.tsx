@@ -19,7 +19,7 @@ function formatOf(language: Language, key: MessageKey): IntlMessageFormat {
   const id = `${language}\u0000${key}`;
   let format = formats.get(id);
   if (!format) {
-    format = new IntlMessageFormat(catalogueOf(language)[key], localeOf(language), undefined, { ignoreTag: false });
+    format = new IntlMessageFormat(catalogueOf(language)[key], localeOf(language));
     formats.set(id, format);
   }
   return format;
