@@ -248,3 +248,30 @@ describe('Welcome', () => {
     await context.close();
   });
 });
+
+describe('flags', () => {
+  it('are pictures of the app\'s own, drawn in a Chromium without an emoji font: the number line\'s and the country sheet\'s', async () => {
+    const { context, page } = await openApp();
+    const elsewhere: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'image' && !r.url().startsWith(e2eUrls.app)) elsewhere.push(r.url());
+    });
+    await page.getByRole('button', { name: 'Continue' }).tap();
+    await waitForStack(page, ['Welcome', 'Login']);
+    const drawn = (img: Element) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0;
+    const numberLine = page.getByRole('button', { name: /^Change country/ }).locator('img');
+    await expect.poll(() => numberLine.evaluate(drawn)).toBe(true);
+    expect(await numberLine.evaluate((img) => [img.getBoundingClientRect().width, img.getBoundingClientRect().height])).toEqual([24, 18]);
+
+    await page.getByRole('button', { name: /^Change country/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'Choose a country' });
+    await sheet.waitFor();
+    const estonia = sheet.getByRole('button', { name: 'Estonia' });
+    await sheet.getByRole('searchbox', { name: 'Search country' }).fill('Esto');
+    const flag = estonia.locator('img');
+    await expect.poll(() => flag.evaluate(drawn)).toBe(true);
+    expect(await flag.evaluate((img) => img.getBoundingClientRect().height)).toBe(24);
+    expect(elsewhere).toEqual([]);
+    await context.close();
+  });
+});

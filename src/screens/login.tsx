@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { phoneAuth } from '../platform/phone_auth';
 import { colors } from '../theme';
 import { AccountScreen } from '../widgets/account_layout';
-import { ESTONIA, flagEmoji, type Country } from '../rules/countries';
+import { ESTONIA, type Country } from '../rules/countries';
+import { Flag } from '../widgets/flag';
 import { fullPhoneNumber } from '../rules/phone_number';
 import { openingTap } from '../widgets/bottom_sheet';
 import { showCountrySheet } from '../widgets/country_sheet';
@@ -76,7 +77,8 @@ export default function Login() {
           onClick={(e) => showCountrySheet(setSelectedCountry, openingTap(e))}
           style={{ ...numberLineText, border: 'none', background: 'transparent', padding: 0, whiteSpace: 'pre' }}
         >
-          {`${flagEmoji(selectedCountry.isoCode)} +${selectedCountry.callingCode}`}
+          <Flag isoCode={selectedCountry.isoCode} height={numberLineText.fontSize} />
+          {` +${selectedCountry.callingCode}`}
         </button>
         <output aria-label="Phone number" style={numberLineText}>
           {phoneDigits}
