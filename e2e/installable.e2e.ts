@@ -14,6 +14,7 @@ import {
   SHORT_REMOTE_TIMEOUT_MS,
   signInOnKeypad,
   stackNames,
+  startUpFailureText,
   waitForOverlayGone,
   waitForStack,
 } from './support/app';
@@ -128,7 +129,6 @@ function cachedUrls(page: Page): Promise<string[]> {
   });
 }
 
-const connectionDialog = (page: Page) => page.getByRole('dialog', { name: CONNECTION_FAILED.replace('\n', ' '), exact: true });
 
 describe('the installable app', () => {
   it('is installable, with the manifest, icons and title of the app, under its Content-Security-Policy', async () => {
@@ -200,7 +200,7 @@ describe('the installable app', () => {
     await page.evaluate(() => document.fonts.ready);
     expect(await page.evaluate(() => document.fonts.check('40px "Lexend Deca"', 'drovan'))).toBe(true);
 
-    await connectionDialog(page).waitFor({ timeout: 60000 });
+    expect(await startUpFailureText(page, 60000)).toBe(CONNECTION_FAILED);
     await waitForOverlayGone(page);
     expect(await stackNames(page)).toEqual(['Loading']);
     expect(ownFailures).toEqual([]);
@@ -209,7 +209,7 @@ describe('the installable app', () => {
 
     await context.setOffline(false);
     await setRemoteTimeout(page, null);
-    await connectionDialog(page).getByRole('button', { name: 'Try again' }).tap();
+    await page.getByRole('button', { name: 'Try again' }).tap();
     await waitForStack(page, ['Welcome'], 45000);
 
     // The screens' code comes from the cache too: Login opens with the network gone again.

@@ -50,7 +50,7 @@ export const SHOTS = [
   'profile-error-dialog',
   'location-settings-dialog',
   'camera-settings-dialog',
-  'start-up-failure-dialog',
+  'start-up-failure',
   'home-installed',
   'wallet-debt',
   'wallet-ride-receipt',
@@ -463,9 +463,9 @@ const startUpFailure: Flow = async (open, visit) => {
       return true;
     },
   });
-  await dialog(page, 'The service is not available right now.\nPlease try again later.');
+  await page.locator('[data-screen="Loading"]').getByRole('alert').filter({ hasText: 'The service is not available right now.' }).waitFor();
   await waitForStack(page, ['Loading']);
-  await visit(page, 'start-up-failure-dialog');
+  await visit(page, 'start-up-failure');
 };
 
 /**
