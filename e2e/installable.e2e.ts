@@ -174,7 +174,7 @@ describe('the installable app', () => {
     expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
   });
 
-  it('after one visit, a start without network shows the start-up frame from the cache, then the connection message; back online, "Try again" reaches Welcome', async () => {
+  it('after one visit, a start without network shows the start-up frame from the cache and the connection message at once; back online, Welcome by itself', async () => {
     const { context, versions } = await phone();
     const page = await start(context);
     await waitForStack(page, ['Welcome']);
@@ -189,7 +189,9 @@ describe('the installable app', () => {
       if (r.url().startsWith(APP)) ownFailures.push(r.url());
     });
     await context.setOffline(true);
-    await setRemoteTimeoutOnLoad(context, SHORT_REMOTE_TIMEOUT_MS);
+    // A time-out far longer than the test: the message can only come from the start knowing it is offline.
+    await setRemoteTimeoutOnLoad(context, 600_000);
+    const reloaded = Date.now();
     await page.reload({ waitUntil: 'commit' });
     await page.locator('[data-screen="Loading"]').waitFor();
     // The start-up frame is drawn: its picture decoded, its logo in its own typeface.
@@ -201,6 +203,7 @@ describe('the installable app', () => {
     expect(await page.evaluate(() => document.fonts.check('40px "Lexend Deca"', 'drovan'))).toBe(true);
 
     expect(await startUpFailureText(page, 60000)).toBe(CONNECTION_FAILED);
+    console.log(`the connection message shown ${Date.now() - reloaded} ms after the offline start`);
     await waitForOverlayGone(page);
     expect(await stackNames(page)).toEqual(['Loading']);
     expect(ownFailures).toEqual([]);
