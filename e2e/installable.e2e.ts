@@ -11,7 +11,6 @@ import {
   PHONE_CONTEXT,
   setRemoteTimeout,
   setRemoteTimeoutOnLoad,
-  SHORT_REMOTE_TIMEOUT_MS,
   signInOnKeypad,
   stackNames,
   startUpFailureText,
