@@ -56,7 +56,10 @@ async function openWatched(
 /** Waits until start-up has shown its first screen, or a message instead. */
 async function afterStartUp(page: Page): Promise<void> {
   await page.waitForFunction(
-    () => document.querySelector('[data-screen]:not([data-screen="Loading"])') !== null || document.querySelector('[role="dialog"]') !== null,
+    () =>
+      document.querySelector('[data-screen]:not([data-screen="Loading"])') !== null ||
+      document.querySelector('[role="dialog"]') !== null ||
+      document.querySelector('[data-screen="Loading"] [role="alert"]') !== null,
     undefined,
     { timeout: 30000 },
   );
