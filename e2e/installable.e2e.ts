@@ -185,7 +185,8 @@ describe('the installable app', () => {
       if (r.url().startsWith(APP)) ownResponses.push(r);
     });
     page.on('requestfailed', (r) => {
-      if (r.url().startsWith(APP)) ownFailures.push(r.url());
+      // The start's own check of whether the app's origin answers, offline, fails as it should.
+      if (r.url().startsWith(APP) && r.method() !== 'HEAD') ownFailures.push(r.url());
     });
     await context.setOffline(true);
     // A time-out far longer than the test: the message can only come from the start knowing it is offline.
