@@ -89,7 +89,13 @@ export async function settle(page: Page): Promise<void> {
   const hasMap = Number(await maps.jsonValue()) > 1;
   await page.evaluate(async () => {
     await document.fonts.ready;
-    await Promise.all([...document.images].map((img) => img.decode().catch(() => undefined)));
+    // A lazy picture out of view (a long list's) is not fetched, so never decoded: only those in view count.
+    const inView = (img: HTMLImageElement) => {
+      const r = img.getBoundingClientRect();
+      return r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+    };
+    const shown = [...document.images].filter((img) => img.loading !== 'lazy' || inView(img));
+    await Promise.all(shown.map((img) => img.decode().catch(() => undefined)));
   });
   await animationsEnded(page);
   if (hasMap) await page.waitForTimeout(MAP_PAINT_MS);
