@@ -1,7 +1,9 @@
-import { mkdir } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AccountStore, importAccounts, mergeAccounts } from './auth/accounts';
+import { emulatorSessions } from './auth/admin';
 import { startAuthEmulator } from './auth/emulator';
 import { startAuthProxy } from './auth/proxy';
 import { startBackend } from './backend/server';
@@ -88,6 +90,21 @@ export function sandboxOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): San
   };
 }
 
+/** The key of the sign-in proxy's refresh tokens, made on the data folder's first start. */
+async function refreshTokenKey(dir: string): Promise<Buffer> {
+  const file = join(dir, 'refresh_token_key');
+  try {
+    const key = Buffer.from((await readFile(file, 'utf8')).trim(), 'base64url');
+    if (key.length >= 32) return key;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  const key = randomBytes(32);
+  await mkdir(dir, { recursive: true });
+  await writeFile(file, key.toString('base64url'), { mode: 0o600 });
+  return key;
+}
+
 export async function startSandbox(o: SandboxOptions): Promise<Sandbox> {
   const stops: (() => Promise<void>)[] = [];
   const close = async () => {
@@ -112,12 +129,15 @@ export async function startSandbox(o: SandboxOptions): Promise<Sandbox> {
     const accounts = new AccountStore(join(o.dataDir, 'auth', 'accounts.json'));
     const seededAccounts = Object.values(SEED_RIDERS).map((r) => ({ localId: r.uid, phoneNumber: r.phoneNumber }));
     await importAccounts(emulator.url, SANDBOX_PROJECT_ID, mergeAccounts(seededAccounts, await accounts.load()));
+    const sessions = emulatorSessions(emulator.url, SANDBOX_PROJECT_ID, db);
     const auth = await startAuthProxy({
       host: o.host,
       port: o.ports.auth,
       emulatorUrl: emulator.url,
       projectId: SANDBOX_PROJECT_ID,
       accounts,
+      sessions,
+      refreshTokenKey: await refreshTokenKey(join(o.dataDir, 'auth')),
       log: o.log,
     });
     stops.push(() => auth.close());
@@ -129,6 +149,7 @@ export async function startSandbox(o: SandboxOptions): Promise<Sandbox> {
       publicHost: o.publicHost,
       port: o.ports.backend,
       db,
+      sessions,
       projectId: SANDBOX_PROJECT_ID,
       appOrigins: o.appOrigins,
       siteUrl: site.url,
