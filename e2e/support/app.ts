@@ -42,6 +42,8 @@ export interface OpenAppOptions {
   beforeOpen?: (context: BrowserContext) => Promise<unknown>;
   /** Keeps the app's service worker from registering, so that its code comes from the network only. */
   blockServiceWorker?: boolean;
+  /** The browser's time zone (the machine's unless told). */
+  timezoneId?: string;
 }
 
 /** The Firebase Auth SDK's stored session of `rider`, as local-storage entries. */
@@ -70,6 +72,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<{ context: 
     geolocation: options.geolocation,
     permissions: options.permissions,
     serviceWorkers: options.blockServiceWorker ? 'block' : 'allow',
+    timezoneId: options.timezoneId,
   });
   const seed: Record<string, string> = {};
   if (options.deviceId) seed[DEVICE_ID_KEY] = options.deviceId;
