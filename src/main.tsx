@@ -12,6 +12,7 @@ import { registerServiceWorker } from './platform/service_worker';
 import { cardSdkPublishableKey } from './settings';
 import { hasPrerenderedWelcome, preloadTakeOverCode, releasePrerenderedWelcome, showPrerenderedWelcome } from './prerendered_welcome';
 import './styles.css';
+import { finishSignOut } from './widgets/sign_out';
 import { chooseFirstScreen, loadMapData, startUpFailureMessage } from './widgets/start_up';
 
 // The start-up sequence, each step awaited before the next. The start-up frame with `Loading`
@@ -109,6 +110,8 @@ export async function main(): Promise<void> {
   await lockPortrait();
   initializeFirebase(cloudOptions);
   await loadAndShowFirstScreen();
+  // A revocation an earlier log-out could not make offline, now that the backend's address is known.
+  void finishSignOut();
   // Once the first screen shows: the shell is cached for the next start, offline included.
   await registerServiceWorker();
 }
