@@ -7,6 +7,7 @@ import { databaseConnected, initializeFirebase } from './platform/firebase';
 import { localStore, storedUid } from './platform/local_store';
 import { initializeMapRenderer } from './platform/map_renderer';
 import { runsInNativeShell } from './platform/native_shell';
+import { takeAddressCode } from './platform/app_links';
 import { lockPortrait } from './platform/orientation';
 import { registerServiceWorker } from './platform/service_worker';
 import { cardSdkPublishableKey } from './settings';
@@ -102,6 +103,7 @@ function showCodeMissing(): void {
 }
 
 export async function main(): Promise<void> {
+  const scooterCode = takeAddressCode();
   // In the Android shell its adapters replace the web ones; a browser never loads their code.
   if (runsInNativeShell()) (await import('./platform/native/install')).installNativeAdapters();
   await initializeMapRenderer();
@@ -110,6 +112,7 @@ export async function main(): Promise<void> {
   await lockPortrait();
   initializeFirebase(cloudOptions);
   await loadAndShowFirstScreen();
+  (await appFrameModule()).followScooterCodes(scooterCode);
   // A revocation an earlier log-out could not make offline, now that the backend's address is known.
   void finishSignOut();
   // Once the first screen shows: the shell is cached for the next start, offline included.

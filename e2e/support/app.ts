@@ -42,6 +42,8 @@ export interface OpenAppOptions {
   beforeOpen?: (context: BrowserContext) => Promise<unknown>;
   /** Keeps the app's service worker from registering, so that its code comes from the network only. */
   blockServiceWorker?: boolean;
+  /** The address first opened, when not the app's own (a scooter code's address on the site). */
+  url?: string;
   /** The browser's time zone (the machine's unless told). */
   timezoneId?: string;
 }
@@ -100,7 +102,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<{ context: 
   }
   await options.beforeOpen?.(context);
   const page = await context.newPage();
-  await page.goto(e2eUrls.app);
+  await page.goto(options.url ?? e2eUrls.app);
   return { context, page };
 }
 

@@ -4,6 +4,7 @@ import type { WebSocket } from 'ws';
 import { idTokenExpiry, verifyIdTokenClaims } from '../id_token';
 import { Database, DatabaseError, PERMISSION_DENIED, type Subscriber, type WriteRequest } from './database';
 import { FrameIntake, type IntakeLimits } from './intake';
+import { OutgoingBudget, type OutgoingLimits, type OutgoingTotals } from './outgoing';
 import { loadsAllData, parseWireQuery, queryWindow, type Query } from './query';
 import { canRead, type Auth } from './rules';
 import { childAt, InvalidRequest, isPrefix, overlaps, parsePath, pathText, type Data, type Path, type Value } from './value';
@@ -23,6 +24,8 @@ export interface WireContext {
   limits: IntakeLimits;
   /** Bytes of unfinished messages held by all connections together. */
   unfinished: { bytes: number };
+  outgoingLimits: OutgoingLimits;
+  outgoing: OutgoingTotals;
 }
 
 /** Time a refused client gets to answer the close before its socket is cut. */
@@ -34,8 +37,10 @@ interface Listener {
   /** The "q" the client sent, echoed when the listen is revoked. */
   rawQuery: unknown;
   tag: number | undefined;
-  /** What was last sent: the node itself, or the window's children. */
+  /** What the client has, or has had sent to it: the node itself, or the window's children. */
   last: Data | Array<[string, Value]>;
+  /** Changed while pushes waited: sent whole once they may go again. */
+  stale: boolean;
 }
 
 type Body = Record<string, unknown>;
@@ -57,6 +62,16 @@ function sortedJson(value: unknown): string {
 function sameWindow(a: Listener['last'], b: Listener['last']): boolean {
   if (!Array.isArray(a) || !Array.isArray(b)) return a === b;
   return a.length === b.length && a.every(([key, value], i) => b[i][0] === key && b[i][1] === value);
+}
+
+/** A limited query's changes as one merge: children gone from the window as null, the new and changed ones. */
+function windowChanges(before: Array<[string, Value]>, after: Array<[string, Value]>): Record<string, Value | null> {
+  const changes = Object.create(null) as Record<string, Value | null>;
+  const kept = new Map(after);
+  for (const [key] of before) if (!kept.has(key)) changes[key] = null;
+  const old = new Map(before);
+  for (const [key, value] of after) if (old.get(key) !== value) changes[key] = value;
+  return changes;
 }
 
 function windowData(window: Array<[string, Value]>): Data {
@@ -96,6 +111,12 @@ export class WireHub implements Subscriber {
     const frames: FrameCache = new Map();
     for (const connection of this.connections) connection.changed(after, written, frames);
   }
+
+  stats(): { connections: number; listeners: number } {
+    let listeners = 0;
+    for (const connection of this.connections) listeners += connection.listenerCount;
+    return { connections: this.connections.size, listeners };
+  }
 }
 
 /** A request held until the writes this connection sent before it are announced. */
@@ -109,8 +130,12 @@ function isWrite(action: string): boolean {
   return action === 'p' || action === 'm';
 }
 
-function pushFrame(body: Body): string {
-  return JSON.stringify({ t: 'd', d: { a: 'd', b: body } });
+function pushFrame(body: Body, action: 'd' | 'm' = 'd'): string {
+  return JSON.stringify({ t: 'd', d: { a: action, b: body } });
+}
+
+function tagged(tag: number | undefined): { t?: number } {
+  return tag === undefined ? {} : { t: tag };
 }
 
 export class WireConnection {
@@ -118,6 +143,7 @@ export class WireConnection {
   private authTimer: NodeJS.Timeout | null = null;
   private readonly listeners = new Map<string, Listener>();
   private readonly intake: FrameIntake;
+  private readonly budget: OutgoingBudget;
   /** Writes of this connection accepted but not yet announced, and refusals queued behind them. */
   private writesInFlight = 0;
   private readonly queue: QueuedRequest[] = [];
@@ -137,6 +163,14 @@ export class WireConnection {
       error: (reason) => this.sendControl('e', reason),
       refuse: (code, reason) => this.refuseMessage(code, reason),
     });
+    this.budget = new OutgoingBudget(socket, context.outgoingLimits, context.outgoing, {
+      hold: () => socket.pause(),
+      release: () => this.release(),
+      expire: () => {
+        context.log(`database: a client that read nothing for ${context.outgoingLimits.graceMs} ms with over ${context.outgoingLimits.budgetBytes} bytes waiting was closed`);
+        socket.terminate();
+      },
+    });
     socket.on('message', (data, isBinary) => this.intake.frame(data, isBinary));
     socket.on('close', () => this.dispose());
     socket.on('error', () => socket.terminate());
@@ -149,6 +183,10 @@ export class WireConnection {
     socket.send(JSON.stringify({ t: 'c', d: { t: 's', d: reason } }), () => socket.close(1008, 'refused'));
   }
 
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
   /** Pushes a change to every listener it affects; listeners getting the same frame share it through `frames`. */
   changed(after: Data, written: readonly Path[], frames: FrameCache): void {
     for (const listener of this.listeners.values()) {
@@ -157,31 +195,53 @@ export class WireConnection {
       const whole = loadsAllData(listener.query);
       const next = whole ? childAt(after, listener.path) : queryWindow(childAt(after, listener.path), listener.query);
       if (sameWindow(listener.last, next)) continue;
+      const before = listener.last;
       listener.last = next;
+      if (listener.stale) continue;
       const tag = listener.tag === undefined ? '' : String(listener.tag);
+      let sent: boolean;
       if (!Array.isArray(next)) {
         const below = commonPrefix(relevant);
         const at = isPrefix(listener.path, below) ? below : listener.path;
-        this.sendShared(frames, `d|${tag}|${pathText(at)}`, () =>
-          pushFrame({ p: pathText(at), d: childAt(after, at), ...(listener.tag === undefined ? {} : { t: listener.tag }) }),
-        );
+        sent = this.sendShared(frames, `d|${tag}|${pathText(at)}`, () => pushFrame({ p: pathText(at), d: childAt(after, at), ...tagged(listener.tag) }));
       } else {
-        this.sendShared(frames, `q|${tag}|${pathText(listener.path)}|${queryIdentity(listener.rawQuery)}`, () =>
-          pushFrame({ p: pathText(listener.path), d: windowData(next), t: listener.tag }),
+        const p = pathText(listener.path);
+        sent = this.sendShared(frames, `q|${tag}|${p}|${queryIdentity(listener.rawQuery)}`, () =>
+          next.length === 0
+            ? pushFrame({ p, d: null, t: listener.tag })
+            : pushFrame({ p, d: windowChanges(before as Array<[string, Value]>, next), t: listener.tag }, 'm'),
         );
       }
+      if (!sent) listener.stale = true;
     }
   }
 
-  private sendShared(frames: FrameCache, key: string, make: () => string): void {
-    if (this.socket.readyState !== this.socket.OPEN) return;
+  /** Sends a push unless the connection is over its outgoing budget; false when it was not sent. */
+  private sendShared(frames: FrameCache, key: string, make: () => string): boolean {
+    if (this.socket.readyState !== this.socket.OPEN) return true;
     let frame = frames.get(key);
     if (frame === undefined) {
       frame = Buffer.from(make());
       frames.set(key, frame);
     }
+    if (!this.budget.fits(frame.length)) return false;
     this.holdWrites();
     this.socket.send(frame, { binary: false });
+    return true;
+  }
+
+  /** Back under the budget: each listener that changed meanwhile gets its data whole, then the client is read again. */
+  private release(): void {
+    for (const listener of this.listeners.values()) {
+      if (!listener.stale) continue;
+      const data = Array.isArray(listener.last) ? windowData(listener.last) : listener.last;
+      const frame = Buffer.from(pushFrame({ p: pathText(listener.path), d: data, ...tagged(listener.tag) }));
+      if (!this.budget.fits(frame.length)) return;
+      listener.stale = false;
+      this.holdWrites();
+      this.socket.send(frame, { binary: false });
+    }
+    if (this.queue.length === 0) this.socket.resume();
   }
 
   /** Gathers the frames sent until the current callbacks finish into one write to the socket. */
@@ -197,6 +257,7 @@ export class WireConnection {
 
   private dispose(): void {
     this.intake.stop();
+    this.budget.dispose();
     this.unsubscribe();
     this.listeners.clear();
     this.queue.length = 0;
@@ -207,6 +268,7 @@ export class WireConnection {
     if (this.socket.readyState !== this.socket.OPEN) return;
     this.holdWrites();
     this.socket.send(JSON.stringify(message));
+    this.budget.sent();
   }
 
   private sendControl(type: string, data: unknown): void {
@@ -269,7 +331,7 @@ export class WireConnection {
       const { r, action, body } = this.queue.shift() as QueuedRequest;
       this.handle(r, action, body);
     }
-    if (this.queue.length === 0 && this.socket.isPaused) this.socket.resume();
+    if (this.queue.length === 0 && this.socket.isPaused && !this.budget.held) this.socket.resume();
   }
 
   private handle(r: number, action: string, body: Body): void {
@@ -352,10 +414,10 @@ export class WireConnection {
     if (!canRead(this.auth, path, this.context.database.root)) throw new DatabaseError('permission_denied', PERMISSION_DENIED);
     const node = childAt(this.context.database.root, path);
     const whole = loadsAllData(query);
-    const listener: Listener = { path, query, rawQuery: body.q, tag, last: whole ? node : queryWindow(node, query) };
+    const listener: Listener = { path, query, rawQuery: body.q, tag, last: whole ? node : queryWindow(node, query), stale: false };
     this.listeners.set(`${pathText(path)}|${queryIdentity(body.q)}`, listener);
     const data = Array.isArray(listener.last) ? windowData(listener.last) : listener.last;
-    this.push('d', { p: pathText(path), d: data, ...(tag === undefined ? {} : { t: tag }) });
+    this.push('d', { p: pathText(path), d: data, ...tagged(tag) });
     this.respond(r, 'ok', {});
   }
 

@@ -1,11 +1,13 @@
 import { Capacitor } from '@capacitor/core';
 import { beforeEach, expect, it, vi } from 'vitest';
+import { appLinks } from '../app_links';
 import { cameraCodeReader, webCameraCodeReader } from '../camera_code_reader';
 import { deviceId } from '../device_id';
 import { launcher, webLauncher } from '../launcher';
 import { deviceLocation } from '../location';
 import { permissions } from '../permissions';
 import { systemBack } from '../system_back';
+import { nativeAppLinks } from './app_links';
 import { nativeBackKey } from './back_key';
 import { nativeCameraCodeReader } from './camera_code_reader';
 import { nativeDeviceId } from './device_id';
@@ -26,6 +28,7 @@ it('keeps the web adapters where Capacitor finds no native platform', () => {
   expect(cameraCodeReader()).toBe(webCameraCodeReader);
   expect(launcher()).toBe(webLauncher);
   expect(systemBack()).toBeUndefined();
+  expect(appLinks()).toBeUndefined();
 });
 
 it('puts every native adapter in place on Android', () => {
@@ -37,4 +40,5 @@ it('puts every native adapter in place on Android', () => {
   expect(cameraCodeReader()).toBe(nativeCameraCodeReader);
   expect(launcher()).not.toBe(webLauncher);
   expect(systemBack()).toBe(nativeBackKey);
+  expect(appLinks()).toBe(nativeAppLinks);
 });

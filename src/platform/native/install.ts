@@ -1,10 +1,12 @@
 import { Capacitor } from '@capacitor/core';
+import { setAppLinks } from '../app_links';
 import { setCameraCodeReader } from '../camera_code_reader';
 import { setDeviceIdSource } from '../device_id';
 import { setLauncher } from '../launcher';
 import { setLocationSource } from '../location';
 import { setPermissionsAdapter } from '../permissions';
 import { setSystemBack } from '../system_back';
+import { nativeAppLinks } from './app_links';
 import { nativeBackKey } from './back_key';
 import { nativeCameraCodeReader } from './camera_code_reader';
 import { nativeDeviceId } from './device_id';
@@ -25,5 +27,6 @@ export function installNativeAdapters(): boolean {
   setCameraCodeReader(nativeCameraCodeReader);
   setLauncher(createNativeLauncher());
   setSystemBack(nativeBackKey);
+  setAppLinks(nativeAppLinks);
   return true;
 }
