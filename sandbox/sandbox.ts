@@ -20,6 +20,9 @@ export interface SandboxPorts {
   db: number;
   auth: number;
   authEmulator: number;
+  /** The Auth emulator's hub and logging, which firebase-tools opens beside it (0: any free port). */
+  authHub: number;
+  authLogging: number;
   backend: number;
   site: number;
 }
@@ -45,7 +48,7 @@ export interface Sandbox {
   close(): Promise<void>;
 }
 
-export const DEFAULT_PORTS: SandboxPorts = { db: 9000, auth: 9099, authEmulator: 9098, backend: 9400, site: 9500 };
+export const DEFAULT_PORTS: SandboxPorts = { db: 9000, auth: 9099, authEmulator: 9098, authHub: 0, authLogging: 0, backend: 9400, site: 9500 };
 
 const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -75,6 +78,8 @@ export function sandboxOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): San
       db: portFromEnv(env, 'SANDBOX_DB_PORT', DEFAULT_PORTS.db),
       auth: portFromEnv(env, 'SANDBOX_AUTH_PORT', DEFAULT_PORTS.auth),
       authEmulator: portFromEnv(env, 'SANDBOX_AUTH_EMULATOR_PORT', DEFAULT_PORTS.authEmulator),
+      authHub: portFromEnv(env, 'SANDBOX_AUTH_HUB_PORT', DEFAULT_PORTS.authHub),
+      authLogging: portFromEnv(env, 'SANDBOX_AUTH_LOGGING_PORT', DEFAULT_PORTS.authLogging),
       backend: portFromEnv(env, 'SANDBOX_BACKEND_PORT', DEFAULT_PORTS.backend),
       site: portFromEnv(env, 'SANDBOX_SITE_PORT', DEFAULT_PORTS.site),
     },
@@ -138,7 +143,14 @@ export async function startSandbox(o: SandboxOptions): Promise<Sandbox> {
     stops.push(() => database.close());
     const db = restDbClient(database.url, SANDBOX_NAMESPACE);
 
-    const emulator = await startAuthEmulator({ host: o.host, port: o.ports.authEmulator, projectId: SANDBOX_PROJECT_ID, log: o.log });
+    const emulator = await startAuthEmulator({
+      host: o.host,
+      port: o.ports.authEmulator,
+      hubPort: o.ports.authHub,
+      loggingPort: o.ports.authLogging,
+      projectId: SANDBOX_PROJECT_ID,
+      log: o.log,
+    });
     stops.push(() => emulator.close());
     const accounts = new AccountStore(join(o.dataDir, 'auth', 'accounts.json'));
     const seededAccounts = Object.values(SEED_RIDERS).map((r) => ({ localId: r.uid, phoneNumber: r.phoneNumber }));

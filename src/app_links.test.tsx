@@ -4,11 +4,10 @@ import { followScooterCodes } from './app_frame';
 import { routes } from './navigation/routes';
 import { resetTo } from './navigation/screen_stack';
 import { webSiteBaseUrl } from './settings';
-import { fakeDatabase } from './test/fake_database';
+import { fakeDatabase, installDatabase } from './test/fake_database';
 import { clearStackHosts, renderStackHosts, standInScreens } from './test/stack_hosts';
-import { UNLOCK_MESSAGE } from './widgets/scooter_info';
+import { UNLOCK_MESSAGE } from './widgets/unlock';
 import { setAppLinks } from './platform/app_links';
-import { firebaseDatabaseAdapter, setDatabaseAdapter } from './platform/database';
 import { LAUNCH_TAKEN_KEY, nativeAppLinks } from './platform/native/app_links';
 
 const app = await vi.hoisted(async () => (await import('./test/plugin_doubles')).createAppPluginDouble());
@@ -23,7 +22,6 @@ beforeEach(() => {
 
 afterEach(() => {
   clearStackHosts();
-  setDatabaseAdapter(firebaseDatabaseAdapter);
 });
 
 it('hands on the launch address once per session, and every App Link after it', async () => {
@@ -44,7 +42,7 @@ it('hands on the launch address once per session, and every App Link after it', 
 });
 
 it('opens the card of an App Link on Home, and says why another address opens nothing', async () => {
-  setDatabaseAdapter(fakeDatabase({ scooters: { '+37250000001': { totalRideMinutes: 0, maxRideMinutes: 30 } } }));
+  installDatabase(fakeDatabase({ scooters: { '+37250000001': { totalRideMinutes: 0, maxRideMinutes: 30 } } }));
   renderStackHosts(standInScreens());
   act(() => resetTo(routes.home()));
   setAppLinks(nativeAppLinks);

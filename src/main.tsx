@@ -13,8 +13,10 @@ import { registerServiceWorker } from './platform/service_worker';
 import { cardSdkPublishableKey } from './settings';
 import { hasPrerenderedWelcome, preloadTakeOverCode, releasePrerenderedWelcome, showPrerenderedWelcome } from './prerendered_welcome';
 import './styles.css';
+import { failureKind } from './data/failure';
+import { startUpFailureMessage } from './rules/failure_kind';
+import { chooseFirstScreen, loadMapData } from './widgets/start_up';
 import { finishSignOut } from './widgets/sign_out';
-import { chooseFirstScreen, loadMapData, startUpFailureMessage } from './widgets/start_up';
 
 // The start-up sequence, each step awaited before the next. The start-up frame with `Loading`
 // is index.html's own markup; React and the screens load beside the data and mount at the end,
@@ -76,7 +78,7 @@ async function loadAndShowFirstScreen(): Promise<void> {
     await frame.firstScreenCode(first.screen);
     frame.showFirstScreen(first.screen, first.message);
   } catch (error) {
-    (await appFrameModule()).showStartUpFailure(startUpFailureMessage(error), () => void loadAndShowFirstScreen());
+    (await appFrameModule()).showStartUpFailure(startUpFailureMessage(failureKind(error)), () => void loadAndShowFirstScreen());
   }
   frameShown = true;
 }

@@ -11,6 +11,7 @@ import { makeQrVideo } from '../fixtures/make_qr_video';
 import { e2eUrls } from '../ports';
 import { openApp, PHONE_CONTEXT, PHONE_VIEWPORT, signInOnKeypad, tapKeypad, waitForOverlayGone, waitForStack, type OpenAppOptions } from './app';
 import { addCard, addOwnScooter, addOwnZone, awaitSmsCode, newRider, rest, uniqueKey, uniquePhone } from './riders';
+import { animationsEnded } from './waits';
 import { answerFrame, databaseRequest, dataFrame, isRead, type DatabaseRequest, type Json } from './wire';
 
 interface Point {
@@ -86,11 +87,8 @@ export async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await document.fonts.ready;
     await Promise.all([...document.images].map((img) => img.decode().catch(() => undefined)));
-    const finite = document
-      .getAnimations()
-      .filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
-    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
   });
+  await animationsEnded(page);
   if (hasMap) await page.waitForTimeout(MAP_PAINT_MS);
 }
 

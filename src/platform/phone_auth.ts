@@ -90,7 +90,7 @@ export function createFirebasePhoneAuth(auth: Auth): PhoneAuth {
     },
     async signIn(credential) {
       if (!(credential instanceof PhoneAuthCredential)) throw new Error('Not a phone credential of this sign-in');
-      const result = await withTimeout(signInWithCredential(auth, credential), remoteTimeoutMs, 'Signing in');
+      const result = await withTimeout(signInWithCredential(auth, credential), remoteTimeoutMs(), 'Signing in');
       return { uid: result.user.uid };
     },
   };
@@ -104,6 +104,7 @@ export function phoneAuth(): PhoneAuth {
   return current;
 }
 
-export function setPhoneAuth(auth: PhoneAuth): void {
+/** A test's sign-in; null puts back the default, made on first use. */
+export function setPhoneAuth(auth: PhoneAuth | null): void {
   current = auth;
 }

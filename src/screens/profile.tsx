@@ -1,12 +1,13 @@
 import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
 import { useRef, useState, type CSSProperties } from 'react';
-import { db } from '../platform/database';
-import { dbPath } from '../rules/db_path';
-import { localStore, storedUid } from '../platform/local_store';
+import { saveProfile } from '../data/rider';
+import { NoRiderError } from '../data/session';
+import { localStore } from '../platform/local_store';
 import { colors, sizes } from '../theme';
 import { errorDiaolig } from '../widgets/error_dialog';
 import { profileError, profileUpdate } from '../rules/profile_checks';
 import { BackButton, Divider } from '../widgets/round_button';
+import { showNoRider } from '../widgets/signed_out';
 import { showSnackBar } from '../widgets/snack_bar';
 
 // The profile form: name, surname and e-mail, checked and written once; it never reads them.
@@ -46,11 +47,10 @@ export default function Profile() {
     saving.current = true;
     localStore().set('isUserInfoAdded', true);
     try {
-      const uid = storedUid();
-      if (uid === undefined) throw new Error('No rider is signed in');
-      await db().update(dbPath('users', uid, 'userInfo'), profileUpdate(name, surname, email));
-    } catch {
-      showMessage(PROFILE_SAVE_ERROR);
+      await saveProfile(profileUpdate(name, surname, email));
+    } catch (error) {
+      if (error instanceof NoRiderError) showNoRider();
+      else showMessage(PROFILE_SAVE_ERROR);
       return;
     } finally {
       saving.current = false;

@@ -1,12 +1,12 @@
 import noPhotography from '@material-symbols/svg-400/outlined/no_photography.svg?raw';
 import { useEffect, useRef } from 'react';
 import { cameraCodeReader } from '../platform/camera_code_reader';
+import { scooterExists } from '../data/fleet';
 import { webSiteBaseUrl } from '../settings';
 import { colors } from '../theme';
 import { errorDiaolig } from '../widgets/error_dialog';
 import { BackButton } from '../widgets/round_button';
 import { createScanLookup } from '../rules/scan_lookup';
-import { scooterExists } from '../widgets/scooter_code';
 import { showScooterInfo } from '../widgets/scooter_info';
 import { pop } from '../navigation/screen_stack';
 

@@ -1,16 +1,15 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { firebaseDatabaseAdapter, setDatabaseAdapter } from '../platform/database';
 import { createWebLocalStore, setLocalStore } from '../platform/local_store';
 import { routes } from '../navigation/routes';
 import { pop, push, resetTo, screenStack, type Route } from '../navigation/screen_stack';
-import { fakeDatabase, PENDING, fakeDatabaseOf } from '../test/fake_database';
+import { fakeDatabase, PENDING, fakeDatabaseOf, installDatabase } from '../test/fake_database';
 import { clearStackHosts, renderStackHosts, standInScreens } from '../test/stack_hosts';
 import { errorDiaolig } from './error_dialog';
 import { loadingOverlay, showBlockingOverlay } from './loading_overlay';
 import { FINISH_RIDE_FIRST, openScooterCode } from './scooter_code';
-import { UNLOCK_MESSAGE } from './scooter_info';
-import { CONNECTION_FAILED } from './start_up';
+import { UNLOCK_MESSAGE } from './unlock';
+import { CONNECTION_FAILED } from '../rules/failure_kind';
 
 const CODE = 's1AB12Z';
 const CARD = 'Electric Scooter';
@@ -21,14 +20,13 @@ const cardShown = () => screen.queryByRole('dialog', { name: CARD }) !== null;
 const messageShown = (text: string) => screen.queryByRole('dialog', { name: text }) !== null;
 
 beforeEach(() => {
-  setDatabaseAdapter(fakeDatabase({ scooters: { s1: { totalRideMinutes: 10, maxRideMinutes: 30 } } }));
+  installDatabase(fakeDatabase({ scooters: { s1: { totalRideMinutes: 10, maxRideMinutes: 30 } } }));
   setLocalStore(createWebLocalStore(null));
   renderStackHosts(standInScreens());
 });
 
 afterEach(() => {
   clearStackHosts();
-  setDatabaseAdapter(firebaseDatabaseAdapter);
 });
 
 describe('a scooter code from outside, signed in', () => {
@@ -75,13 +73,13 @@ describe('a scooter code from outside, signed in', () => {
 
   it('keeps the overlay up while it looks the scooter up, and says so when the read fails', async () => {
     act(() => resetTo(routes.home()));
-    setDatabaseAdapter(fakeDatabaseOf({ 'scooters/s1': new Error('offline') }));
+    installDatabase(fakeDatabaseOf({ 'scooters/s1': new Error('offline') }));
     act(() => openScooterCode(CODE));
     await settled();
     expect(messageShown(CONNECTION_FAILED)).toBe(true);
     expect(loadingOverlay.isShown).toBe(false);
 
-    setDatabaseAdapter(fakeDatabaseOf({ 'scooters/s1': PENDING }));
+    installDatabase(fakeDatabaseOf({ 'scooters/s1': PENDING }));
     act(() => pop());
     act(() => openScooterCode(CODE));
     await settled();

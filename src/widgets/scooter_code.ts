@@ -1,24 +1,19 @@
 import electricScooter from '@material-symbols/svg-400/outlined/electric_scooter.svg?raw';
 import errorOutline from '@material-symbols/svg-400/outlined/error.svg?raw';
 import block from '@material-symbols/svg-400/rounded/block.svg?raw';
-import { db } from '../platform/database';
-import { dbPath } from '../rules/db_path';
+import { scooterExists } from '../data/fleet';
+import { CONNECTION_FAILED } from '../rules/failure_kind';
 import { scooterKeyOf } from '../rules/scan_lookup';
 import { pop, screenStack } from '../navigation/screen_stack';
 import { errorDiaolig } from './error_dialog';
 import { loadingOverlay, showBlockingOverlay } from './loading_overlay';
-import { showScooterInfo, UNLOCK_MESSAGE } from './scooter_info';
-import { CONNECTION_FAILED } from './start_up';
+import { showScooterInfo } from './scooter_info';
+import { UNLOCK_MESSAGE } from './unlock';
 
 // A scooter's code that opened the app (its address, an App Link): the card opens on Home once
 // the rider is there, after start-up and after a sign-in when needed. Each code is taken once.
 
 export const FINISH_RIDE_FIRST = 'Finish your ride first.\nThen open another scooter.';
-
-/** Whether the fleet holds a scooter of `key`: the scanner's lookup, and the links'. */
-export async function scooterExists(key: string): Promise<boolean> {
-  return (await db().readOnce(dbPath('scooters', key))).exists;
-}
 
 const noAction = () => undefined;
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAuthSession } from '../platform/auth_session';
-import { setHttpClient, type HttpClient } from '../platform/http';
 import { createWebLocalStore, localStore, setLocalStore } from '../platform/local_store';
 import { fakeAuthSession } from '../test/fake_auth_session';
-import { setApiBaseUrl } from './load_api';
+import { installHttpClient } from '../test/fake_backend';
+import { setApiBaseUrl } from '../data/backend';
 import { finishSignOut, logOutHere, PENDING_REVOCATION_KEY, settleSignOutBeforeSignIn, signOutHere } from './sign_out';
 
 type Answer = number | Error;
@@ -11,7 +11,7 @@ type Answer = number | Error;
 /** A backend that answers each request with the next of `answers` (the last one again once used up). */
 function backend(...answers: Answer[]) {
   const sent: { url: string; authorization: string | undefined; body: string }[] = [];
-  const client: HttpClient = {
+  const client: Parameters<typeof installHttpClient>[0] = {
     async post(url, headers, body) {
       sent.push({ url, authorization: headers.Authorization, body });
       const answer = answers[Math.min(sent.length - 1, answers.length - 1)];
@@ -19,7 +19,7 @@ function backend(...answers: Answer[]) {
       return { status: answer, contentType: 'application/json', body: new TextEncoder().encode('{"code":"signedOut"}') };
     },
   };
-  setHttpClient(client);
+  installHttpClient(client);
   return sent;
 }
 

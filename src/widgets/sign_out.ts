@@ -1,7 +1,6 @@
+import { backendKnown, requestSignOut } from '../data/sign_out';
 import { authSession } from '../platform/auth_session';
-import { http } from '../platform/http';
 import { localStore, storedUid } from '../platform/local_store';
-import { apiBaseUrl } from './load_api';
 
 // Signing the rider out on this phone: the app's own record of who is signed in, and the sign-in
 // service's stored session with its tokens, so that nothing left in the browser can act in the
@@ -9,6 +8,9 @@ import { apiBaseUrl } from './load_api';
 // asks the backend to revoke the rider's sessions (`POST /signOut`), so that a copy of a token
 // elsewhere stops working too; what could not be done offline is done once the browser is
 // online again, at the next start, or before the next sign-in, whichever comes first.
+
+/** Shown over Welcome when the stored rider can no longer act with this phone's sign-in. */
+export const SESSION_EXPIRED = 'Your session has expired.\nPlease log in again.';
 
 /** The revocation a log-out still owes, kept in the local store until the backend has it. */
 export const PENDING_REVOCATION_KEY = 'pendingRevocation';
@@ -79,18 +81,14 @@ async function owed(askLive: boolean): Promise<void> {
   }
   const revocation = pendingRevocation();
   if (revocation === null) return;
-  if (apiBaseUrl === '' || !navigator.onLine) {
+  if (!backendKnown() || !navigator.onLine) {
     retryWhenOnline();
     return;
   }
   try {
-    const reply = await http().post(
-      `${apiBaseUrl}/signOut`,
-      { 'Content-Type': 'application/json; charset=utf-8', Authorization: `Bearer ${fresh ?? revocation.idToken}` },
-      JSON.stringify({ uid: revocation.uid }),
-    );
+    const status = await requestSignOut(revocation.uid, fresh ?? revocation.idToken);
     // An answer of the service's own failure is worth another try; any other answer is final.
-    if (reply.status >= 500) throw new Error(`POST /signOut answered ${reply.status}`);
+    if (status >= 500) throw new Error(`POST /signOut answered ${status}`);
     if (pendingRevocation()?.uid === revocation.uid) localStore().remove(PENDING_REVOCATION_KEY);
   } catch (error) {
     console.error('Revoking the sessions of the rider who logged out failed; tried again later', error);
