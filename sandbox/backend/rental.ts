@@ -2,7 +2,7 @@ import { isValidKey, type DbClient } from '../db_client';
 import { HOLD_COVERED_MINUTES, MINUTE_PRICE_CENTS, rideHoldCents, startedMinutesBetween } from '../../src/rules/tariff.ts';
 import { insideAnyZone, readZones, scooterPosition } from './geo';
 import { euros, type Payment, type PaymentProvider } from './payments';
-import { keyedQueue } from './queue';
+import { keyedQueue, type KeyedQueue } from './queue';
 import { currentRide, historyEntries, nextRideKey, readWholeNumber, ridePriceCents, runningRideOn, startedMinutes } from './rides';
 
 // Power on and off with the money that goes with them. The price of a ride of HOLD_COVERED_MINUTES
@@ -79,6 +79,8 @@ export interface RentalOptions {
   now?: () => Date;
   /** How long before a running ride reaches its hold the hold is raised (more than the sweep's interval). */
   raiseLeadMs?: number;
+  /** The one-at-a-time queue, when shared with the backend's other money requests. */
+  queue?: KeyedQueue;
 }
 
 export interface Rental {
@@ -112,7 +114,7 @@ export function createRental(o: RentalOptions): Rental {
   const now = o.now ?? (() => new Date());
   const raiseLeadMs = o.raiseLeadMs ?? 2 * 60000;
   // One request at a time per rider and per scooter; others run side by side.
-  const queue = keyedQueue();
+  const queue = o.queue ?? keyedQueue();
   const names = (uid: string, scooterKey: unknown) => (isValidKey(scooterKey) ? [`rider:${uid}`, `scooter:${scooterKey}`] : [`rider:${uid}`]);
 
   async function balanceOf(uid: string): Promise<number> {
@@ -151,7 +153,11 @@ export function createRental(o: RentalOptions): Rental {
       updates[at('scooters', step.scooter, 'available')] = true;
       updates[at('scooters', step.scooter, 'totalRideMinutes')] = (readWholeNumber(scooter?.totalRideMinutes) ?? 0) + step.minutes;
     }
-    if (owed > 0) updates[at('users', uid, 'userInfo', 'balance')] = (await balanceOf(uid)) - owed;
+    if (owed > 0) {
+      updates[at('users', uid, 'userInfo', 'balance')] = (await balanceOf(uid)) - owed;
+      // Which ride left the debt, for the rider's wallet and the debt's own payment.
+      updates[at('users', uid, 'history', step.ride, 'unpaid')] = owed;
+    }
     await db.patch([], updates);
     const by = step.byService ? ' (by the service)' : '';
     log(`Ride ${step.ride} ended${by}: ${uid} on ${step.scooter}, ${step.minutes} min, ${euros(step.cents)}${owed > 0 ? `, ${euros(owed)} owed` : ''}`);

@@ -6,6 +6,8 @@ import { BodyTooLargeError, closeServer, httpUrl, listen, readBody, sendHtml, se
 import { cardDigits, checkCard, type CardForm } from './card_checks';
 import { cardPageCsp, cardPageHtml, expiredPageHtml } from './card_page';
 import { PaymentProvider, storeCard } from './payments';
+import { createPayDebt } from './pay_debt';
+import { keyedQueue } from './queue';
 import { createRental, RIDE_REPLIES } from './rental';
 import { PaymentSessions } from './sessions';
 import { revokeSessions, SIGNED_OUT } from './sign_out';
@@ -86,7 +88,10 @@ export async function startBackend(o: BackendOptions): Promise<Backend> {
   const sessions = new PaymentSessions();
   const settleIntervalMs = o.settleIntervalMs ?? DEFAULT_SETTLE_INTERVAL_MS;
   // A hold is raised at least one sweep and a minute before the ride reaches it.
-  const rental = createRental({ db, payments: new PaymentProvider(db, log, now), log, now, raiseLeadMs: settleIntervalMs + 60000 });
+  const payments = new PaymentProvider(db, log, now);
+  const queue = keyedQueue();
+  const rental = createRental({ db, payments, queue, log, now, raiseLeadMs: settleIntervalMs + 60000 });
+  const payDebt = createPayDebt({ db, payments, queue, log, now });
   let sweeping: Promise<void> | null = null;
   /** One sweep at a time; a sweep asked for while one runs waits for that one and runs again. */
   function sweep(): Promise<void> {
@@ -150,6 +155,13 @@ export async function startBackend(o: BackendOptions): Promise<Backend> {
     sendJson(res, 200, { payment_link: `${baseUrl}/pay/${sessions.create(rider)}` }, corsHeaders(req));
   }
 
+  async function payDebtRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const { uid } = parseJsonObject(await readBody(req));
+    if (typeof uid !== 'string') throw new ReplyError(400, REPLIES.badPaymentBody);
+    const rider = await authorizedUid(req, uid);
+    sendJson(res, 200, await payDebt(rider), corsHeaders(req));
+  }
+
   async function cardPage(req: IncomingMessage, res: ServerResponse, token: string): Promise<void> {
     const headers = { 'Content-Security-Policy': cardPageCsp(o.appOrigins, siteOrigin) };
     const action = `/pay/${token}`;
@@ -202,7 +214,7 @@ export async function startBackend(o: BackendOptions): Promise<Backend> {
       sendJson(res, 200, { settled: true });
       return;
     }
-    if (path !== '/scooter' && path !== '/setUpPaymentEveryPay' && path !== '/signOut') throw new ReplyError(404, REPLIES.notFound);
+    if (path !== '/scooter' && path !== '/setUpPaymentEveryPay' && path !== '/payDebt' && path !== '/signOut') throw new ReplyError(404, REPLIES.notFound);
     if (req.method === 'OPTIONS') {
       const cors = corsHeaders(req);
       if (cors['Access-Control-Allow-Origin']) {
@@ -219,6 +231,7 @@ export async function startBackend(o: BackendOptions): Promise<Backend> {
     if (req.method !== 'POST') throw new ReplyError(405, REPLIES.methodNotAllowed);
     if (path === '/scooter') await scooter(req, res);
     else if (path === '/signOut') await signOut(req, res);
+    else if (path === '/payDebt') await payDebtRequest(req, res);
     else await setUpPayment(req, res);
   }
 

@@ -14,7 +14,7 @@ export const RECEIPT_TITLE = 'Ride receipt';
 function Line({ label, value }: { label: string; value: string }) {
   return (
     <div style={{ display: 'flex', gap: 12, padding: '6px 0', borderBottom: `1px solid ${colors.divider}` }}>
-      <dt style={{ flex: 'none', width: 80, color: colors.textGrey }}>{label}</dt>
+      <dt style={{ flex: 'none', width: 80, color: colors.noteGrey }}>{label}</dt>
       <dd style={{ flex: 1, minWidth: 0, margin: 0, textAlign: 'right', overflowWrap: 'anywhere', whiteSpace: 'pre-line' }}>
         <bdi>{value}</bdi>
       </dd>
