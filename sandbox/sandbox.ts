@@ -7,7 +7,7 @@ import { emulatorSessions } from './auth/admin';
 import { startAuthEmulator } from './auth/emulator';
 import { startAuthProxy } from './auth/proxy';
 import { startBackend } from './backend/server';
-import { SANDBOX_NAMESPACE, SANDBOX_PROJECT_ID } from './constants';
+import { appOriginsFromEnv, SANDBOX_NAMESPACE, SANDBOX_PROJECT_ID } from './constants';
 import { startDatabaseServer } from './db/server';
 import { restDbClient } from './db_client';
 import { SEED_RIDERS, seedIfEmpty } from './seed/seed';
@@ -69,7 +69,6 @@ function intervalFromEnv(env: NodeJS.ProcessEnv, name: string): number | undefin
 }
 
 export function sandboxOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): SandboxOptions {
-  const origins = env.SANDBOX_APP_ORIGINS;
   return {
     settleIntervalMs: intervalFromEnv(env, 'SANDBOX_SETTLE_INTERVAL_MS'),
     host: env.SANDBOX_HOST || '127.0.0.1',
@@ -84,18 +83,7 @@ export function sandboxOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): San
       site: portFromEnv(env, 'SANDBOX_SITE_PORT', DEFAULT_PORTS.site),
     },
     dataDir: resolve(env.SANDBOX_DATA_DIR || join(PROJECT_DIR, '.sandbox-data')),
-    appOrigins: origins
-      ? origins.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter((o) => o !== '')
-      : [
-          'http://127.0.0.1:5173',
-          'http://localhost:5173',
-          'http://127.0.0.1:4173',
-          'http://localhost:4173',
-          // the Android shell's own origin (androidScheme https, the default), and its other forms
-          'https://localhost',
-          'http://localhost',
-          'capacitor://localhost',
-        ],
+    appOrigins: appOriginsFromEnv(env),
     appUrl: env.SANDBOX_APP_URL || undefined,
     androidCertFingerprints: parseFingerprints(env.SANDBOX_ANDROID_CERT_SHA256),
     log: (line) => console.log(line),
@@ -139,6 +127,7 @@ export async function startSandbox(o: SandboxOptions): Promise<Sandbox> {
       namespace: SANDBOX_NAMESPACE,
       projectId: SANDBOX_PROJECT_ID,
       dataDir: join(o.dataDir, 'db'),
+      appOrigins: o.appOrigins,
     });
     stops.push(() => database.close());
     const db = restDbClient(database.url, SANDBOX_NAMESPACE);
@@ -164,6 +153,7 @@ export async function startSandbox(o: SandboxOptions): Promise<Sandbox> {
       accounts,
       sessions,
       refreshTokenKey: await refreshTokenKey(join(o.dataDir, 'auth')),
+      appOrigins: o.appOrigins,
       log: o.log,
     });
     stops.push(() => auth.close());
