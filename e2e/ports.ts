@@ -7,7 +7,7 @@ import { holdPort, releasePort } from '../sandbox/port_allocator';
 
 export const E2E_HOST = '127.0.0.1';
 
-const OFFSETS = { db: 0, authHub: 96, authLogging: 97, authEmulator: 98, auth: 99, app: 173, installedApp: 174, backend: 400, site: 500 } as const;
+const OFFSETS = { db: 0, authHub: 96, authLogging: 97, authEmulator: 98, auth: 99, app: 173, installedApp: 174, testPage0: 175, testPage1: 176, testPage2: 177, backend: 400, site: 500 } as const;
 
 function base(): number {
   return Number(process.env.E2E_PORT_BASE ?? 19000);
@@ -22,6 +22,8 @@ export const e2ePorts = {
   get app() { return base() + OFFSETS.app; },
   /** Where the installable-app tests serve builds of their own. */
   get installedApp() { return base() + OFFSETS.installedApp; },
+  /** Where the tests and benchmarks serve pages of their own that use the SDK: the sandbox lets these origins in. */
+  get testPages() { return [OFFSETS.testPage0, OFFSETS.testPage1, OFFSETS.testPage2].map((offset) => base() + offset); },
   get backend() { return base() + OFFSETS.backend; },
   get site() { return base() + OFFSETS.site; },
 };
@@ -35,6 +37,7 @@ export const e2eUrls = {
   get site() { return url(e2ePorts.site); },
   get app() { return url(e2ePorts.app); },
   get installedApp() { return url(e2ePorts.installedApp); },
+  get testPages() { return e2ePorts.testPages.map(url); },
 };
 
 /** The build settings that point the app at this run's sandbox. */

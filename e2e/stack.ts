@@ -45,7 +45,7 @@ export async function startE2eStack(options: { log?: (line: string) => void } = 
       site: e2ePorts.site,
     },
     dataDir: join(dataDir, 'sandbox'),
-    appOrigins: [e2eUrls.app, e2eUrls.installedApp],
+    appOrigins: [e2eUrls.app, e2eUrls.installedApp, ...e2eUrls.testPages],
     log: options.log ?? (() => undefined),
   });
   const server = await preview({

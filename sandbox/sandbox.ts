@@ -1,11 +1,13 @@
-import { mkdir } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AccountStore, importAccounts, mergeAccounts } from './auth/accounts';
+import { emulatorSessions } from './auth/admin';
 import { startAuthEmulator } from './auth/emulator';
 import { startAuthProxy } from './auth/proxy';
 import { startBackend } from './backend/server';
-import { SANDBOX_NAMESPACE, SANDBOX_PROJECT_ID } from './constants';
+import { appOriginsFromEnv, SANDBOX_NAMESPACE, SANDBOX_PROJECT_ID } from './constants';
 import { startDatabaseServer } from './db/server';
 import { restDbClient } from './db_client';
 import { SEED_RIDERS, seedIfEmpty } from './seed/seed';
@@ -67,7 +69,6 @@ function intervalFromEnv(env: NodeJS.ProcessEnv, name: string): number | undefin
 }
 
 export function sandboxOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): SandboxOptions {
-  const origins = env.SANDBOX_APP_ORIGINS;
   return {
     settleIntervalMs: intervalFromEnv(env, 'SANDBOX_SETTLE_INTERVAL_MS'),
     host: env.SANDBOX_HOST || '127.0.0.1',
@@ -82,22 +83,26 @@ export function sandboxOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): San
       site: portFromEnv(env, 'SANDBOX_SITE_PORT', DEFAULT_PORTS.site),
     },
     dataDir: resolve(env.SANDBOX_DATA_DIR || join(PROJECT_DIR, '.sandbox-data')),
-    appOrigins: origins
-      ? origins.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter((o) => o !== '')
-      : [
-          'http://127.0.0.1:5173',
-          'http://localhost:5173',
-          'http://127.0.0.1:4173',
-          'http://localhost:4173',
-          // the Android shell's own origin (androidScheme https, the default), and its other forms
-          'https://localhost',
-          'http://localhost',
-          'capacitor://localhost',
-        ],
+    appOrigins: appOriginsFromEnv(env),
     appUrl: env.SANDBOX_APP_URL || undefined,
     androidCertFingerprints: parseFingerprints(env.SANDBOX_ANDROID_CERT_SHA256),
     log: (line) => console.log(line),
   };
+}
+
+/** The key of the sign-in proxy's refresh tokens, made on the data folder's first start. */
+async function refreshTokenKey(dir: string): Promise<Buffer> {
+  const file = join(dir, 'refresh_token_key');
+  try {
+    const key = Buffer.from((await readFile(file, 'utf8')).trim(), 'base64url');
+    if (key.length >= 32) return key;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  const key = randomBytes(32);
+  await mkdir(dir, { recursive: true });
+  await writeFile(file, key.toString('base64url'), { mode: 0o600 });
+  return key;
 }
 
 /** The app's address the site sends scooter codes to. */
@@ -122,6 +127,7 @@ export async function startSandbox(o: SandboxOptions): Promise<Sandbox> {
       namespace: SANDBOX_NAMESPACE,
       projectId: SANDBOX_PROJECT_ID,
       dataDir: join(o.dataDir, 'db'),
+      appOrigins: o.appOrigins,
     });
     stops.push(() => database.close());
     const db = restDbClient(database.url, SANDBOX_NAMESPACE);
@@ -138,12 +144,16 @@ export async function startSandbox(o: SandboxOptions): Promise<Sandbox> {
     const accounts = new AccountStore(join(o.dataDir, 'auth', 'accounts.json'));
     const seededAccounts = Object.values(SEED_RIDERS).map((r) => ({ localId: r.uid, phoneNumber: r.phoneNumber }));
     await importAccounts(emulator.url, SANDBOX_PROJECT_ID, mergeAccounts(seededAccounts, await accounts.load()));
+    const sessions = emulatorSessions(emulator.url, SANDBOX_PROJECT_ID, db);
     const auth = await startAuthProxy({
       host: o.host,
       port: o.ports.auth,
       emulatorUrl: emulator.url,
       projectId: SANDBOX_PROJECT_ID,
       accounts,
+      sessions,
+      refreshTokenKey: await refreshTokenKey(join(o.dataDir, 'auth')),
+      appOrigins: o.appOrigins,
       log: o.log,
     });
     stops.push(() => auth.close());
@@ -162,6 +172,7 @@ export async function startSandbox(o: SandboxOptions): Promise<Sandbox> {
       publicHost: o.publicHost,
       port: o.ports.backend,
       db,
+      sessions,
       projectId: SANDBOX_PROJECT_ID,
       appOrigins: o.appOrigins,
       siteUrl: site.url,

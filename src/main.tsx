@@ -17,6 +17,7 @@ import './styles.css';
 import { failureKind } from './data/failure';
 import { CONNECTION_FAILED, startUpFailureMessage } from './rules/failure_kind';
 import { chooseFirstScreen, loadMapData } from './widgets/start_up';
+import { finishSignOut } from './widgets/sign_out';
 
 // The start-up sequence, each step awaited before the next. The start-up frame with `Loading`
 // is index.html's own markup; React and the screens load beside the data and mount at the end,
@@ -151,6 +152,8 @@ export async function main(): Promise<void> {
   void tellIfOffline();
   while (loading) await loading;
   (await appFrameModule()).followScooterCodes(scooterCode);
+  // A revocation an earlier log-out could not make offline, now that the backend's address is known.
+  void finishSignOut();
   // Once the first screen shows: the shell is cached for the next start, offline included.
   await registerServiceWorker();
 }

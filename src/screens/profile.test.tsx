@@ -7,6 +7,9 @@ import { EMAIL_ERROR, NAME_ERROR } from '../rules/profile_checks';
 import { screenStack, StackHost } from '../navigation/screen_stack';
 import { showSnackBar, SnackBarHost } from '../widgets/snack_bar';
 import { routes } from '../navigation/routes';
+import { SESSION_EXPIRED } from '../widgets/sign_out';
+import { setAuthSession } from '../platform/auth_session';
+import { fakeAuthSession } from '../test/fake_auth_session';
 import { appScreens, preloadScreens } from '../test/stack_hosts';
 
 beforeAll(() => preloadScreens('Profile'));
@@ -108,5 +111,18 @@ describe('Profile', () => {
     });
     await waitFor(() => expect(screen.getByRole('textbox', { name: 'Name' })).toHaveValue(''));
     expect(screen.getByRole('button', { name: 'Save' })).toBeInTheDocument();
+  });
+
+  it('without a signed-in rider: Welcome with the session message, nothing written', async () => {
+    localStore().remove('uid');
+    const auth = fakeAuthSession();
+    setAuthSession(auth.session);
+    const database = await openProfile();
+    await fill('Mari', 'Tamm', 'mari@tamm.ee');
+    await waitFor(() => expect(screenStack.screenNames()).toEqual(['Welcome']));
+    expect(screen.getByRole('dialog', { name: SESSION_EXPIRED })).toBeInTheDocument();
+    expect(database.update).not.toHaveBeenCalled();
+    expect(showSnackBar).not.toHaveBeenCalled();
+    await waitFor(() => expect(auth.ended.live).toBe(1));
   });
 });
