@@ -117,7 +117,8 @@ describe('sign-in', () => {
     await enterCode(page, phone, wrong);
     await expectWrongCodeDialog(page);
     await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
-    await expect.poll(() => page.getByRole('button', { name: /^Change country/ }).textContent()).toBe('\u{1F1EA}\u{1F1EA} +372');
+    await expect.poll(() => page.getByRole('button', { name: /^Change country/ }).textContent()).toBe(' +372');
+    expect(await page.getByRole('button', { name: /^Change country/ }).locator('img').getAttribute('src')).toMatch(/\/ee-[\w-]+\.svg$|\/ee\.svg$/);
     expect(await page.getByRole('status', { name: 'Phone number' }).textContent()).toBe('');
     expect(await page.evaluate((key) => localStorage.getItem(key), STORE_KEY)).toBeNull();
     expect(await rest.get(`preventMultiAcc/${deviceId}`)).toBeNull();
