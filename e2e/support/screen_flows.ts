@@ -55,6 +55,7 @@ export const SHOTS = [
   'wallet-debt',
   'wallet-ride-receipt',
   'pay-now-declined-dialog',
+  'hold-declined-dialog',
 ] as const;
 
 export type ShotName = (typeof SHOTS)[number];
@@ -544,6 +545,7 @@ const NO_CARD = 'Please add a payment method to your wallet to continue.';
 const UNPAID = 'Last payment was incomplete. Please pay for last ride.';
 const UNAVAILABLE = 'This scooter is unavailable.';
 const UNLOCK_ERROR = 'There was some error. Contact us, or try again later.';
+const HOLD_DECLINED = 'Your card declined the amount held for the ride. Please change the payment method.';
 const OTHER_DEVICE = 'Another login session detected on a different device. Please log in again on this device to start your ride.';
 
 /** Every flow by name (for --only), the longest first. */
@@ -571,6 +573,7 @@ export const FLOWS: [string, Flow][] = [
     }),
   ],
   ['another-device', refusal('another-device-dialog', OTHER_DEVICE, ['Welcome'], { otherDevice: true })],
+  ['hold-declined', refusal('hold-declined-dialog', HOLD_DECLINED, ['Home', 'Wallet'], { card: 'declining' })],
 ];
 
 /**
