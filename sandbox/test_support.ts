@@ -21,7 +21,7 @@ export interface TestSandbox {
   close(): Promise<void>;
 }
 
-export async function startTestSandbox(o: { appOrigins?: string[] } = {}): Promise<TestSandbox> {
+export async function startTestSandbox(o: { appOrigins?: string[]; settleIntervalMs?: number } = {}): Promise<TestSandbox> {
   const dataDir = await mkdtemp(join(tmpdir(), 'drovan-sandbox-test-'));
   const logs: string[] = [];
   const start = () =>
@@ -30,6 +30,7 @@ export async function startTestSandbox(o: { appOrigins?: string[] } = {}): Promi
       ports: { db: 0, auth: 0, authEmulator: 0, authHub: 0, authLogging: 0, backend: 0, site: 0 },
       dataDir,
       appOrigins: o.appOrigins ?? ['http://127.0.0.1:5173'],
+      settleIntervalMs: o.settleIntervalMs,
       log: (line) => logs.push(line),
     });
   let running: Sandbox | null = await start();
@@ -68,16 +69,16 @@ export async function identityToolkit<T>(authUrl: string, method: string, body: 
 }
 
 /** Signs a phone number in through the sandbox, as the app does, reading the code it printed. */
-export async function signIn(authUrl: string, phoneNumber: string): Promise<{ uid: string; idToken: string }> {
+export async function signIn(authUrl: string, phoneNumber: string): Promise<{ uid: string; idToken: string; refreshToken: string }> {
   const sent = await identityToolkit<{ sessionInfo: string }>(authUrl, 'sendVerificationCode', { phoneNumber });
   if (sent.status !== 200) throw new Error(`sendVerificationCode ${phoneNumber}: ${JSON.stringify(sent.json)}`);
   const code = await latestSmsCode(authUrl, phoneNumber);
-  const signedIn = await identityToolkit<{ localId: string; idToken: string }>(authUrl, 'signInWithPhoneNumber', {
+  const signedIn = await identityToolkit<{ localId: string; idToken: string; refreshToken: string }>(authUrl, 'signInWithPhoneNumber', {
     sessionInfo: sent.json.sessionInfo,
     code,
   });
   if (signedIn.status !== 200) throw new Error(`signInWithPhoneNumber ${phoneNumber}: ${JSON.stringify(signedIn.json)}`);
-  return { uid: signedIn.json.localId, idToken: signedIn.json.idToken };
+  return { uid: signedIn.json.localId, idToken: signedIn.json.idToken, refreshToken: signedIn.json.refreshToken };
 }
 
 /** The same unsigned emulator token with other claims, e.g. an `exp` in the past. */

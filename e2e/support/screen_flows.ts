@@ -51,11 +51,12 @@ export const SHOTS = [
   'profile-error-dialog',
   'location-settings-dialog',
   'camera-settings-dialog',
-  'start-up-failure-dialog',
+  'start-up-failure',
   'home-installed',
   'wallet-debt',
   'wallet-ride-receipt',
   'pay-now-declined-dialog',
+  'hold-declined-dialog',
 ] as const;
 
 export type ShotName = (typeof SHOTS)[number];
@@ -96,7 +97,13 @@ export async function settle(page: Page): Promise<void> {
   const hasMap = Number(await maps.jsonValue()) > 1;
   await page.evaluate(async () => {
     await document.fonts.ready;
-    await Promise.all([...document.images].map((img) => img.decode().catch(() => undefined)));
+    // A lazy picture out of view (a long list's) is not fetched, so never decoded: only those in view count.
+    const inView = (img: HTMLImageElement) => {
+      const r = img.getBoundingClientRect();
+      return r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+    };
+    const shown = [...document.images].filter((img) => img.loading !== 'lazy' || inView(img));
+    await Promise.all(shown.map((img) => img.decode().catch(() => undefined)));
   });
   await animationsEnded(page);
   if (hasMap) await page.waitForTimeout(MAP_PAINT_MS);
@@ -475,9 +482,9 @@ const startUpFailure: Flow = async (open, visit) => {
       return true;
     },
   });
-  await dialog(page, tx('startUp.serviceDataFailed'));
+  await page.locator('[data-screen="Loading"]').getByRole('alert').filter({ hasText: tx('startUp.serviceDataFailed').split('\n')[0] }).waitFor();
   await waitForStack(page, ['Loading']);
-  await visit(page, 'start-up-failure-dialog');
+  await visit(page, 'start-up-failure');
 };
 
 /**
@@ -573,6 +580,7 @@ export const FLOWS: [string, Flow][] = [
     }),
   ],
   ['another-device', refusal('another-device-dialog', 'unlock.otherDevice', ['Welcome'], { otherDevice: true })],
+  ['hold-declined', refusal('hold-declined-dialog', 'unlock.holdDeclined', ['Home', 'Wallet'], { card: 'declining' })],
 ];
 
 /**

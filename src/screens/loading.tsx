@@ -1,4 +1,4 @@
-import { useT } from '../i18n/i18n';
+import { useT, type MessageKey } from '../i18n/i18n';
 import { BrandBlock } from '../widgets/brand';
 import { PrimaryButton } from '../widgets/primary_button';
 
@@ -6,7 +6,7 @@ import { PrimaryButton } from '../widgets/primary_button';
  * The start screen: the brand over two orange circles cut by the screen's edges. index.html holds
  * the same markup, so that it shows before any script runs; this one serves a failed start.
  */
-export default function Loading({ onRetry }: { onRetry?: () => void }) {
+export default function Loading({ message, onRetry }: { message?: MessageKey; onRetry?: () => void }) {
   const { t } = useT();
   return (
     <main aria-label={t('startUp.label')} className="loading-screen">
@@ -14,6 +14,11 @@ export default function Loading({ onRetry }: { onRetry?: () => void }) {
       <div aria-hidden="true" className="loading-circle loading-circle-top" />
       <div className="loading-centre">
         <BrandBlock />
+        {message !== undefined && (
+          <p role="alert" className="loading-message">
+            {t(message)}
+          </p>
+        )}
         {onRetry && (
           <PrimaryButton pill className="loading-retry" onClick={onRetry}>
             {t('common.tryAgain')}

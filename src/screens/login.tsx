@@ -4,7 +4,8 @@ import { useT, type MessageKey } from '../i18n/i18n';
 import { phoneAuth } from '../platform/phone_auth';
 import { colors } from '../theme';
 import { AccountScreen } from '../widgets/account_layout';
-import { ESTONIA, flagEmoji, regionName, type Country } from '../rules/countries';
+import { ESTONIA, regionName, type Country } from '../rules/countries';
+import { Flag } from '../widgets/flag';
 import { fullPhoneNumber } from '../rules/phone_number';
 import { openingTap } from '../widgets/bottom_sheet';
 import { showCountrySheet } from '../widgets/country_sheet';
@@ -78,7 +79,8 @@ export default function Login() {
           onClick={(e) => showCountrySheet(setSelectedCountry, openingTap(e))}
           style={{ ...numberLineText, border: 'none', background: 'transparent', padding: 0, whiteSpace: 'pre' }}
         >
-          {`${flagEmoji(selectedCountry.isoCode)} +${selectedCountry.callingCode}`}
+          <Flag isoCode={selectedCountry.isoCode} height={numberLineText.fontSize} />
+          {` +${selectedCountry.callingCode}`}
         </button>
         <output aria-label={t('login.phoneNumber')} style={numberLineText}>
           {phoneDigits}

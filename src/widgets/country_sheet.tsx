@@ -3,7 +3,8 @@ import { t as translate, useT } from '../i18n/i18n';
 import type { Language } from '../rules/language';
 import { colors } from '../theme';
 import { showBottomSheet, type OpeningTap } from './bottom_sheet';
-import { allCountries, filterCountries, flagEmoji, type Country } from '../rules/countries';
+import { allCountries, filterCountries, type Country } from '../rules/countries';
+import { Flag } from './flag';
 import { screenStack, type StackEntry } from '../navigation/screen_stack';
 
 // The country list: a bottom sheet with a search field and every country's flag and name.
@@ -65,9 +66,7 @@ function CountryList({ onSelect }: { onSelect: (country: Country) => void }) {
                 fontSize: 16,
               }}
             >
-              <span aria-hidden="true" style={{ fontSize: 24 }}>
-                {flagEmoji(country.isoCode)}
-              </span>
+              <Flag isoCode={country.isoCode} height={24} />
               <span data-verbatim="">{country.name}</span>
             </button>
           </li>

@@ -13,7 +13,7 @@ import { Icon } from './icon';
 import { LanguageButton } from './language_choice';
 import './navbar.css';
 import { push, resetTo, screenStack, type StackEntry } from '../navigation/screen_stack';
-import { signOutHere } from './sign_out';
+import { logOutHere } from './sign_out';
 
 // The side drawer over `Home`: wallet, ride history, support, log-out and the language.
 
@@ -32,7 +32,7 @@ export function swipeCloses(dx: number, dy: number): boolean {
 function logOut(): void {
   errorDiaolig(frontHandIcon, translate('drawer.logOutQuestion'), translate('common.yes'), () => {
     resetTo(routes.welcome());
-    signOutHere();
+    logOutHere();
   });
 }
 
