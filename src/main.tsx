@@ -9,9 +9,11 @@ import { initializeMapRenderer } from './platform/map_renderer';
 import { runsInNativeShell } from './platform/native_shell';
 import { lockPortrait } from './platform/orientation';
 import { registerServiceWorker } from './platform/service_worker';
+import { textZoom } from './platform/text_zoom';
 import { cardSdkPublishableKey } from './settings';
 import { hasPrerenderedWelcome, preloadTakeOverCode, releasePrerenderedWelcome, showPrerenderedWelcome } from './prerendered_welcome';
 import './styles.css';
+import { applyContrastChoice, setTextScale } from './widgets/display_prefs';
 import { chooseFirstScreen, loadMapData, startUpFailureMessage } from './widgets/start_up';
 
 // The start-up sequence, each step awaited before the next. The start-up frame with `Loading`
@@ -106,6 +108,9 @@ export async function main(): Promise<void> {
   await initializeMapRenderer();
   if (cardSdkPublishableKey !== '') giveCardSdkKey(cardSdkPublishableKey);
   await localStore().load();
+  applyContrastChoice();
+  const scale = await textZoom().preferredScale();
+  if (scale !== null) setTextScale(scale);
   await lockPortrait();
   initializeFirebase(cloudOptions);
   await loadAndShowFirstScreen();

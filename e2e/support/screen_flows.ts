@@ -9,7 +9,7 @@ import { rideKey } from '../../sandbox/backend/rides';
 import { launchChromium, launchPersistentChromium } from '../browser';
 import { makeQrVideo } from '../fixtures/make_qr_video';
 import { e2eUrls } from '../ports';
-import { openApp, PHONE_CONTEXT, PHONE_VIEWPORT, signInOnKeypad, tapKeypad, waitForOverlayGone, waitForStack, type OpenAppOptions } from './app';
+import { openApp, PHONE_CONTEXT, PHONE_VIEWPORT, signInOnKeypad, tapKeypad, waitForOverlayGone, waitForStack, type DisplayOptions, type OpenAppOptions } from './app';
 import { addCard, addOwnScooter, addOwnZone, awaitSmsCode, newRider, rest, uniqueKey, uniquePhone } from './riders';
 import { answerFrame, databaseRequest, dataFrame, isRead, type DatabaseRequest, type Json } from './wire';
 
@@ -539,10 +539,15 @@ export const FLOWS: [string, Flow][] = [
  * Runs one flow, each app it opens in a context of its own with the step time-out, and closes
  * them all after; `onFailure` sees the first page opened before a failure is passed on.
  */
-export async function runFlow(flow: Flow, visit: Visit, onFailure?: (page: Page) => Promise<unknown>): Promise<void> {
+export async function runFlow(
+  flow: Flow,
+  visit: Visit,
+  onFailure?: (page: Page) => Promise<unknown>,
+  display?: DisplayOptions,
+): Promise<void> {
   const opened: { context: BrowserContext; page: Page }[] = [];
   const open = async (options: OpenAppOptions) => {
-    const app = await openApp(options);
+    const app = await openApp({ ...options, display: { ...display, ...options.display } });
     opened.push(app);
     app.context.setDefaultTimeout(STEP_TIMEOUT_MS);
     return app.page;

@@ -1,7 +1,7 @@
 import '@fontsource/karla/400.css';
 import { useState } from 'react';
 import { phoneAuth } from '../platform/phone_auth';
-import { colors } from '../theme';
+import { colors, textSize } from '../theme';
 import { AccountScreen } from '../widgets/account_layout';
 import { ESTONIA, flagEmoji, type Country } from '../rules/countries';
 import { fullPhoneNumber } from '../rules/phone_number';
@@ -17,7 +17,7 @@ import {
   verifyWithTimeLimit,
 } from '../widgets/sign_in';
 
-const numberLineText = { color: colors.black, fontWeight: 700, fontSize: 18 } as const;
+const numberLineText = { color: colors.black, fontWeight: 700, fontSize: textSize(18) } as const;
 
 /** Phone number entry: a country's calling code and the digits typed on the keypad. */
 export default function Login() {

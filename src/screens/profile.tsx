@@ -3,7 +3,7 @@ import { useRef, useState, type CSSProperties } from 'react';
 import { db } from '../platform/database';
 import { dbPath } from '../rules/db_path';
 import { localStore, storedUid } from '../platform/local_store';
-import { colors, sizes } from '../theme';
+import { colors, sizes, textSize } from '../theme';
 import { errorDiaolig } from '../widgets/error_dialog';
 import { profileError, profileUpdate } from '../rules/profile_checks';
 import { BackButton, Divider } from '../widgets/round_button';
@@ -18,10 +18,9 @@ const field: CSSProperties = {
   display: 'block',
   width: '100%',
   border: 'none',
-  outline: 'none',
   background: colors.fieldFill,
   font: 'inherit',
-  fontSize: 15,
+  fontSize: textSize(15),
   padding: '12px 10px',
 };
 
@@ -78,7 +77,7 @@ export default function Profile() {
   return (
     <main aria-label="My Profile" style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: `35px ${sizes.screenSide}px 0` }}>
       <BackButton />
-      <h1 style={{ fontSize: sizes.titleScreen, fontWeight: 700, margin: '16px 0 0' }}>My Profile</h1>
+      <h1 style={{ fontSize: textSize(sizes.titleScreen), fontWeight: 700, margin: '16px 0 0' }}>My Profile</h1>
       <Divider />
       {input('Name', name, setName)}
       <Divider />

@@ -6,7 +6,7 @@ import { useReducer, useRef, useState, type MouseEvent } from 'react';
 import type { DbChild } from '../platform/database';
 import { storedUid } from '../platform/local_store';
 import { loadMapStyle, MapView, type MapController, type MapMarker } from '../platform/map_view';
-import { colors } from '../theme';
+import { colors, textSize } from '../theme';
 import { scooterPower } from '../widgets/backend';
 import { getCurrentRideScootersPhoneNumber } from '../widgets/current_ride';
 import { errorDiaolig } from '../widgets/error_dialog';
@@ -195,7 +195,7 @@ export default function Ride() {
           textAlign: 'center',
         }}
       >
-        <h1 style={{ margin: 0, fontSize: 22, fontWeight: 700 }}>{RIDE_TITLE}</h1>
+        <h1 style={{ margin: 0, fontSize: textSize(22), fontWeight: 700 }}>{RIDE_TITLE}</h1>
         <RideNumbers ride={running} />
         <p style={{ margin: '12px 0 0' }}>{RIDE_INSTRUCTIONS}</p>
         <p style={{ margin: '12px 0 0' }}>
@@ -206,7 +206,7 @@ export default function Ride() {
           .
         </p>
         <div style={{ flex: 1 }} />
-        <PrimaryButton onClick={() => void finishRide(ride)} style={{ minWidth: 350, minHeight: 50, fontSize: 16 }}>
+        <PrimaryButton onClick={() => void finishRide(ride)} style={{ minWidth: 350, minHeight: 50, fontSize: textSize(16) }}>
           Finish Ride
         </PrimaryButton>
       </section>

@@ -9,7 +9,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { db, type DbValue } from '../platform/database';
 import { dbPath } from '../rules/db_path';
 import { storedUid } from '../platform/local_store';
-import { colors, sizes } from '../theme';
+import { colors, sizes, textSize } from '../theme';
 import { postToBackend } from '../widgets/backend';
 import { isPaymentMethodAdded } from '../widgets/check_pm';
 import { textForm } from '../rules/db_text';
@@ -118,7 +118,7 @@ function PaymentMethodRow({ cardTest, last4, onAdd }: { cardTest: CardTest; last
     return (
       <div style={row}>
         <Spinner size={15} label="Loading card" />
-        <span style={{ fontSize: 13 }}>Loading...</span>
+        <span style={{ fontSize: textSize(13) }}>Loading...</span>
       </div>
     );
   }
@@ -177,7 +177,7 @@ export default function Wallet() {
   return (
     <main aria-label="My Wallet" style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: `35px ${sizes.screenSide}px 30px` }}>
       <BackButton />
-      <h1 style={{ fontSize: sizes.titleScreen, fontWeight: 700, margin: '16px 0 0' }}>My Wallet</h1>
+      <h1 style={{ fontSize: textSize(sizes.titleScreen), fontWeight: 700, margin: '16px 0 0' }}>My Wallet</h1>
       <Divider />
       <PaymentMethodRow cardTest={cardTest} last4={last4} onAdd={onAdd} />
       <Divider />
@@ -187,11 +187,11 @@ export default function Wallet() {
         {balance === null ? (
           <Spinner size={15} label="Loading balance" />
         ) : (
-          <span style={{ fontSize: 14 }}>{balanceText(balance.value)}</span>
+          <span style={{ fontSize: textSize(14) }}>{balanceText(balance.value)}</span>
         )}
       </div>
       <Divider />
-      <p style={{ textAlign: 'center', color: colors.noteGrey, fontSize: 10, margin: 0 }}>{NEGATIVE_BALANCE_NOTE}</p>
+      <p style={{ textAlign: 'center', color: colors.noteGrey, fontSize: textSize(10), margin: 0 }}>{NEGATIVE_BALANCE_NOTE}</p>
     </main>
   );
 }

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { colors } from '../theme';
+import { colors, textSize } from '../theme';
 import { showBottomSheet, type OpeningTap } from './bottom_sheet';
 import { allCountries, filterCountries, flagEmoji, type Country } from '../rules/countries';
 import { screenStack, type StackEntry } from '../navigation/screen_stack';
@@ -30,12 +30,11 @@ function CountryList({ onSelect }: { onSelect: (country: Country) => void }) {
           autoComplete="off"
           style={{
             width: '100%',
-            height: 44,
+            minHeight: 44,
             padding: '0 14px',
-            fontSize: 16,
+            fontSize: textSize(16),
             border: `1px solid ${colors.lightGrey}`,
             borderRadius: 22,
-            outline: 'none',
           }}
         />
       </div>
@@ -54,10 +53,10 @@ function CountryList({ onSelect }: { onSelect: (country: Country) => void }) {
                 border: 'none',
                 background: 'transparent',
                 textAlign: 'left',
-                fontSize: 16,
+                fontSize: textSize(16),
               }}
             >
-              <span aria-hidden="true" style={{ fontSize: 24 }}>
+              <span aria-hidden="true" style={{ fontSize: textSize(24) }}>
                 {flagEmoji(country.isoCode)}
               </span>
               <span>{country.name}</span>

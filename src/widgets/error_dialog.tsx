@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { colors } from '../theme';
+import { colorVar } from '../theme';
 import { escapeCloses } from './escape_key';
 import { Icon } from './icon';
 import { screenStack, type StackEntry } from '../navigation/screen_stack';
@@ -49,7 +49,7 @@ function MessageDialog({
         </div>
         <div style={{ height: 20 }} />
         {buttonLabel !== '' && (
-          <button type="button" className="dialog-button" style={{ background: colors.buttonGrey }} onClick={onButton}>
+          <button type="button" className="dialog-button" style={{ background: colorVar('buttonGrey') }} onClick={onButton}>
             {buttonLabel}
           </button>
         )}

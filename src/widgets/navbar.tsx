@@ -5,7 +5,7 @@ import scooterIcon from '@material-symbols/svg-400/outlined/electric_scooter.svg
 import frontHandIcon from '@material-symbols/svg-400/outlined/front_hand.svg?raw';
 import { useRef, useState, type MouseEvent, type PointerEvent } from 'react';
 import { routes } from '../navigation/routes';
-import { colors, elevation } from '../theme';
+import { colors, elevation, textSize } from '../theme';
 import { errorDiaolig } from './error_dialog';
 import { escapeCloses } from './escape_key';
 import { Icon } from './icon';
@@ -131,7 +131,7 @@ function NavBar({ entry }: { entry: () => StackEntry | undefined }) {
             height={70}
             style={{ display: 'block', borderRadius: 20, objectFit: 'cover' }}
           />
-          <div style={{ marginTop: 12, color: colors.black, fontWeight: 700, fontSize: 18 }}>DROVAN</div>
+          <div style={{ marginTop: 12, color: colors.black, fontWeight: 700, fontSize: textSize(18) }}>DROVAN</div>
           <div style={{ marginTop: 4, color: colors.black }}>Welcome back!</div>
         </header>
         {ENTRIES.map(({ icon, title, onTap }) => (

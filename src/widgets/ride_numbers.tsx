@@ -4,6 +4,7 @@ import { dbPath } from '../rules/db_path';
 import { rideClockText, rideStartMs } from '../rules/ride_clock';
 import { newestScootersPhoneNumber } from './current_ride';
 import { ScooterTitle } from './scooter_info';
+import { textSize } from '../theme';
 
 // Under the ride screen's title: the ride's scooter and the time since the ride started.
 
@@ -53,12 +54,12 @@ export function RideNumbers({ ride }: { ride: DbChild | null }) {
   return (
     <>
       {scooterKey !== null && id !== undefined && (
-        <p style={{ margin: '8px 0 0', fontSize: 16 }}>
+        <p style={{ margin: '8px 0 0', fontSize: textSize(16) }}>
           <ScooterTitle displayNumber={id ?? undefined} />
         </p>
       )}
       {startMs !== null && (
-        <p role="timer" aria-label="Ride time" style={{ margin: '4px 0 0', fontSize: 22, fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>
+        <p role="timer" aria-label="Ride time" style={{ margin: '4px 0 0', fontSize: textSize(22), fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>
           {rideClockText(startMs, now)}
         </p>
       )}

@@ -1,7 +1,7 @@
 import type { DbValue } from '../platform/database';
 import { receiptTexts } from '../rules/ride_receipt';
 import { screenStack } from '../navigation/screen_stack';
-import { colors, sizes } from '../theme';
+import { colors, colorVar, sizes, textSize } from '../theme';
 import { showBottomSheet } from './bottom_sheet';
 import { PrimaryButton } from './primary_button';
 
@@ -13,7 +13,7 @@ export const RECEIPT_TITLE = 'Ride receipt';
 function Line({ label, value }: { label: string; value: string }) {
   return (
     <div style={{ display: 'flex', gap: 12, padding: '6px 0', borderBottom: `1px solid ${colors.divider}` }}>
-      <dt style={{ flex: 'none', width: 80, color: colors.textGrey }}>{label}</dt>
+      <dt style={{ flex: 'none', width: 80, color: colorVar('textGrey') }}>{label}</dt>
       <dd style={{ flex: 1, minWidth: 0, margin: 0, textAlign: 'right', overflowWrap: 'anywhere' }}>
         <bdi>{value}</bdi>
       </dd>
@@ -25,7 +25,7 @@ function Receipt({ rideKey, value, onClose }: { rideKey: string; value: DbValue 
   const texts = receiptTexts(rideKey, value);
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', padding: `16px ${sizes.screenSide}px 20px` }}>
-      <h2 style={{ margin: '0 0 8px', fontSize: 20, fontWeight: 700 }}>{RECEIPT_TITLE}</h2>
+      <h2 style={{ margin: '0 0 8px', fontSize: textSize(20), fontWeight: 700 }}>{RECEIPT_TITLE}</h2>
       <dl style={{ margin: 0 }}>
         <Line label="Start" value={texts.start} />
         <Line label="End" value={texts.end} />
@@ -34,7 +34,7 @@ function Receipt({ rideKey, value, onClose }: { rideKey: string; value: DbValue 
         <Line label="Cost" value={texts.cost} />
       </dl>
       <div style={{ flex: 1 }} />
-      <PrimaryButton onClick={onClose} style={{ alignSelf: 'center', minWidth: 200, minHeight: 44, fontSize: 16 }}>
+      <PrimaryButton onClick={onClose} style={{ alignSelf: 'center', minWidth: 200, minHeight: 44, fontSize: textSize(16) }}>
         Close
       </PrimaryButton>
     </div>

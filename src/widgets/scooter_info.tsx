@@ -13,7 +13,7 @@ import { dbPath } from '../rules/db_path';
 import { deviceId } from '../platform/device_id';
 import { storedUid } from '../platform/local_store';
 import { routes } from '../navigation/routes';
-import { colors, fonts } from '../theme';
+import { colors, colorVar, fonts, textSize } from '../theme';
 import { scooterPower } from './backend';
 import { getScooterPercent, getScooterRange } from './battery';
 import { showBottomSheet } from './bottom_sheet';
@@ -180,7 +180,7 @@ function useSettled<T>(promise: Promise<T>): T | null {
   return value?.of === promise ? value.value : null;
 }
 
-const figureText = { fontSize: 15, color: colors.textGrey, whiteSpace: 'pre' } as const;
+const figureText = { fontSize: textSize(15), color: colorVar('textGrey'), whiteSpace: 'pre' } as const;
 
 /** A figure, or its spinner while unknown; `spoken` when the line as a whole says it. */
 function Figure({ value, label, spoken }: { value: string | null; label: string; spoken: boolean }) {
@@ -222,10 +222,10 @@ export function ScooterCard({
           <img src={`${import.meta.env.BASE_URL}${SCOOTER_PICTURE}`} alt="" width={110} height={110} style={{ objectFit: 'contain' }} />
         </div>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-          <h2 style={{ flex: 1, margin: 0, display: 'flex', alignItems: 'center', fontSize: 20, fontWeight: 400 }}>
+          <h2 style={{ flex: 1, margin: 0, display: 'flex', alignItems: 'center', fontSize: textSize(20), fontWeight: 400 }}>
             <ScooterTitle displayNumber={displayNumber} />
           </h2>
-          <p className="card-price" style={{ flex: 1, margin: 0, fontSize: 12, color: colors.textGrey, whiteSpace: 'pre' }}>{PRICE_TEXT}</p>
+          <p className="card-price" style={{ flex: 1, margin: 0, fontSize: textSize(12), color: colorVar('textGrey'), whiteSpace: 'pre' }}>{PRICE_TEXT}</p>
           <p
             data-testid="battery"
             role={known ? 'img' : undefined}
@@ -251,7 +251,7 @@ export function ScooterCard({
       <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <PrimaryButton
           onClick={onStart}
-          style={{ minWidth: 340, minHeight: 50, fontFamily: fonts.cardButton, fontSize: 17, whiteSpace: 'pre' }}
+          style={{ minWidth: 340, minHeight: 50, fontFamily: fonts.cardButton, fontSize: textSize(17), whiteSpace: 'pre' }}
         >
           {START_RENT}
         </PrimaryButton>

@@ -6,12 +6,14 @@ import { launcher, webLauncher } from '../launcher';
 import { deviceLocation } from '../location';
 import { permissions } from '../permissions';
 import { systemBack } from '../system_back';
+import { textZoom, webTextZoom } from '../text_zoom';
 import { nativeBackKey } from './back_key';
 import { nativeCameraCodeReader } from './camera_code_reader';
 import { nativeDeviceId } from './device_id';
 import { installNativeAdapters } from './install';
 import { nativeLocation } from './location';
 import { nativePermissions } from './permissions';
+import { nativeTextZoom } from './text_zoom';
 
 vi.mock('@capacitor/core', async (importOriginal) => {
   const core = await importOriginal<typeof import('@capacitor/core')>();
@@ -26,6 +28,7 @@ it('keeps the web adapters where Capacitor finds no native platform', () => {
   expect(cameraCodeReader()).toBe(webCameraCodeReader);
   expect(launcher()).toBe(webLauncher);
   expect(systemBack()).toBeUndefined();
+  expect(textZoom()).toBe(webTextZoom);
 });
 
 it('puts every native adapter in place on Android', () => {
@@ -37,4 +40,5 @@ it('puts every native adapter in place on Android', () => {
   expect(cameraCodeReader()).toBe(nativeCameraCodeReader);
   expect(launcher()).not.toBe(webLauncher);
   expect(systemBack()).toBe(nativeBackKey);
+  expect(textZoom()).toBe(nativeTextZoom);
 });

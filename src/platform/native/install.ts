@@ -5,12 +5,14 @@ import { setLauncher } from '../launcher';
 import { setLocationSource } from '../location';
 import { setPermissionsAdapter } from '../permissions';
 import { setSystemBack } from '../system_back';
+import { setTextZoomSource } from '../text_zoom';
 import { nativeBackKey } from './back_key';
 import { nativeCameraCodeReader } from './camera_code_reader';
 import { nativeDeviceId } from './device_id';
 import { createNativeLauncher } from './launcher';
 import { nativeLocation } from './location';
 import { nativePermissions } from './permissions';
+import { nativeTextZoom } from './text_zoom';
 
 // Puts the Android adapters in place of the web ones, once, at start. The local store stays the
 // web view's localStorage: the shell keeps it across app updates, and only clearing the app's
@@ -25,5 +27,6 @@ export function installNativeAdapters(): boolean {
   setCameraCodeReader(nativeCameraCodeReader);
   setLauncher(createNativeLauncher());
   setSystemBack(nativeBackKey);
+  setTextZoomSource(nativeTextZoom);
   return true;
 }
