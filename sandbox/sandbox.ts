@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { AccountStore, importAccounts, mergeAccounts } from './auth/accounts';
+import { AccountStore, emulatorAccounts, importAccounts, mergeAccounts } from './auth/accounts';
 import { startAuthEmulator } from './auth/emulator';
 import { startAuthProxy } from './auth/proxy';
 import { startBackend } from './backend/server';
@@ -121,6 +121,7 @@ export async function startSandbox(o: SandboxOptions): Promise<Sandbox> {
       projectId: SANDBOX_PROJECT_ID,
       appOrigins: o.appOrigins,
       siteUrl: site.url,
+      accounts: emulatorAccounts(emulator.url, SANDBOX_PROJECT_ID, accounts),
       log: o.log,
     });
     stops.push(() => backend.close());

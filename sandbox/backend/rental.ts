@@ -89,6 +89,8 @@ export interface Rental {
   powerOff(uid: string, scooterKey: unknown): Promise<RideReply>;
   /** Settles every step a stopped backend left half done. */
   recover(): Promise<void>;
+  /** Runs `task` in the rider's queue: after their requests before it, before those after it. */
+  forRider<T>(uid: string, task: () => Promise<T>): Promise<T>;
 }
 
 export function createRental(o: RentalOptions): Rental {
@@ -213,6 +215,7 @@ export function createRental(o: RentalOptions): Rental {
   return {
     powerOn: (uid, scooterKey) => queue(names(uid, scooterKey), () => start(uid, scooterKey)),
     powerOff: (uid, scooterKey) => queue(names(uid, scooterKey), () => end(uid, scooterKey)),
+    forRider: (uid, task) => queue([`rider:${uid}`], task),
     async recover() {
       const pending = record(await db.get(['charging'])) ?? {};
       for (const uid of Object.keys(pending)) {

@@ -5,6 +5,7 @@ import { BodyTooLargeError, closeServer, httpUrl, listen, readBody, sendHtml, se
 import { cardDigits, checkCard, type CardForm } from './card_checks';
 import { cardPageCsp, cardPageHtml, expiredPageHtml } from './card_page';
 import { PaymentProvider, storeCard } from './payments';
+import { ACCOUNT_CODES, createAccountService, type SignInAccounts } from './account';
 import { createRental, RIDE_REPLIES } from './rental';
 import { PaymentSessions } from './sessions';
 
@@ -33,6 +34,8 @@ export interface BackendOptions {
   appOrigins: readonly string[];
   /** The web site's base address; the card page ends there. */
   siteUrl: string;
+  /** The sign-in service's accounts, read and removed for the rider's own account requests. */
+  accounts: SignInAccounts;
   log: (line: string) => void;
   now?: () => Date;
 }
@@ -73,6 +76,7 @@ export async function startBackend(o: BackendOptions): Promise<Backend> {
   const now = o.now ?? (() => new Date());
   const sessions = new PaymentSessions();
   const rental = createRental({ db, payments: new PaymentProvider(db, log, now), log, now });
+  const account = createAccountService({ db, accounts: o.accounts, forRider: rental.forRider, log });
   const siteOrigin = new URL(o.siteUrl).origin;
   const allowedOrigins = new Set(o.appOrigins);
   let baseUrl = '';
@@ -109,6 +113,19 @@ export async function startBackend(o: BackendOptions): Promise<Backend> {
     if (typeof uid !== 'string') throw new ReplyError(400, REPLIES.badPaymentBody);
     const rider = authorizedUid(req, uid);
     sendJson(res, 200, { payment_link: `${baseUrl}/pay/${sessions.create(rider)}` }, corsHeaders(req));
+  }
+
+  /** POST /deleteAccount and /exportData: `uid` and the rider's token; a JSON code in reply. */
+  async function ownAccount(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const { uid } = parseJsonObject(await readBody(req));
+    if (typeof uid !== 'string') throw new ReplyError(400, REPLIES.badPaymentBody);
+    const rider = authorizedUid(req, uid);
+    if (path === '/exportData') {
+      sendJson(res, 200, { code: ACCOUNT_CODES.exported, data: await account.exportData(rider) }, corsHeaders(req));
+      return;
+    }
+    const code = await account.deleteAccount(rider);
+    sendJson(res, code === ACCOUNT_CODES.deleted ? 200 : 409, { code }, corsHeaders(req));
   }
 
   async function cardPage(req: IncomingMessage, res: ServerResponse, token: string): Promise<void> {
@@ -158,7 +175,7 @@ export async function startBackend(o: BackendOptions): Promise<Backend> {
       await cardPage(req, res, pay[1]);
       return;
     }
-    if (path !== '/scooter' && path !== '/setUpPaymentEveryPay') throw new ReplyError(404, REPLIES.notFound);
+    if (!['/scooter', '/setUpPaymentEveryPay', '/deleteAccount', '/exportData'].includes(path)) throw new ReplyError(404, REPLIES.notFound);
     if (req.method === 'OPTIONS') {
       const cors = corsHeaders(req);
       if (cors['Access-Control-Allow-Origin']) {
@@ -174,7 +191,8 @@ export async function startBackend(o: BackendOptions): Promise<Backend> {
     }
     if (req.method !== 'POST') throw new ReplyError(405, REPLIES.methodNotAllowed);
     if (path === '/scooter') await scooter(req, res);
-    else await setUpPayment(req, res);
+    else if (path === '/setUpPaymentEveryPay') await setUpPayment(req, res);
+    else await ownAccount(req, res, path);
   }
 
   const server = createServer((req, res) => {
