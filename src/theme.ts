@@ -94,6 +94,8 @@ export function themeCss(): string {
       .map(([name, value]) => `  --color-${kebab(name)}: ${value};`),
     ...Object.entries(fonts).map(([name, value]) => `  --font-${kebab(name)}: ${value};`),
     '  --text-scale: 1;',
+    // 0 at the design's text size, 1 once text is larger: for what only large text needs.
+    '  --large-text: clamp(0, (var(--text-scale) - 1) * 100, 1);',
     '  --control-outline-width: 0px;',
   ];
   const contrast = [

@@ -50,6 +50,8 @@ export const SHOTS = [
   'location-settings-dialog',
   'camera-settings-dialog',
   'start-up-failure-dialog',
+  'profile-drawer',
+  'delete-account-dialog',
   'home-installed',
 ] as const;
 
@@ -363,6 +365,20 @@ const account: Flow = async (open, visit) => {
   await waitForStack(page, ['Home', 'Support']);
   await visit(page, 'support');
   await screen(page, 'Support').getByRole('button', { name: 'Back' }).click();
+  await waitForStack(page, ['Home']);
+
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await waitForStack(page, ['Home', 'Profile']);
+  const drawerProfile = screen(page, 'Profile');
+  await page.waitForFunction(() => document.querySelector<HTMLInputElement>('[data-screen="Profile"] input[aria-label="Name"]')?.value === 'Mari');
+  await waitForOverlayGone(page);
+  await visit(page, 'profile-drawer');
+  await drawerProfile.getByRole('button', { name: 'Delete my account' }).click();
+  await dialog(page, 'Delete your account? Your rides and card will be removed. This cannot be undone.');
+  await visit(page, 'delete-account-dialog');
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+  await page.getByTestId('dialog-barrier').waitFor({ state: 'detached' });
+  await drawerProfile.getByRole('button', { name: 'Back' }).click();
   await waitForStack(page, ['Home']);
 
   await page.getByRole('button', { name: 'Log Out' }).click();

@@ -1,18 +1,24 @@
 import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
-import { useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { db } from '../platform/database';
 import { dbPath } from '../rules/db_path';
 import { localStore, storedUid } from '../platform/local_store';
 import { colors, sizes, textSize } from '../theme';
+import { ContrastSwitch } from '../widgets/contrast_switch';
 import { errorDiaolig } from '../widgets/error_dialog';
-import { profileError, profileUpdate } from '../rules/profile_checks';
+import { loadingOverlay, showBlockingOverlay } from '../widgets/loading_overlay';
+import { askToDeleteAccount, DELETE_MY_ACCOUNT, DOWNLOAD_MY_DATA, downloadMyData } from '../widgets/my_account';
+import { profileError, profileUpdate, storedProfile } from '../rules/profile_checks';
 import { BackButton, Divider } from '../widgets/round_button';
 import { showSnackBar } from '../widgets/snack_bar';
 
-// The profile form: name, surname and e-mail, checked and written once; it never reads them.
+// The profile form: name, surname and e-mail, checked and written. Opened from the wallet it
+// starts empty; opened from the drawer it shows what is stored and can be edited again. Below
+// it: the contrast switch, the rider's copy of their data and the account's deletion.
 
 export const PROFILE_SAVED = '✔ User data was added successfully\nNow you can add payment method';
 export const PROFILE_SAVE_ERROR = 'There was some error. Contact us, or try again later.';
+export const PROFILE_EDIT = 'Edit';
 
 const field: CSSProperties = {
   display: 'block',
@@ -24,16 +30,53 @@ const field: CSSProperties = {
   padding: '12px 10px',
 };
 
+const formButton: CSSProperties = {
+  display: 'block',
+  width: '100%',
+  minHeight: 48,
+  padding: '8px 12px',
+  border: 'none',
+  borderRadius: 12,
+  background: colors.lightGrey,
+  color: colors.black,
+};
+
 function showMessage(message: string): void {
   errorDiaolig(errorIcon, message, '', () => {});
 }
 
-export default function Profile() {
+export default function Profile({ prefill }: { prefill: boolean }) {
   const [name, setName] = useState('');
   const [surname, setSurname] = useState('');
   const [email, setEmail] = useState('');
   const [isEditing, setEditing] = useState(true);
   const saving = useRef(false);
+
+  useEffect(() => {
+    if (!prefill) return;
+    let live = true;
+    const uid = storedUid();
+    if (uid === undefined) return;
+    showBlockingOverlay();
+    db()
+      .readOnce(dbPath('users', uid, 'userInfo'))
+      .then(
+        (snapshot) => {
+          if (!live) return;
+          const stored = storedProfile(snapshot.value);
+          setName(stored.name);
+          setSurname(stored.surname);
+          setEmail(stored.email);
+        },
+        () => {
+          if (live) showMessage(PROFILE_SAVE_ERROR);
+        },
+      )
+      .finally(() => loadingOverlay.dismiss());
+    return () => {
+      live = false;
+    };
+  }, [prefill]);
 
   const save = async () => {
     if (saving.current) return;
@@ -86,14 +129,26 @@ export default function Profile() {
       {input('Email', email, setEmail)}
       <Divider />
       {isEditing && (
-        <button
-          type="button"
-          onClick={() => void save()}
-          style={{ display: 'block', width: '100%', minHeight: 48, border: 'none', borderRadius: 12, background: colors.lightGrey, color: colors.black }}
-        >
+        <button type="button" onClick={() => void save()} style={formButton}>
           Save
         </button>
       )}
+      {!isEditing && prefill && (
+        <button type="button" onClick={() => setEditing(true)} style={formButton}>
+          {PROFILE_EDIT}
+        </button>
+      )}
+      <div style={{ height: 30 }} />
+      <Divider />
+      <ContrastSwitch />
+      <Divider />
+      <button type="button" onClick={() => void downloadMyData()} style={formButton}>
+        {DOWNLOAD_MY_DATA}
+      </button>
+      <div style={{ height: 12 }} />
+      <button type="button" onClick={askToDeleteAccount} style={{ ...formButton, color: colors.error, background: colors.white, border: `1px solid ${colors.error}` }}>
+        {DELETE_MY_ACCOUNT}
+      </button>
       <div style={{ height: 30 }} />
     </main>
   );

@@ -53,7 +53,7 @@ export default function Welcome() {
             Get ready to experience the ultimate in scooter sharing convenience.
           </p>
           <p style={{ margin: 0, fontSize: textSize(12) }}>By clicking &quot;Continue&quot;, you accept</p>
-          <p style={{ margin: 0, fontSize: textSize(12) }}>
+          <p className="welcome-terms" style={{ margin: 0, fontSize: textSize(12) }}>
             <WebLink url={PRIVACY_POLICY_URL} style={termsLink}>Privacy Policy</WebLink>
             {' and '}
             <WebLink url={USER_AGREEMENT_URL} style={termsLink}>User Agreement</WebLink>

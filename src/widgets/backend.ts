@@ -16,7 +16,7 @@ export function requestBody(members: ReadonlyArray<readonly [string, string | nu
 
 /** POSTs to `<apiBaseUrl><endpoint>` and returns the reply body as text. */
 export async function postToBackend(
-  endpoint: '/scooter' | '/setUpPaymentEveryPay',
+  endpoint: '/scooter' | '/setUpPaymentEveryPay' | '/exportData' | '/deleteAccount',
   members: ReadonlyArray<readonly [string, string | null]>,
 ): Promise<string> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };

@@ -84,7 +84,7 @@ function Sheet({
         aria-modal="true"
         aria-label={label}
         className="sheet slide-up"
-        style={{ height, transform: dragY ? `translateY(${dragY}px)` : undefined }}
+        style={{ height: `calc(${height}px * var(--text-scale))`, maxHeight: '100%', transform: dragY ? `translateY(${dragY}px)` : undefined }}
         onClick={(e) => e.stopPropagation()}
         onPointerDown={onDown}
         onPointerMove={onMove}

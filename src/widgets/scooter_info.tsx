@@ -217,11 +217,12 @@ export function ScooterCard({
       <div style={{ height: 16, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <div style={{ width: 35, height: 3, background: colors.handle }} />
       </div>
-      <div style={{ flex: 2, minHeight: 0, display: 'flex' }}>
+      <div style={{ flex: 2, minHeight: 0, display: 'flex', flexWrap: 'wrap' }}>
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <img src={`${import.meta.env.BASE_URL}${SCOOTER_PICTURE}`} alt="" width={110} height={110} style={{ objectFit: 'contain' }} />
         </div>
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        {/* Large text puts the figures under the picture, at the card's whole width. */}
+        <div style={{ flex: 1, minWidth: '12em', display: 'flex', flexDirection: 'column' }}>
           <h2 style={{ flex: 1, margin: 0, display: 'flex', alignItems: 'center', fontSize: textSize(20), fontWeight: 400 }}>
             <ScooterTitle displayNumber={displayNumber} />
           </h2>
@@ -230,7 +231,7 @@ export function ScooterCard({
             data-testid="battery"
             role={known ? 'img' : undefined}
             aria-label={known ? batterySpoken(percentText, rangeText) : undefined}
-            style={{ flex: 2, margin: 0, display: 'flex', alignItems: 'center' }}
+            style={{ flex: 2, margin: 0, display: 'flex', flexWrap: 'wrap', alignItems: 'center' }}
           >
             <Icon svg={batteryFull} size={25} color={colors.brandOrange} />
             <Figure value={percentText} label="Loading battery percent" spoken={known} />

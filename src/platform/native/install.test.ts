@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { beforeEach, expect, it, vi } from 'vitest';
 import { cameraCodeReader, webCameraCodeReader } from '../camera_code_reader';
 import { deviceId } from '../device_id';
+import { fileSaver, webFileSaver } from '../file_saver';
 import { launcher, webLauncher } from '../launcher';
 import { deviceLocation } from '../location';
 import { permissions } from '../permissions';
@@ -10,6 +11,7 @@ import { textZoom, webTextZoom } from '../text_zoom';
 import { nativeBackKey } from './back_key';
 import { nativeCameraCodeReader } from './camera_code_reader';
 import { nativeDeviceId } from './device_id';
+import { nativeFileSaver } from './file_saver';
 import { installNativeAdapters } from './install';
 import { nativeLocation } from './location';
 import { nativePermissions } from './permissions';
@@ -29,6 +31,7 @@ it('keeps the web adapters where Capacitor finds no native platform', () => {
   expect(launcher()).toBe(webLauncher);
   expect(systemBack()).toBeUndefined();
   expect(textZoom()).toBe(webTextZoom);
+  expect(fileSaver()).toBe(webFileSaver);
 });
 
 it('puts every native adapter in place on Android', () => {
@@ -41,4 +44,5 @@ it('puts every native adapter in place on Android', () => {
   expect(launcher()).not.toBe(webLauncher);
   expect(systemBack()).toBe(nativeBackKey);
   expect(textZoom()).toBe(nativeTextZoom);
+  expect(fileSaver()).toBe(nativeFileSaver);
 });

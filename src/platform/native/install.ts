@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { setCameraCodeReader } from '../camera_code_reader';
 import { setDeviceIdSource } from '../device_id';
+import { setFileSaver } from '../file_saver';
 import { setLauncher } from '../launcher';
 import { setLocationSource } from '../location';
 import { setPermissionsAdapter } from '../permissions';
@@ -9,6 +10,7 @@ import { setTextZoomSource } from '../text_zoom';
 import { nativeBackKey } from './back_key';
 import { nativeCameraCodeReader } from './camera_code_reader';
 import { nativeDeviceId } from './device_id';
+import { nativeFileSaver } from './file_saver';
 import { createNativeLauncher } from './launcher';
 import { nativeLocation } from './location';
 import { nativePermissions } from './permissions';
@@ -28,5 +30,6 @@ export function installNativeAdapters(): boolean {
   setLauncher(createNativeLauncher());
   setSystemBack(nativeBackKey);
   setTextZoomSource(nativeTextZoom);
+  setFileSaver(nativeFileSaver);
   return true;
 }
