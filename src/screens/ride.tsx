@@ -193,6 +193,7 @@ export default function Ride() {
           background: colors.white,
           borderRadius: '35px 35px 0 0',
           textAlign: 'center',
+          overflowY: 'auto',
         }}
       >
         <h1 style={{ margin: 0, fontSize: textSize(22), fontWeight: 700 }}>{RIDE_TITLE}</h1>
