@@ -207,7 +207,7 @@ export default function Ride() {
           .
         </p>
         <div style={{ flex: 1 }} />
-        <PrimaryButton onClick={() => void finishRide(ride)} style={{ minWidth: 350, minHeight: 50, fontSize: textSize(16) }}>
+        <PrimaryButton onClick={() => void finishRide(ride)} style={{ minWidth: 350, minHeight: 50, marginTop: 16, fontSize: textSize(16) }}>
           Finish Ride
         </PrimaryButton>
       </section>

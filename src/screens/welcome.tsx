@@ -26,6 +26,7 @@ export default function Welcome() {
         flexDirection: 'column',
         background: colors.white,
         padding: SAFE_AREA_PADDING,
+        overflowY: 'auto',
       }}
     >
       <div className="welcome-options">
