@@ -12,7 +12,10 @@ export const PLUGINS = [
   '@capacitor-mlkit/barcode-scanning',
   '@capacitor/app',
   '@capacitor/device',
+  '@capacitor/filesystem',
   '@capacitor/geolocation',
+  '@capacitor/share',
+  '@capacitor/text-zoom',
   'capacitor-native-settings',
 ] as const;
 

@@ -25,7 +25,7 @@ const ROWS = [
 const KEY_HEIGHT = 56;
 
 const keyStyle: CSSProperties = {
-  height: KEY_HEIGHT,
+  minHeight: KEY_HEIGHT,
   border: 'none',
   background: 'transparent',
   display: 'flex',
