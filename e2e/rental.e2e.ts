@@ -4,6 +4,7 @@ import { e2eUrls } from './ports';
 import { closeSharedBrowser, openApp, PHONE_VIEWPORT, settleMap, STORE_KEY, waitForOverlayGone, waitForStack } from './support/app';
 import { addCard, addOwnScooter, addOwnZone, newRider, rest, scooterRecord, uniqueKey, type RiderSession, type Spot } from './support/riders';
 import type { Json } from './support/wire';
+import { rideHoldCents } from '../src/rules/tariff';
 
 // The rental in Chromium against the sandbox: the map, the scooter card and its unlock flow, the
 // ride and its end. Every test rents on a scooter and a zone of its own, far from the seeded town,
@@ -137,7 +138,7 @@ describe('renting a scooter', () => {
     const [[start, ride]] = Object.entries(history);
     expect(ride.cost).toBeGreaterThanOrEqual(22 + 24);
     expect(await chargesOf(rider.uid)).toEqual([{ key: `ride:${rider.uid}:${start}`, cents: ride.cost }]);
-    expect(await paymentsOf(rider.uid)).toEqual([expect.objectContaining({ status: 'captured', cents: 22, captured: ride.cost })]);
+    expect(await paymentsOf(rider.uid)).toEqual([expect.objectContaining({ status: 'captured', cents: rideHoldCents(), captured: ride.cost })]);
     await context.close();
   });
 

@@ -3,7 +3,8 @@ import { afterAll, describe, it } from 'vitest';
 import { e2eUrls } from './ports';
 import { closeSharedBrowser, openApp, settleMap, showHomeAt, tapCentreMarker, waitForOverlayGone, waitForStack } from './support/app';
 import { breakBackend, watchPageErrors } from './support/faults';
-import { addCard, addOwnScooter, addOwnZone, newRider, ownSpot, rest, type RiderSession, type Spot } from './support/riders';
+import { addCard, addOwnScooter, addOwnZone, moneyOf, newRider, ownSpot, rest, settleRides, type RiderSession, type Spot } from './support/riders';
+import { ridePriceCents, rideHoldCents, startedMinutesBetween } from '../src/rules/tariff';
 import { databaseRequest, isRead } from './support/wire';
 
 // The ride follows the service's record live, in Chromium against the sandbox: a ride the service
@@ -110,8 +111,8 @@ async function expectMessage(page: Page, text: string, timeout = 50000): Promise
   await waitForOverlayGone(page);
 }
 
-async function newestRide(rider: Rider): Promise<[string, { scootersPhoneNumber?: string; endRide?: string }] | undefined> {
-  const history = (await rest.get(`users/${rider.uid}/history`)) as Record<string, { scootersPhoneNumber?: string; endRide?: string }> | null;
+async function newestRide(rider: Rider): Promise<[string, { scootersPhoneNumber?: string; endRide?: string; cost?: number }] | undefined> {
+  const history = (await rest.get(`users/${rider.uid}/history`)) as Record<string, { scootersPhoneNumber?: string; endRide?: string; cost?: number }> | null;
   return Object.entries(history ?? {}).sort(([a], [b]) => (a < b ? -1 : 1)).at(-1);
 }
 
@@ -204,7 +205,7 @@ describe.concurrent('the ride follows the service', () => {
     await w.context.close();
   });
 
-  it('the service ends the ride through REST while Ride is shown: Home with the thanks, once; the next start goes Home', async ({ expect }) => {
+  it('the service ends the ride through REST while Ride is shown: Home with the thanks, once; the next start goes Home; the ride is captured once at its price', async ({ expect }) => {
     const { at, scooter, rider } = await riderAtScooter();
     const w = await onHome(rider, at);
     await startRent(w.page);
@@ -220,6 +221,16 @@ describe.concurrent('the ride follows the service', () => {
     expect((await w.dialogs()).filter((d) => d === THANKS)).toHaveLength(1);
     expect(w.errors).toEqual([]);
     await w.context.close();
+
+    // The backend's sweep settles it: its price from its own start and end, on its hold, once.
+    await settleRides();
+    const [start, entry] = (await newestRide(rider))!;
+    const price = ridePriceCents(startedMinutesBetween(Date.parse(start), Date.parse(entry.endRide!)));
+    expect(entry.cost).toBe(price);
+    const key = `ride:${rider.uid}:${start}`;
+    const money = await moneyOf(rider.uid);
+    expect(money.charges).toEqual([{ key, cents: price }]);
+    expect(money.payments).toEqual({ [key]: expect.objectContaining({ status: 'captured', cents: rideHoldCents(), captured: price }) });
 
     const again = await open(rider, at);
     await waitForStack(again.page, ['Home']);

@@ -63,7 +63,8 @@ describe('the ride in numbers', () => {
     const { context, page } = await openApp({ rider, deviceId: rider.deviceId, geolocation: at, permissions: ['geolocation'] });
     await showHomeAt(page);
     await tapCentreMarker(page);
-    await page.getByRole('dialog', { name: `Electric Scooter - #${scooter.id}` }).waitFor();
+    const card = page.getByRole('dialog', { name: `Electric Scooter - #${scooter.id}` });
+    await card.getByText('€ 14.62 is held on your card for the ride', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Start  Rent' }).click();
     await waitForStack(page, ['Ride']);
     await waitForOverlayGone(page);
@@ -71,6 +72,8 @@ describe('the ride in numbers', () => {
     const ride = page.getByRole('region', { name: 'Your ride' });
     await ride.getByText(`Electric Scooter - #${scooter.id}`, { exact: true }).waitFor();
     const timer = ride.getByRole('timer', { name: 'Ride time' });
+    // The ride's first minute: unlock and one started minute.
+    await ride.getByText('€ 0.46 so far', { exact: true }).waitFor();
     const first = seconds(await timer.textContent());
     await page.waitForTimeout(2000);
     const second = seconds(await timer.textContent());
@@ -91,27 +94,55 @@ describe('the ride in numbers', () => {
     await openHistory(page);
     await page.getByRole('list', { name: 'Rides' }).getByRole('button', { name: new RegExp(`^${start}`) }).click();
     const lines = await receiptLines(page);
-    expect(lines[3]).toBe(`Scooter: ${scooter.key}`);
+    expect(lines[3]).toBe(`Scooter: #${scooter.id}\n${scooter.key}`);
     expect(lines[4]).toBe(`Cost: ${moneyText(charged[0].cents)}`);
     await context.close();
   });
 
-  it('the receipt of an entry without a cost shows "—"; each row is a button at least 44 high', async () => {
+  it('a ride in its second minute: "€ 0.7 so far"', async () => {
+    const at = ownSpot();
+    const scooter = await addOwnScooter(at);
+    // Seconds only: a key holds no ".".
+    const start = new Date(Date.now() - 70_000).toISOString().replace(/\.\d+Z$/, 'Z');
+    const rider = await newRider({ history: { [start]: { scootersPhoneNumber: scooter.key } } });
+    const { context, page } = await openApp({ rider, deviceId: rider.deviceId });
+    await waitForStack(page, ['Ride']);
+    const ride = page.getByRole('region', { name: 'Your ride' });
+    await ride.getByText('€ 0.7 so far', { exact: true }).waitFor();
+    await context.close();
+  });
+
+  it('the receipt of an entry without a cost shows "—", its times the row\'s UTC clock beside the local time; each row is a button at least 44 high', async () => {
     const history: { [key: string]: Json } = {
       '2026-11-02T08:00:00Z': { scootersPhoneNumber: 'e2e-scooter', endRide: '2026-11-02T08:26:04Z' },
       '2026-11-03T08:00:00Z': { scootersPhoneNumber: 'e2e-scooter', endRide: '2026-11-03T08:01:00Z', cost: 70 },
     };
     const rider = await newRider({ history });
-    const { context, page } = await openApp({ rider, deviceId: rider.deviceId });
+    const { context, page } = await openApp({ rider, deviceId: rider.deviceId, timezoneId: 'Europe/Tallinn' });
     await openHistory(page);
     const rows = page.getByRole('list', { name: 'Rides' }).getByRole('button');
     await rows.nth(1).waitFor();
     for (const row of await rows.all()) expect((await row.boundingBox())?.height).toBeGreaterThanOrEqual(44);
+    await expect.poll(() => rows.nth(0).textContent()).toContain('2026-11-02T08:00:00Z - 8:26:4');
     await rows.nth(0).tap();
-    const local = (iso: string) => page.evaluate((t) => new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'medium' }).format(Date.parse(t)), iso);
+    const local = (iso: string) =>
+      page.evaluate(
+        (t) =>
+          new Intl.DateTimeFormat(undefined, {
+            year: 'numeric',
+            month: 'short',
+            day: 'numeric',
+            hour: '2-digit',
+            minute: '2-digit',
+            second: '2-digit',
+            timeZoneName: 'short',
+          }).format(Date.parse(t)),
+        iso,
+      );
+    expect(await local('2026-11-02T08:00:00Z')).toContain('10:00:00');
     expect(await receiptLines(page)).toEqual([
-      `Start: ${await local('2026-11-02T08:00:00Z')}`,
-      `End: ${await local('2026-11-02T08:26:04Z')}`,
+      `Start: 8:0:0 UTC · ${await local('2026-11-02T08:00:00Z')}`,
+      `End: 8:26:4 UTC · ${await local('2026-11-02T08:26:04Z')}`,
       'Duration: 26 min 4 sec',
       'Scooter: e2e-scooter',
       'Cost: —',

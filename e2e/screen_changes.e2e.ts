@@ -1,13 +1,19 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeSharedBrowser, openApp, showHomeAt, tapCentreMarker, tapKeypad, waitForOverlayGone, waitForStack } from './support/app';
-import { addOwnScooter, addOwnZone, newRider, ownSpot, uniquePhone } from './support/riders';
+import { e2eUrls } from './ports';
+import { breakBackend } from './support/faults';
+import { addCard, addOwnScooter, addOwnZone, newRider, ownSpot, uniquePhone } from './support/riders';
 
 // Screen changes frame by frame: a snapshot of what each animation frame draws, taken in
 // requestAnimationFrame, shows no frame without the screen on top drawn and no frame where the
 // loading overlay and a message dialog are both visible over each other.
 
 afterAll(closeSharedBrowser);
+
+const THANKS = 'Thank you for a ride!';
+/** Past the app's time-out for a backend request. */
+const LATE_MS = 38000;
 
 interface FrameSnapshot {
   /** The name of the topmost visible screen. */
@@ -16,6 +22,8 @@ interface FrameSnapshot {
   blank: boolean;
   /** The overlay's box and a dialog's card are both visible and cover each other. */
   overlap: boolean;
+  /** The topmost visible screen while a dialog's card is visible over it. */
+  dialogOver: string | null;
 }
 
 /** Records a snapshot of every animation frame from `window.recordFrames()` on. */
@@ -37,7 +45,8 @@ function frameRecorder(): void {
     const box = document.querySelector('.overlay-box');
     const cards = [...document.querySelectorAll('.dialog-card')].filter(visible);
     const overlap = visible(box) && cards.some((card) => covers(card.getBoundingClientRect(), box.getBoundingClientRect()));
-    return { screen: top?.dataset.screen ?? null, blank: top === null || top.childElementCount === 0, overlap };
+    const screen = top?.dataset.screen ?? null;
+    return { screen, blank: top === null || top.childElementCount === 0, overlap, dialogOver: cards.length > 0 ? screen : null };
   };
   w.recordFrames = () => {
     const frame = () => {
@@ -112,6 +121,60 @@ describe.concurrent('screen changes, frame by frame', () => {
     await page.waitForTimeout(400);
     await waitForStack(page, ['Home', 'Wallet']);
     await expectCleanChange(page, 'Wallet');
+    await context.close();
+  });
+
+  it('a ride whose power-on reply comes after the time-out: the overlay goes as Ride shows, "Finish Ride" ends the ride', async ({ expect }) => {
+    const at = ownSpot();
+    await addOwnZone(at);
+    const scooter = await addOwnScooter(at);
+    const rider = await newRider();
+    await addCard(rider);
+    const { context, page } = await openRecorded({ rider, deviceId: rider.deviceId, geolocation: at, permissions: ['geolocation'] });
+    await showHomeAt(page);
+    const backend = await breakBackend(page, '/scooter', { kind: 'late reply', ms: LATE_MS });
+    await tapCentreMarker(page);
+    await page.getByRole('dialog', { name: `Electric Scooter - #${scooter.id}` }).waitFor();
+    await page.getByRole('button', { name: 'Start  Rent' }).click();
+    await waitForStack(page, ['Ride']);
+    const rideShown = Date.now();
+    // The limit only keeps a held overlay from hanging the run; the reply is still on its way.
+    await waitForOverlayGone(page, 10000);
+    console.log(`the overlay gone ${Date.now() - rideShown} ms after Ride showed`);
+    // Tapped while the power-on reply is still on its way: the overlay no longer holds it back.
+    await page.getByRole('button', { name: 'Finish Ride' }).click({ timeout: 5000 });
+    await page.getByRole('dialog', { name: THANKS, exact: true }).waitFor({ timeout: 20000 });
+    await waitForStack(page, ['Home']);
+    expect(backend.posts).toBe(2);
+    await backend.mend();
+    await context.close();
+  });
+
+  it('"Finish Ride" whose reply comes after the time-out, the app started on Ride: Home, then the thanks; never a dialog over Ride', async ({ expect }) => {
+    const at = ownSpot();
+    await addOwnZone(at);
+    const scooter = await addOwnScooter(at);
+    const rider = await newRider();
+    await addCard(rider);
+    const started = await fetch(`${e2eUrls.backend}/scooter`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${rider.idToken}` },
+      body: JSON.stringify({ scooterPower: 'on', scooterPhoneNumber: scooter.key, uid: rider.uid }),
+    });
+    expect(await started.text()).toBe('Scooter is turned on');
+    const { context, page } = await openRecorded({ rider, deviceId: rider.deviceId, geolocation: at, permissions: ['geolocation'] });
+    await waitForStack(page, ['Ride']);
+    await waitForOverlayGone(page);
+    const backend = await breakBackend(page, '/scooter', { kind: 'late reply', ms: LATE_MS });
+    await startRecording(page);
+    await page.getByRole('button', { name: 'Finish Ride' }).click();
+    await page.getByRole('dialog', { name: THANKS, exact: true }).waitFor({ timeout: 20000 });
+    await waitForStack(page, ['Home']);
+    await waitForOverlayGone(page);
+    const frames = await recordedFrames(page);
+    expect(frames.filter((f) => f.dialogOver === 'Ride')).toEqual([]);
+    expect(frames.some((f) => f.dialogOver === 'Home')).toBe(true);
+    await backend.mend();
     await context.close();
   });
 });

@@ -25,6 +25,7 @@ export interface DbQuery {
   limitToFirst?: number;
   limitToLast?: number;
   startAt?: string | number | boolean | null;
+  equalTo?: string | number | boolean | null;
 }
 
 export interface DbClient {
@@ -45,6 +46,7 @@ export function restUrl(baseUrl: string, namespace: string, path: readonly strin
   if (query.limitToFirst !== undefined) url.searchParams.set('limitToFirst', String(query.limitToFirst));
   if (query.limitToLast !== undefined) url.searchParams.set('limitToLast', String(query.limitToLast));
   if (query.startAt !== undefined) url.searchParams.set('startAt', JSON.stringify(query.startAt));
+  if (query.equalTo !== undefined) url.searchParams.set('equalTo', JSON.stringify(query.equalTo));
   return url.toString();
 }
 

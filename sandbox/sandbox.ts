@@ -28,6 +28,8 @@ export interface SandboxOptions {
   ports: SandboxPorts;
   dataDir: string;
   appOrigins: string[];
+  /** Between two of the backend's settlement sweeps, in ms. */
+  settleIntervalMs?: number;
   log: (line: string) => void;
 }
 
@@ -48,9 +50,18 @@ function portFromEnv(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   return port;
 }
 
+function intervalFromEnv(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') return undefined;
+  const ms = Number(text);
+  if (!Number.isInteger(ms) || ms < 1000) throw new Error(`${name} must be a whole number of milliseconds, at least 1000, not "${text}"`);
+  return ms;
+}
+
 export function sandboxOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): SandboxOptions {
   const origins = env.SANDBOX_APP_ORIGINS;
   return {
+    settleIntervalMs: intervalFromEnv(env, 'SANDBOX_SETTLE_INTERVAL_MS'),
     host: env.SANDBOX_HOST || '127.0.0.1',
     publicHost: env.SANDBOX_PUBLIC_HOST || undefined,
     ports: {
@@ -122,6 +133,7 @@ export async function startSandbox(o: SandboxOptions): Promise<Sandbox> {
       appOrigins: o.appOrigins,
       siteUrl: site.url,
       accounts: emulatorAccounts(emulator.url, SANDBOX_PROJECT_ID, accounts),
+      settleIntervalMs: o.settleIntervalMs,
       log: o.log,
     });
     stops.push(() => backend.close());

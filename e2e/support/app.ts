@@ -42,6 +42,8 @@ export interface OpenAppOptions {
   beforeOpen?: (context: BrowserContext) => Promise<unknown>;
   /** Keeps the app's service worker from registering, so that its code comes from the network only. */
   blockServiceWorker?: boolean;
+  /** The browser's time zone (the machine's unless told). */
+  timezoneId?: string;
   /** How the phone asks for the page to be drawn. */
   display?: DisplayOptions;
 }
@@ -84,6 +86,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<{ context: 
     serviceWorkers: options.blockServiceWorker ? 'block' : 'allow',
     contrast: options.display?.contrast ?? null,
     forcedColors: options.display?.forcedColors ?? null,
+    timezoneId: options.timezoneId,
   });
   const textScale = options.display?.textScale;
   if (textScale !== undefined) {

@@ -182,3 +182,23 @@ export async function addCard(rider: { uid: string }, declines = false): Promise
   await rest.put(`sandboxCards/${ccToken}`, { uid: rider.uid, last4, declines });
   await rest.patch(`users/${rider.uid}/payment`, { ccToken, last4 });
 }
+
+/** Runs the backend's settlement sweep now, answered once it is done. */
+export async function settleRides(): Promise<void> {
+  const response = await sandboxFetch(`${e2eUrls.backend}/__sandbox/settle`, { method: 'POST' });
+  if (!response.ok) throw new Error(`settle: ${response.status} ${await response.text()}`);
+}
+
+/** What the payment stand-in holds and took for a rider: its records by key, and its charge log in order. */
+export async function moneyOf(uid: string): Promise<{ payments: Record<string, { status: string; cents: number; captured?: number }>; charges: { key: string; cents: number }[] }> {
+  const all = ((await rest.get('sandboxPayments')) ?? {}) as Record<string, { uid: string; status: string; cents: number; captured?: number }>;
+  const log = ((await rest.get('sandboxChargeLog')) ?? {}) as Record<string, { key: string; uid: string; cents: number }>;
+  return {
+    payments: Object.fromEntries(Object.entries(all).filter(([, payment]) => payment.uid === uid)),
+    charges: Object.keys(log)
+      .sort()
+      .map((id) => log[id])
+      .filter((entry) => entry.uid === uid)
+      .map(({ key, cents }) => ({ key, cents })),
+  };
+}

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Payment } from './payments';
 import { debtPaymentKey, ridePaymentKey } from './rental';
 import { rideKey } from './rides';
-import { REPLIES } from './server';
+import { CONTROL_SETTLE, REPLIES } from './server';
+import { rideHoldCents } from '../../src/rules/tariff';
 import { SEED_RIDERS } from '../seed/seed';
 import { signIn, startTestSandbox, withClaims, type TestSandbox } from '../test_support';
 
@@ -168,9 +169,9 @@ describe('a ride with a card that pays', () => {
     );
     expect(await t.db.get(['users', rider.uid, 'userInfo', 'balance'])).toBe(300);
     expect(await t.db.get(['users', rider.uid, 'history', start, 'cost'])).toBe(22 + 24 * 11);
-    // The unlock price was held at the start; the whole price is captured on that hold.
+    // An hour's ride was held at the start; the whole price is captured on that hold, the rest let go.
     expect(await paymentsOf(rider.uid)).toEqual({
-      [ridePaymentKey(rider.uid, start)]: expect.objectContaining({ status: 'captured', cents: 22, captured: 22 + 24 * 11, last4: '4242' }),
+      [ridePaymentKey(rider.uid, start)]: expect.objectContaining({ status: 'captured', cents: rideHoldCents(), captured: 22 + 24 * 11, last4: '4242' }),
     });
 
     // The same request again (a reply that was lost) answers as before and takes nothing more.
@@ -184,6 +185,28 @@ describe('a ride with a card that pays', () => {
     const [a, b] = await Promise.all([riderWithCard(false), riderWithCard(false)]);
     const answers = await Promise.all([power('on', '+37250000007', a), power('on', '+37250000007', b)]);
     expect(answers.map((x) => x.text).sort()).toEqual([REPLIES.unavailable, REPLIES.turnedOn].sort());
+  });
+});
+
+describe('a ride the service ends', () => {
+  it('is captured once at its price by the sweep the control runs, and leaves no hold', async () => {
+    const rider = await riderWithCard(false);
+    const scooter = '+37250000006';
+    expect((await power('on', scooter, rider)).text).toBe(REPLIES.turnedOn);
+    const start = await backdateRide(rider.uid, await newestHistoryKey(rider.uid), 10);
+    const endRide = new Date(Date.parse(start) + 4 * 60000 + 30000).toISOString();
+    await t.db.patch([], { [`users/${rider.uid}/history/${start}/endRide`]: endRide, [`scooters/${scooter}/available`]: true });
+
+    const settled = await fetch(`${t.sandbox.urls.backend}${CONTROL_SETTLE}`, { method: 'POST' });
+    expect([settled.status, await settled.json()]).toEqual([200, { settled: true }]);
+    expect(await t.db.get(['users', rider.uid, 'history', start])).toEqual({ scootersPhoneNumber: scooter, endRide, cost: 22 + 24 * 5 });
+    expect(await paymentsOf(rider.uid)).toEqual({
+      [ridePaymentKey(rider.uid, start)]: expect.objectContaining({ status: 'captured', cents: rideHoldCents(), captured: 22 + 24 * 5 }),
+    });
+    // The rider's power off afterwards: the scooter is off, nothing more is taken.
+    expect((await power('off', scooter, rider)).text).toBe(REPLIES.turnedOff);
+    const log = Object.values(((await t.db.get(['sandboxChargeLog'])) ?? {}) as Record<string, { uid: string; cents: number }>);
+    expect(log.filter((entry) => entry.uid === rider.uid).map((entry) => entry.cents)).toEqual([22 + 24 * 5]);
   });
 });
 
@@ -231,7 +254,7 @@ describe('a card that cannot be charged', () => {
     const ride = await newestHistoryKey(rider.uid);
     const payments = await paymentsOf(rider.uid);
     expect(payments[debtPaymentKey(rider.uid, ride)]).toEqual(expect.objectContaining({ status: 'captured', captured: 22 + 24 * 11 }));
-    expect(payments[ridePaymentKey(rider.uid, ride)]).toEqual(expect.objectContaining({ status: 'authorised', cents: 22 }));
+    expect(payments[ridePaymentKey(rider.uid, ride)]).toEqual(expect.objectContaining({ status: 'authorised', cents: rideHoldCents() }));
   });
 
   it('the seeded rider with a declining card and a debt cannot start a ride', async () => {

@@ -100,13 +100,51 @@ export class PaymentProvider {
   }
 
   /**
+   * Raises the hold of `key` by `cents` (an incremental authorisation). A declined raise leaves
+   * the hold as it was.
+   */
+  increase(key: string, cents: number): Promise<PaymentAnswer> {
+    return this.queue([key], async () => {
+      const known = await this.find(key);
+      if (known?.status !== 'authorised') return { ok: false, declined: 'no hold to raise', ...(known ? { payment: known } : {}) };
+      const card = known.ccToken ? await this.cardStillChargeable(known.ccToken, known.uid) : { declined: 'no card on the hold' };
+      if ('declined' in card) {
+        this.log(`Raise of the hold by ${euros(cents)} for ${known.uid} declined: ${card.declined}`);
+        return { ok: false, payment: known, declined: card.declined };
+      }
+      const payment: Payment = { ...known, cents: known.cents + cents };
+      await this.db.put(['sandboxPayments', key], payment);
+      this.log(`Raised the hold for ${known.uid} by ${euros(cents)} to ${euros(payment.cents)} (${key})`);
+      return { ok: true, payment };
+    });
+  }
+
+  /** Every hold still open, by key; of one rider when `uid` is given. */
+  async openHolds(uid?: string): Promise<Map<string, Payment>> {
+    const value = uid === undefined
+      ? await this.db.get(['sandboxPayments'], { orderBy: 'status', equalTo: 'authorised' })
+      : await this.db.get(['sandboxPayments'], { orderBy: 'uid', equalTo: uid });
+    const holds = new Map<string, Payment>();
+    if (value === null || typeof value !== 'object') return holds;
+    for (const [key, payment] of Object.entries(value)) {
+      if (isPayment(payment) && payment.status === 'authorised' && (uid === undefined || payment.uid === uid)) holds.set(key, payment);
+    }
+    return holds;
+  }
+
+  /**
    * Takes `cents`: captures the hold of `key` when there is one, else charges the rider's stored
-   * card at once. A key already captured answers that capture again and takes nothing more.
+   * card at once. A capture above the hold is refused, as a provider refuses it, and leaves the
+   * hold open. A key already captured answers that capture again and takes nothing more.
    */
   charge(key: string, uid: string, cents: number): Promise<PaymentAnswer> {
     return this.queue([key], async () => {
       const known = await this.find(key);
       if (known && known.status !== 'authorised') return { ok: known.status === 'captured', payment: known };
+      if (known && cents > known.cents) {
+        this.log(`Capture of ${euros(cents)} for ${uid} refused: above the hold of ${euros(known.cents)} (${key})`);
+        return { ok: false, payment: known, declined: 'above the hold' };
+      }
       const card = known?.ccToken ? await this.cardStillChargeable(known.ccToken, uid) : await this.chargeableCard(uid);
       if ('declined' in card) {
         this.log(`Charge of ${euros(cents)} for ${uid} declined: ${card.declined}`);

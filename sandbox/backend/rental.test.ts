@@ -2,12 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { restDbClient, type DbClient } from '../db_client';
 import { NAMESPACE, startTestServer, type TestServer } from '../db/test_support';
 import { PaymentProvider, type ChargeLogEntry, type Payment } from './payments';
-import { createRental, debtPaymentKey, readChargingStep, RIDE_REPLIES, ridePaymentKey, type Rental, type RideReply } from './rental';
+import { createRental, debtPaymentKey, endedRidePrice, holdRunsOut, readChargingStep, RIDE_REPLIES, ridePaymentKey, type Rental, type RideReply } from './rental';
 import { ridePriceCents, startedMinutes } from './rides';
+import { rideHoldCents } from '../../src/rules/tariff';
 
 // The money of a ride under failing writes: every write of the backend and of the payment
 // stand-in fails once in turn, either refused (nothing stored) or stored with its answer lost,
-// and the backend may be restarted after the failure. The rider retries until answered.
+// and the backend may be restarted after the failure. The rider retries until answered; a ride
+// the service ends is settled by the sweep, run again until it is.
 
 let server: TestServer;
 let db: DbClient;
@@ -86,10 +88,13 @@ interface Run {
   scooter: string;
   /** The ride's payment as it stood once power on was answered. */
   holdAtStart: Payment | undefined;
+  ending: Ending;
 }
 
-/** One rental with one failing write; `restart` starts a new backend (with its recovery) after a failure. */
-async function rentWithFault(failAt: number, fault: Fault, restart: boolean): Promise<Run> {
+type Ending = 'rider' | 'service';
+
+/** One rental with one failing write; `restart` starts a new backend (with its sweep) after a failure. */
+async function rentWithFault(failAt: number, fault: Fault, restart: boolean, ending: Ending = 'rider'): Promise<Run> {
   const { uid, scooter } = await setUp();
   const faulty = failingWrite(db, failAt, fault);
   let clock = START;
@@ -97,6 +102,14 @@ async function rentWithFault(failAt: number, fault: Fault, restart: boolean): Pr
   const newBackend = () => createRental({ db: faulty, payments: new PaymentProvider(faulty, () => undefined, now), log: () => undefined, now });
   let backend: Rental = newBackend();
 
+  const later = async () => {
+    // A minute later, so a price worked out anew would differ.
+    clock += 61000;
+    if (restart) {
+      backend = newBackend();
+      await backend.sweep();
+    }
+  };
   async function retried(ask: (b: Rental) => Promise<RideReply>, want: RideReply): Promise<void> {
     const replies: string[] = [];
     for (let tries = 0; tries < 4; tries++) {
@@ -106,12 +119,7 @@ async function rentWithFault(failAt: number, fault: Fault, restart: boolean): Pr
         replies.push(reply);
       } catch (error) {
         replies.push(String(error));
-        // The rider tries again a minute later, so a price worked out anew would differ.
-        clock += 61000;
-        if (restart) {
-          backend = newBackend();
-          await backend.recover();
-        }
+        await later();
       }
     }
     throw new Error(`no "${want}" after ${JSON.stringify(replies)}`);
@@ -121,8 +129,24 @@ async function rentWithFault(failAt: number, fault: Fault, restart: boolean): Pr
   const rideKey = Object.keys((await db.get(['users', uid, 'history'])) as object)[0];
   const holdAtStart = (await paymentsOf(uid))[ridePaymentKey(uid, rideKey)];
   clock += 10 * 60000 + 5000;
-  await retried((b) => b.powerOff(uid, scooter), RIDE_REPLIES.turnedOff);
-  return { failed: faulty.failed, uid, scooter, holdAtStart };
+  if (ending === 'rider') {
+    await retried((b) => b.powerOff(uid, scooter), RIDE_REPLIES.turnedOff);
+  } else {
+    await endByService(uid, rideKey, scooter, new Date(clock));
+    for (let tries = 0; (await db.get(['users', uid, 'history', rideKey, 'cost'])) === null; tries++) {
+      if (tries === 4) throw new Error('the sweep never settled the ride');
+      if (tries > 0) await later();
+      await backend.sweep();
+    }
+    // The rider's power off afterwards finds the scooter off and takes nothing more.
+    await retried((b) => b.powerOff(uid, scooter), RIDE_REPLIES.turnedOff);
+  }
+  return { failed: faulty.failed, uid, scooter, holdAtStart, ending };
+}
+
+/** The service ends a ride as its support does: `endRide` and the scooter's `available`, through REST. */
+async function endByService(uid: string, rideKey: string, scooter: string, end: Date): Promise<void> {
+  await db.patch([], { [`users/${uid}/history/${rideKey}/endRide`]: end.toISOString(), [`scooters/${scooter}/available`]: true });
 }
 
 /** Everything that must hold after a rental, however its writes failed. */
@@ -145,14 +169,17 @@ async function expectExactMoney(run: Run, label: string): Promise<void> {
   ]);
   expect(charges[1].key, label).toBe(ridePaymentKey(uid, rideKey));
   const payments = await paymentsOf(uid);
-  expect(payments[ridePaymentKey(uid, rideKey)], label).toEqual(expect.objectContaining({ status: 'captured', cents: 22, captured: ride.cost }));
+  for (const charge of charges) expect(charge.cents, `${label}: ${charge.key} above its hold`).toBeLessThanOrEqual(payments[charge.key].cents);
+  expect(payments[ridePaymentKey(uid, rideKey)], label).toEqual(expect.objectContaining({ status: 'captured', cents: rideHoldCents(), captured: ride.cost }));
   expect(payments[charges[0].key], label).toEqual(expect.objectContaining({ status: 'captured', captured: DEBT }));
   expect(Object.values(payments).filter((payment) => payment.status === 'authorised'), label).toEqual([]);
-  // The ride started on a hold of the unlock price, on the rider's card.
-  expect(run.holdAtStart, label).toEqual(expect.objectContaining({ status: 'authorised', cents: 22, ccToken: `tok_${uid}` }));
+  // The ride started on a hold of an hour's ride, on the rider's card.
+  expect(run.holdAtStart, label).toEqual(expect.objectContaining({ status: 'authorised', cents: rideHoldCents(), ccToken: `tok_${uid}` }));
   expect(await db.get(['users', uid, 'userInfo', 'balance']), label).toBe(0);
   expect(await db.get(['charging', uid]), label).toBeNull();
-  expect(await db.get(['scooters', scooter]), label).toEqual(expect.objectContaining({ available: true, totalRideMinutes: 3 + minutes }));
+  // A ride the service ended leaves the scooter as the service set it.
+  const used = run.ending === 'rider' ? 3 + minutes : 3;
+  expect(await db.get(['scooters', scooter]), label).toEqual(expect.objectContaining({ available: true, totalRideMinutes: used }));
 }
 
 describe('a rental whose writes fail', () => {
@@ -162,21 +189,25 @@ describe('a rental whose writes fail', () => {
     await expectExactMoney(run, 'no fault');
   });
 
-  it.each<[Fault, boolean]>([
-    ['refused', false],
-    ['refused', true],
-    ['answer lost', false],
-    ['answer lost', true],
-  ])('every write in turn %s (restart after it: %s): the money is exact', async (fault, restart) => {
+  it.each<[Fault, boolean, Ending]>([
+    ['refused', false, 'rider'],
+    ['refused', true, 'rider'],
+    ['answer lost', false, 'rider'],
+    ['answer lost', true, 'rider'],
+    ['refused', false, 'service'],
+    ['refused', true, 'service'],
+    ['answer lost', false, 'service'],
+    ['answer lost', true, 'service'],
+  ])('every write in turn %s (restart after it: %s, ended by the %s): the money is exact', async (fault, restart, ending) => {
     let failAt = 1;
     for (; ; failAt++) {
-      const run = await rentWithFault(failAt, fault, restart);
+      const run = await rentWithFault(failAt, fault, restart, ending);
       if (!run.failed) break;
-      await expectExactMoney(run, `write ${failAt} ${fault}${restart ? ', restarted' : ''}`);
+      await expectExactMoney(run, `write ${failAt} ${fault}${restart ? ', restarted' : ''}, ended by the ${ending}`);
     }
     // The rental's writes: the start step, the debt, its booking, the hold, the ride; the end step, the capture, the end.
     expect(failAt - 1).toBe(8);
-  }, 60000);
+  }, 90000);
 });
 
 describe('recovery at start', () => {
@@ -190,7 +221,7 @@ describe('recovery at start', () => {
     expect(step).toEqual({ step: 'start', ride: '2026-12-20T10:00:00Z', scooter });
 
     const restarted = createRental({ db, payments: new PaymentProvider(db, () => undefined, now), log: () => undefined, now });
-    await restarted.recover();
+    await restarted.sweep();
     expect(await db.get(['charging', uid])).toBeNull();
     expect(await db.get(['users', uid, 'history'])).toBeNull();
     expect(await db.get(['scooters', scooter, 'available'])).toBe(true);
@@ -219,5 +250,103 @@ describe('readChargingStep', () => {
     ['a text', 'start', null],
   ])('%s', (_, value, step) => {
     expect(readChargingStep(value)).toEqual(step);
+  });
+});
+
+describe('the hold and the capture', () => {
+  /** A rider without a debt on a ride started at START, on a backend whose clock the test moves. */
+  async function riding(): Promise<{ uid: string; scooter: string; ride: string; rental: Rental; at: (minutes: number) => void }> {
+    const { uid, scooter } = await setUp();
+    await db.put(['users', uid, 'userInfo', 'balance'], 0);
+    let clock = START;
+    const now = () => new Date(clock);
+    const rental = createRental({ db, payments: new PaymentProvider(db, () => undefined, now), log: () => undefined, now, raiseLeadMs: 2 * 60000 });
+    expect(await rental.powerOn(uid, scooter)).toBe(RIDE_REPLIES.turnedOn);
+    const ride = Object.keys((await db.get(['users', uid, 'history'])) as object)[0];
+    return { uid, scooter, ride, rental, at: (minutes) => (clock = START + minutes * 60000) };
+  }
+
+  it('the stand-in refuses a capture above the hold and keeps the hold', async () => {
+    const { uid, ride } = await riding();
+    const payments = new PaymentProvider(db, () => undefined);
+    const key = ridePaymentKey(uid, ride);
+    expect(await payments.charge(key, uid, rideHoldCents() + 1)).toEqual(expect.objectContaining({ ok: false, declined: 'above the hold' }));
+    expect(await payments.find(key)).toEqual(expect.objectContaining({ status: 'authorised', cents: rideHoldCents() }));
+    expect(await chargesOf(uid)).toEqual([]);
+  });
+
+  it.each<[string, { sweepAt?: number; raiseDeclines?: boolean }, { held: number; captured: number; owed: number }]>([
+    // 75 started minutes: 0.22 + 75 × 0.24 = 18.22 €.
+    ['raised by the sweep before the ride reached it', { sweepAt: 59 }, { held: 1462 + 1440, captured: 1822, owed: 0 }],
+    ['a sweep too early to raise it', { sweepAt: 57 }, { held: 1462, captured: 1462, owed: 360 }],
+    ['the raise declined', { sweepAt: 59, raiseDeclines: true }, { held: 1462, captured: 1462, owed: 360 }],
+    ['never swept', {}, { held: 1462, captured: 1462, owed: 360 }],
+  ])('a ride past the covered hour, %s: at most the hold taken, the rest owed', async (_, { sweepAt, raiseDeclines }, want) => {
+    const { uid, scooter, ride, rental, at } = await riding();
+    const card = ['sandboxCards', `tok_${uid}`, 'declines'];
+    if (sweepAt !== undefined) {
+      at(sweepAt);
+      if (raiseDeclines) await db.put(card, true);
+      await rental.sweep();
+      await db.put(card, false);
+    }
+    at(74.5);
+    expect(await rental.powerOff(uid, scooter)).toBe(RIDE_REPLIES.turnedOff);
+    expect(await db.get(['users', uid, 'history', ride, 'cost'])).toBe(1822);
+    expect((await paymentsOf(uid))[ridePaymentKey(uid, ride)]).toEqual(
+      expect.objectContaining({ status: 'captured', cents: want.held, captured: want.captured }),
+    );
+    expect((await chargesOf(uid)).map((charge) => charge.cents)).toEqual([want.captured]);
+    expect(await db.get(['users', uid, 'userInfo', 'balance'])).toBe(0 - want.owed);
+  });
+
+  it.each<[string, (r: Rental, uid: string, scooter: string) => Promise<unknown>]>([
+    ['the sweep', (r) => r.sweep()],
+    ['the rider\'s power off', (r, uid, scooter) => r.powerOff(uid, scooter)],
+    ['the rider\'s next power on', (r, uid, scooter) => r.powerOn(uid, scooter)],
+  ])('a ride the service ended is captured once at its own price by %s, and leaves no hold', async (_, settleBy) => {
+    const { uid, scooter, ride, rental, at } = await riding();
+    await endByService(uid, ride, scooter, new Date(START + 7 * 60000 + 1000));
+    // Another rider took the scooter meanwhile; the settlement leaves it alone.
+    await db.put(['scooters', scooter, 'available'], false);
+    at(30);
+    await settleBy(rental, uid, scooter);
+    await rental.sweep();
+    expect(await db.get(['users', uid, 'history', ride, 'cost'])).toBe(ridePriceCents(8));
+    expect((await chargesOf(uid)).map((charge) => [charge.key, charge.cents])).toEqual([[ridePaymentKey(uid, ride), ridePriceCents(8)]]);
+    expect(Object.values(await paymentsOf(uid)).filter((payment) => payment.status === 'authorised' && payment.at <= new Date(START).toISOString())).toEqual([]);
+    expect(await db.get(['users', uid, 'userInfo', 'balance'])).toBe(0);
+    expect(await db.get(['scooters', scooter])).toEqual(expect.objectContaining({ available: false, totalRideMinutes: 3 }));
+  });
+
+  it('a hold whose ride is gone, with no step under way, is released by the sweep', async () => {
+    const { uid, ride, rental } = await riding();
+    await db.remove(['users', uid, 'history', ride]);
+    await rental.sweep();
+    expect((await paymentsOf(uid))[ridePaymentKey(uid, ride)]?.status).toBe('released');
+    expect(await chargesOf(uid)).toEqual([]);
+  });
+});
+
+describe('holdRunsOut', () => {
+  it.each<[number, number, boolean]>([
+    [59, 1462, false],
+    [60, 1462, false],
+    [60.01, 1462, true],
+    [119, 1462 + 1440, false],
+    [121, 1462 + 1440, true],
+  ])('%s minutes on a hold of %s cents: %s', (minutes, held, runsOut) => {
+    expect(holdRunsOut(START, START + minutes * 60000, held)).toBe(runsOut);
+  });
+});
+
+describe('endedRidePrice', () => {
+  const fallback = new Date(START + 20 * 60000);
+  it.each<[string, string, number]>([
+    ['an end 7 min 1 s after the start', '2026-12-20T10:07:01.000Z', 8],
+    ['an end before the start', '2026-12-20T09:00:00.000Z', 1],
+    ['an unreadable end: the time it was found', 'yesterday', 20],
+  ])('%s', (_, endRide, minutes) => {
+    expect(endedRidePrice('2026-12-20T10:00:00Z', endRide, fallback)).toEqual({ end: endRide, minutes, cents: ridePriceCents(minutes) });
   });
 });

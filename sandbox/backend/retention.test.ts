@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startTestSandbox, type TestSandbox } from '../test_support';
 import { cutoff, expiredPaths } from './retention';
 
 const NOW = new Date('2027-03-15T12:00:00Z');
@@ -46,5 +47,28 @@ describe('expiredPaths', () => {
     [{}, {}, {}],
   ])('finds nothing in %j', (users, payments, charges) => {
     expect(expiredPaths(users, payments, charges, NOW)).toEqual({});
+  });
+});
+
+describe('the backend', () => {
+  let t: TestSandbox | undefined;
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  it('deletes what is past keeping when it starts, and keeps the rest', { timeout: 120_000 }, async () => {
+    t = await startTestSandbox();
+    const old = new Date(Date.now() - 400 * 24 * 3600_000);
+    const oldKey = old.toISOString().replace(/\.\d{3}Z$/, 'Z');
+    const recent = { scootersPhoneNumber: '+37250000005', endRide: new Date().toISOString(), cost: 94 };
+    await t.db.put(['users', 'retention-rider', 'history'], {
+      [oldKey]: { scootersPhoneNumber: '+37250000005', endRide: new Date(old.getTime() + 300_000).toISOString(), cost: 142 },
+      '2027-01-01T00:00:00Z': recent,
+    });
+    await t.db.put(['sandboxChargeLog', '0-ancient'], { key: 'ride:retention-rider:2019', uid: 'retention-rider', cents: 22, at: '2019-01-01T00:00:00Z' });
+    await t.stop();
+    await t.restart();
+    expect(await t.db.get(['users', 'retention-rider', 'history'])).toEqual({ '2027-01-01T00:00:00Z': recent });
+    expect(await t.db.get(['sandboxChargeLog', '0-ancient'])).toBeNull();
   });
 });

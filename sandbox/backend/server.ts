@@ -7,6 +7,7 @@ import { cardPageCsp, cardPageHtml, expiredPageHtml } from './card_page';
 import { PaymentProvider, storeCard } from './payments';
 import { ACCOUNT_CODES, createAccountService, type SignInAccounts } from './account';
 import { createRental, RIDE_REPLIES } from './rental';
+import { RETENTION_SWEEP_MS, sweepExpired } from './retention';
 import { PaymentSessions } from './sessions';
 
 // The service's backend: power on/off for rides, card setup links and the card setup page.
@@ -38,7 +39,14 @@ export interface BackendOptions {
   accounts: SignInAccounts;
   log: (line: string) => void;
   now?: () => Date;
+  /** Between two settlement sweeps, in ms (default a minute). */
+  settleIntervalMs?: number;
 }
+
+/** `POST` here runs a settlement sweep now and answers when it is done (for tests and demos). */
+export const CONTROL_SETTLE = '/__sandbox/settle';
+
+export const DEFAULT_SETTLE_INTERVAL_MS = 60000;
 
 export interface Backend {
   port: number;
@@ -75,7 +83,23 @@ export async function startBackend(o: BackendOptions): Promise<Backend> {
   const { db, log } = o;
   const now = o.now ?? (() => new Date());
   const sessions = new PaymentSessions();
-  const rental = createRental({ db, payments: new PaymentProvider(db, log, now), log, now });
+  const settleIntervalMs = o.settleIntervalMs ?? DEFAULT_SETTLE_INTERVAL_MS;
+  // A hold is raised at least one sweep and a minute before the ride reaches it.
+  const rental = createRental({ db, payments: new PaymentProvider(db, log, now), log, now, raiseLeadMs: settleIntervalMs + 60000 });
+  let sweeping: Promise<void> | null = null;
+  /** One sweep at a time; a sweep asked for while one runs waits for that one and runs again. */
+  function sweep(): Promise<void> {
+    const run = (sweeping ?? Promise.resolve()).then(() =>
+      rental.sweep().catch((error: unknown) => {
+        log(`Settlement sweep failed: ${error instanceof Error ? error.message : String(error)}`);
+      }),
+    );
+    sweeping = run;
+    void run.then(() => {
+      if (sweeping === run) sweeping = null;
+    });
+    return run;
+  }
   const account = createAccountService({ db, accounts: o.accounts, forRider: rental.forRider, log });
   const siteOrigin = new URL(o.siteUrl).origin;
   const allowedOrigins = new Set(o.appOrigins);
@@ -175,6 +199,11 @@ export async function startBackend(o: BackendOptions): Promise<Backend> {
       await cardPage(req, res, pay[1]);
       return;
     }
+    if (path === CONTROL_SETTLE && req.method === 'POST') {
+      await sweep();
+      sendJson(res, 200, { settled: true });
+      return;
+    }
     if (!['/scooter', '/setUpPaymentEveryPay', '/deleteAccount', '/exportData'].includes(path)) throw new ReplyError(404, REPLIES.notFound);
     if (req.method === 'OPTIONS') {
       const cors = corsHeaders(req);
@@ -211,10 +240,38 @@ export async function startBackend(o: BackendOptions): Promise<Backend> {
       }
     });
   });
-  await rental.recover().catch((error: unknown) => {
-    log(`Backend recovery failed: ${error instanceof Error ? error.message : String(error)}`);
+  await sweep();
+  const timer = setInterval(() => void sweep(), settleIntervalMs);
+  let expiring: Promise<void> = Promise.resolve();
+  /** Deletes what is kept past its time (ride history, old bookkeeping records). */
+  const expire = () => {
+    expiring = expiring.then(() =>
+      sweepExpired(db, now()).then(
+        (count) => {
+          if (count > 0) log(`Retention: ${count} records past keeping deleted`);
+        },
+        (error: unknown) => log(`Retention sweep failed: ${error instanceof Error ? error.message : String(error)}`),
+      ),
+    );
+    return expiring;
+  };
+  await expire();
+  const retentionTimer = setInterval(() => void expire(), RETENTION_SWEEP_MS);
+  const port = await listen(server, o.host, o.port).catch((error: unknown) => {
+    clearInterval(timer);
+    clearInterval(retentionTimer);
+    throw error;
   });
-  const port = await listen(server, o.host, o.port);
   baseUrl = httpUrl(o.publicHost ?? o.host, port);
-  return { port, url: baseUrl, close: () => closeServer(server) };
+  return {
+    port,
+    url: baseUrl,
+    close: async () => {
+      clearInterval(timer);
+      clearInterval(retentionTimer);
+      await closeServer(server);
+      await sweeping;
+      await expiring;
+    },
+  };
 }

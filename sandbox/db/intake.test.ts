@@ -2,7 +2,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { makeIdToken, NAMESPACE, startChildServer, temporaryDir, WireClient } from './test_support';
-import { DEFAULT_INTAKE_LIMITS } from './wire';
+import { DEFAULT_INTAKE_LIMITS } from './intake';
 
 // Messages sent in frames and never finished: what a connection, and all of them, may hold.
 

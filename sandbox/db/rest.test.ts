@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { makeIdToken, rest, seed, startTestServer, type TestServer } from './test_support';
+import { describe, expect, it } from 'vitest';
+import { makeIdToken, rest, sharedTestServer } from './test_support';
 
-let server: TestServer;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.dispose();
-});
-
-beforeEach(async () => {
-  await seed(server, '', {
+const server = sharedTestServer({
     parkingArea: { Centre: [{ latitude: '59.43', longitude: '24.74' }, { latitude: '59.44', longitude: '24.75' }] },
     scooters: { s1: { available: true, id: 1 }, s2: { available: false, id: 2 } },
     users: {
@@ -26,7 +16,6 @@ beforeEach(async () => {
       },
     },
   });
-});
 
 describe('REST reads and writes', () => {
   it('puts, patches, posts and deletes, answering as the REST API does', async () => {

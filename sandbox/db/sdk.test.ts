@@ -16,12 +16,11 @@ import {
   type DataSnapshot,
   type Query,
 } from 'firebase/database';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { makeIdToken, readAsOwner, rest, sdkClient, seed, startTestServer, type SdkClient, type TestServer } from './test_support';
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeIdToken, readAsOwner, rest, sdkClient, seed, sharedTestServer, type SdkClient } from './test_support';
 
 // The sandbox database driven by the unmodified Firebase JS SDK over its wire protocol.
 
-let server: TestServer;
 const clients: SdkClient[] = [];
 
 function client(uid?: string, claims: Record<string, unknown> = {}): SdkClient {
@@ -81,22 +80,12 @@ const rides = {
   '2024-03-04 11:00:00': { scootersPhoneNumber: 's1' },
 };
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.dispose();
-});
-
-beforeEach(async () => {
-  await seed(server, '', {
+const server = sharedTestServer({
     apiKey: { api: 'http://127.0.0.1:19400' },
     parkingArea: { Centre: [{ latitude: '59.43', longitude: '24.74' }, { latitude: '59.44', longitude: '24.75' }, { latitude: '59.42', longitude: '24.76' }] },
     scooters: { '+37255500001': { available: true, id: 1, latitude: '59.43', longitude: '24.74', maxRideMinutes: 300, totalRideMinutes: 30 } },
     users: { u1: { userInfo: { name: 'Ann', balance: 500 }, history: rides } },
   });
-});
 
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((c) => c.close()));

@@ -4,7 +4,9 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { Database } from './database';
 import { handleRest, type RestContext } from './rest';
 import { DurableTree } from './store';
-import { DEFAULT_INTAKE_LIMITS, MAX_FRAME_BYTES, WireConnection, WireHub, type IntakeLimits, type WireContext } from './wire';
+import { DEFAULT_INTAKE_LIMITS, MAX_FRAME_BYTES, type IntakeLimits } from './intake';
+import { DEFAULT_OUTGOING_LIMITS, type OutgoingLimits } from './outgoing';
+import { WireConnection, WireHub, type WireContext } from './wire';
 
 // The sandbox's Realtime Database: the wire protocol (WebSocket at /.ws) and the REST API
 // (/<path>.json) on one HTTP port, over one durable tree in `dataDir`.
@@ -19,10 +21,14 @@ export interface DatabaseServerOptions {
   adminToken?: string;
   /** Journal entries between snapshots of the tree. */
   snapshotEvery?: number;
+  /** Journal bytes after which a snapshot is taken whatever the count (64 MiB by default). */
+  snapshotBytes?: number;
   /** Where unexpected server errors are reported. */
   log?: (line: string) => void;
   /** Caps on unfinished multi-frame messages (16 MiB each, 10 s, 64 MiB for the whole server by default). */
   intakeLimits?: Partial<IntakeLimits>;
+  /** What one connection may have waiting to be sent (16 MiB, 10 s over it by default). */
+  outgoingLimits?: Partial<OutgoingLimits>;
 }
 
 export interface DatabaseServer {
@@ -56,7 +62,7 @@ function longPollRedirect(url: URL, response: ServerResponse): void {
 
 export async function startDatabaseServer(options: DatabaseServerOptions): Promise<DatabaseServer> {
   const log = options.log ?? ((line: string) => console.error(line));
-  const store = new DurableTree({ dir: options.dataDir, name: options.namespace, snapshotEvery: options.snapshotEvery ?? DEFAULT_SNAPSHOT_EVERY, log });
+  const store = new DurableTree({ dir: options.dataDir, name: options.namespace, snapshotEvery: options.snapshotEvery ?? DEFAULT_SNAPSHOT_EVERY, snapshotBytes: options.snapshotBytes, log });
   const database = new Database(store, log);
   const hub = new WireHub();
   database.subscribe(hub);
@@ -75,13 +81,26 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     log,
     limits: { ...DEFAULT_INTAKE_LIMITS, ...options.intakeLimits },
     unfinished: { bytes: 0 },
+    outgoingLimits: { ...DEFAULT_OUTGOING_LIMITS, ...options.outgoingLimits },
+    outgoing: { bytes: 0, peakBytes: 0 },
   };
+  const adminAuthorization = `Bearer ${rest.adminToken}`;
+  /** What the server holds for its clients, for the administrator. */
+  function stats(admin: boolean, response: ServerResponse): void {
+    if (!admin) {
+      response.writeHead(401, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify({ error: 'Permission denied' }));
+      return;
+    }
+    const body = { ...hub.stats(), outgoingBytes: wire.outgoing.bytes, outgoingPeakBytes: wire.outgoing.peakBytes };
+    response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }).end(JSON.stringify(body));
+  }
   const sockets = new Set<WebSocket>();
   const webSockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
     if (url.pathname === '/.lp') longPollRedirect(url, response);
+    else if (url.pathname === '/.stats') stats(request.headers.authorization === adminAuthorization, response);
     else if (url.pathname.endsWith('.json')) {
       handleRest(request, response, url, rest).catch((error: unknown) => {
         log(`database: REST answer failed: ${(error as Error).stack ?? String(error)}`);

@@ -1,10 +1,10 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { appendFileSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, closeSync, openSync, readFileSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { get, onValue, ref, update } from 'firebase/database';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startDatabaseServer } from './server';
-import { DurableTree, holderRuns, parseLock, parseProcStat } from './store';
+import { DurableTree, holderRuns, parseLock, parseProcStat, replayLines } from './store';
 import { makeIdToken, NAMESPACE, PROJECT_ID, readAsOwner, rest, sdkClient, startChildServer, startTestServer, temporaryDir } from './test_support';
 import { applyOperation, normaliseIncoming, parsePath, type Operation } from './value';
 
@@ -278,6 +278,87 @@ describe('recovery after a crash', () => {
     writeFileSync(join(at, 'test.journal'), '{"s":1,"o":"p","p":"a","d":5}\ngarbage\n{"s":2,"o":"p","p":"b","d":6}\n');
     expect(() => open(at)).toThrow(/damaged at line 2/);
   });
+});
+
+describe('the journal read line by line', () => {
+  /** What `replayLines` hands on and answers for `text` read `chunk` bytes at a time; lines starting "bad" are unusable. */
+  function replay(text: string, chunk: number): { lines: string[]; bytes: number; torn: boolean } | string {
+    const at = join(dir(), 'journal');
+    writeFileSync(at, text);
+    const fd = openSync(at, 'r');
+    const lines: string[] = [];
+    try {
+      const result = replayLines(
+        fd,
+        (line, lineNumber, last) => {
+          if (!line.startsWith('bad')) {
+            lines.push(line);
+            return true;
+          }
+          if (!last) throw new Error(`damaged at line ${lineNumber}`);
+          return false;
+        },
+        chunk,
+      );
+      return { lines, ...result };
+    } catch (error) {
+      return (error as Error).message;
+    } finally {
+      closeSync(fd);
+    }
+  }
+
+  it.each([
+    ['an empty journal', '', 4, { lines: [], bytes: 0, torn: false }],
+    ['whole lines, each in a chunk', 'ab\ncd\n', 3, { lines: ['ab', 'cd'], bytes: 6, torn: false }],
+    ['lines longer than a chunk', 'abcdefgh\nijklmnopq\n', 3, { lines: ['abcdefgh', 'ijklmnopq'], bytes: 19, torn: false }],
+    ['a newline on a chunk boundary', 'abc\ndef\n', 4, { lines: ['abc', 'def'], bytes: 8, torn: false }],
+    ['characters of several bytes across a boundary', 'äöü€\nß\n', 3, { lines: ['äöü€', 'ß'], bytes: 13, torn: false }],
+    ['a last line without its newline', 'ab\ncd\nef', 2, { lines: ['ab', 'cd'], bytes: 6, torn: true }],
+    ['an unusable last line', 'ab\nbad\n', 5, { lines: ['ab'], bytes: 3, torn: true }],
+    ['an unusable line before the end', 'ab\nbad\ncd\n', 5, 'damaged at line 2'],
+    ['an unusable line before a torn one', 'ab\nbad\ncd', 64, 'damaged at line 2'],
+  ])('%s', (_name, text, chunk, expected) => {
+    expect(replay(text, chunk)).toEqual(expected);
+  });
+});
+
+describe('the journal by size', () => {
+  it('takes a snapshot once the journal passes its size, whatever the count of writes', async () => {
+    const at = dir();
+    const tree = new DurableTree({ dir: at, name: 'test', snapshotEvery: 1000, snapshotBytes: 100_000 });
+    const journal = join(at, 'test.journal');
+    for (let i = 0; i < 3; i++) await commit(tree, setOp(`big${i}`, 'x'.repeat(40_000)));
+    // The third write took the journal past its size; the snapshot comes before the next group.
+    expect(statSync(journal).size).toBeGreaterThan(100_000);
+    await commit(tree, setOp('small', 1));
+    expect(statSync(journal).size).toBeLessThan(100);
+    expect(JSON.parse(readFileSync(join(at, 'test.snapshot.json'), 'utf8')).seq).toBe(3);
+    await tree.close();
+    expect(Object.keys(open(at).root as object).sort()).toEqual(['big0', 'big1', 'big2', 'small']);
+  });
+
+  // Slow: writes 569 MB to disk and reads it back.
+  it('replays a 569 MB journal of 7.9 MB texts, and snapshots it at the next write', async () => {
+    const at = dir();
+    const text = 'y'.repeat(7_905_000);
+    const fd = openSync(join(at, 'test.journal'), 'w');
+    try {
+      for (let s = 1; s <= 72; s++) {
+        writeSync(fd, `${JSON.stringify({ s, o: 'p', p: `users/u1/blob${s % 2}`, d: `${s}${text}` })}\n`);
+      }
+    } finally {
+      closeSync(fd);
+    }
+    expect(statSync(join(at, 'test.journal')).size).toBeGreaterThan(569 * 1000 * 1000);
+    const tree = open(at);
+    const blobs = (tree.root as { users: { u1: Record<string, string> } }).users.u1;
+    expect(Object.keys(blobs).sort()).toEqual(['blob0', 'blob1']);
+    expect([blobs.blob0.slice(0, 2), blobs.blob1.slice(0, 2), blobs.blob0.length]).toEqual(['72', '71', text.length + 2]);
+    await commit(tree, setOp('users/u1/name', 'Ann'));
+    expect(statSync(join(at, 'test.journal')).size).toBeLessThan(100);
+    await tree.close();
+  }, 120_000);
 });
 
 describe('a kill during saves', () => {

@@ -8,6 +8,7 @@ import {
   mkdirSync,
   openSync,
   readFileSync,
+  readSync,
   unlinkSync,
   writeSync,
 } from 'node:fs';
@@ -42,6 +43,8 @@ export interface StoreOptions {
   name: string;
   /** Journal entries after which the tree is compacted into a new snapshot. */
   snapshotEvery: number;
+  /** Journal bytes after which the tree is compacted, whatever the count (64 MiB unless given). */
+  snapshotBytes?: number;
   /** Where a failed compaction is reported (the journal still holds every write). */
   log?: (line: string) => void;
   /** Flushes the journal to disk; `fs.fsync` unless given. */
@@ -67,6 +70,61 @@ function decodeOperation(entry: JournalEntry): Operation {
   if (entry.o === 'p') return { kind: 'set', path, value: entry.d as Data };
   const children = Object.entries(entry.d as Branch).map(([relative, value]): [string[], Data] => [[...parsePath(relative)], value]);
   return { kind: 'merge', path, children };
+}
+
+export const DEFAULT_SNAPSHOT_BYTES = 64 * 1024 * 1024;
+
+const READ_CHUNK_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Reads the journal in `fd` from its start a chunk at a time and hands `take` each line, so a
+ * journal of any size replays with one line in memory. `last` tells whether nothing follows the
+ * line; `take` answers false for a line it cannot use, which is allowed only as the last one.
+ * Returns the bytes of the lines taken, and whether anything after them (a line without its
+ * newline, or an unusable last line) is to be cut off.
+ */
+export function replayLines(
+  fd: number,
+  take: (line: string, lineNumber: number, last: boolean) => boolean,
+  chunkBytes = READ_CHUNK_BYTES,
+): { bytes: number; torn: boolean } {
+  const chunk = Buffer.allocUnsafe(chunkBytes);
+  let parts: Buffer[] = [];
+  let position = 0;
+  let bytes = 0;
+  let lineNumber = 0;
+  let held: { line: string; length: number } | null = null;
+  const settleHeld = (last: boolean): boolean => {
+    if (held === null) return true;
+    lineNumber += 1;
+    const ok = take(held.line, lineNumber, last);
+    if (ok) bytes += held.length;
+    held = null;
+    return ok;
+  };
+  for (;;) {
+    const read = readSync(fd, chunk, 0, chunk.length, position);
+    if (read === 0) break;
+    position += read;
+    let start = 0;
+    for (let newline = chunk.indexOf(10, start); newline !== -1 && newline < read; newline = chunk.indexOf(10, start)) {
+      parts.push(Buffer.from(chunk.subarray(start, newline)));
+      const line = Buffer.concat(parts);
+      parts = [];
+      start = newline + 1;
+      // A line is taken once the next one has begun, so that the last line is known as last.
+      settleHeld(false);
+      held = { line: line.toString('utf8'), length: line.length + 1 };
+    }
+    if (start < read) {
+      if (held !== null) settleHeld(false);
+      parts.push(Buffer.from(chunk.subarray(start, read)));
+    }
+  }
+  const rest = parts.reduce((sum, part) => sum + part.length, 0);
+  if (rest > 0) return { bytes, torn: true };
+  const lastTaken = settleHeld(true);
+  return { bytes, torn: !lastTaken };
 }
 
 function isJournalEntry(value: unknown): value is JournalEntry {
@@ -159,6 +217,8 @@ export class DurableTree {
   private sinceSnapshot = 0;
   private journalFd: number;
   private journalSize = 0;
+  /** Journal size at which the next snapshot is due. */
+  private snapshotAtBytes: number;
   private readonly snapshotPath: string;
   private readonly journalPath: string;
   private readonly lockPath: string;
@@ -172,6 +232,7 @@ export class DurableTree {
   private idle: Array<() => void> = [];
 
   constructor(private readonly options: StoreOptions) {
+    this.snapshotAtBytes = options.snapshotBytes ?? DEFAULT_SNAPSHOT_BYTES;
     mkdirSync(options.dir, { recursive: true });
     this.snapshotPath = join(options.dir, `${options.name}.snapshot.json`);
     this.journalPath = join(options.dir, `${options.name}.journal`);
@@ -219,11 +280,12 @@ export class DurableTree {
 
   /** Writes the next group, or the snapshot when one is due; runs until nothing is queued. */
   private flush(): void {
-    if (this.sinceSnapshot >= this.options.snapshotEvery) {
+    if (this.sinceSnapshot >= this.options.snapshotEvery || this.journalSize >= this.snapshotAtBytes) {
       this.writeSnapshot()
         .catch((error: unknown) => {
-          // Tried again after as many writes more; the journal still holds them all.
+          // Tried again after as many writes, or bytes, more; the journal still holds them all.
           this.sinceSnapshot = 0;
+          this.snapshotAtBytes = this.journalSize + (this.options.snapshotBytes ?? DEFAULT_SNAPSHOT_BYTES);
           const log = this.options.log ?? ((line: string) => console.error(line));
           log(`database: a snapshot could not be written, the journal keeps growing: ${(error as Error).message}`);
         })
@@ -303,6 +365,7 @@ export class DurableTree {
     await syncFile(this.options.dir, 'r');
     await ftruncateFd(this.journalFd, 0);
     this.journalSize = 0;
+    this.snapshotAtBytes = this.options.snapshotBytes ?? DEFAULT_SNAPSHOT_BYTES;
     await fsyncFd(this.journalFd);
     this.sinceSnapshot = 0;
   }
@@ -352,35 +415,30 @@ export class DurableTree {
     this.seq = snapshotSeq;
     this.durableSeq = snapshotSeq;
     if (!existsSync(this.journalPath)) return;
-    const text = readFileSync(this.journalPath, 'utf8');
-    let offset = 0;
-    let lineNumber = 0;
-    while (offset < text.length) {
-      const newline = text.indexOf('\n', offset);
-      lineNumber += 1;
-      const entry = newline === -1 ? undefined : this.parseEntry(text.slice(offset, newline));
-      if (!entry) {
-        if (newline !== -1 && newline + 1 < text.length) throw new Error(`${this.journalPath} is damaged at line ${lineNumber}`);
+    const fd = openSync(this.journalPath, 'r+');
+    try {
+      const whole = replayLines(fd, (line, lineNumber, last) => {
+        const entry = this.parseEntry(line);
+        if (!entry) {
+          if (!last) throw new Error(`${this.journalPath} is damaged at line ${lineNumber}`);
+          return false;
+        }
+        if (entry.s > this.seq) {
+          this.durableRoot = applyOperation(this.durableRoot, decodeOperation(entry));
+          this.seq = entry.s;
+          this.durableSeq = entry.s;
+          this.sinceSnapshot += 1;
+        }
+        return true;
+      });
+      this.journalSize = whole.bytes;
+      if (whole.torn) {
         // A torn last line: the write it held was never acknowledged.
-        break;
-      }
-      if (entry.s > this.seq) {
-        this.durableRoot = applyOperation(this.durableRoot, decodeOperation(entry));
-        this.seq = entry.s;
-        this.durableSeq = entry.s;
-        this.sinceSnapshot += 1;
-      }
-      offset = newline + 1;
-    }
-    this.journalSize = Buffer.byteLength(text.slice(0, offset));
-    if (offset < text.length) {
-      const fd = openSync(this.journalPath, 'r+');
-      try {
         ftruncateSync(fd, this.journalSize);
         fsyncSync(fd);
-      } finally {
-        closeSync(fd);
       }
+    } finally {
+      closeSync(fd);
     }
   }
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import WebSocket from 'ws';
 import { startDatabaseServer, type DatabaseServer } from './server';
 
@@ -33,6 +34,37 @@ export async function startTestServer(dataDir: string = temporaryDir(), snapshot
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * One server for the tests of a file, started before them, seeded with `data` before each one
+ * and removed after them all.
+ */
+export function sharedTestServer(data: unknown): DatabaseServer {
+  let current: TestServer | undefined;
+  const started = (): TestServer => {
+    if (!current) throw new Error('The shared test server is used outside a test');
+    return current;
+  };
+  beforeAll(async () => {
+    current = await startTestServer();
+  });
+  afterAll(async () => {
+    await current?.dispose();
+  });
+  beforeEach(async () => {
+    const reply = await seed(started(), '', data);
+    if (reply.status !== 200) throw new Error(`Seeding the test server failed: ${reply.text}`);
+  });
+  return {
+    get port() {
+      return started().port;
+    },
+    get url() {
+      return started().url;
+    },
+    close: () => started().close(),
   };
 }
 

@@ -1,10 +1,9 @@
 import { get, ref } from 'firebase/database';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeIdToken, NAMESPACE, rest, sdkClient, seed, startTestServer, WireClient, type TestServer } from './test_support';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { makeIdToken, NAMESPACE, rest, sdkClient, sharedTestServer, WireClient } from './test_support';
 
 // The wire protocol frame by frame, as a bare client sends it.
 
-let server: TestServer;
 const open: WireClient[] = [];
 
 async function connect(namespace?: string): Promise<WireClient> {
@@ -13,16 +12,7 @@ async function connect(namespace?: string): Promise<WireClient> {
   return client;
 }
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.dispose();
-});
-
-beforeEach(async () => {
-  await seed(server, '', {
+const server = sharedTestServer({
     scooters: { s1: { available: true } },
     users: {
       u1: {
@@ -31,7 +21,6 @@ beforeEach(async () => {
       },
     },
   });
-});
 
 afterEach(async () => {
   await Promise.all(open.splice(0).map((client) => client.close()));
@@ -76,7 +65,7 @@ describe('connection', () => {
 });
 
 describe('listens', () => {
-  it('pushes a tagged window before the "ok", and again after each change, before the writer\'s "ok"', async () => {
+  it('pushes a tagged window before the "ok", then its changes after each write, before the writer\'s "ok"', async () => {
     const client = await connect();
     expect((await client.send('auth', { cred: makeIdToken('u1') })).s).toBe('ok');
     const listen = client.send('q', { p: '/users/u1/history', q: { l: 1, vf: 'r' }, t: 7, h: '' });
@@ -85,7 +74,11 @@ describe('listens', () => {
     expect(await listen).toEqual({ s: 'ok', d: {} });
 
     await rest(server, 'PATCH', '/users/u1/history.json', { auth: 'owner', body: { '2024-03-03 10:00:00': { scootersPhoneNumber: 's1' } } });
-    expect(await client.push('d')).toEqual({ p: 'users/u1/history', d: { '2024-03-03 10:00:00': { scootersPhoneNumber: 's1' } }, t: 7 });
+    expect(await client.push('m')).toEqual({ p: 'users/u1/history', d: { '2024-03-02 09:00:00': null, '2024-03-03 10:00:00': { scootersPhoneNumber: 's1' } }, t: 7 });
+    await rest(server, 'DELETE', '/users/u1/history/2024-03-03 10:00:00.json', { auth: 'owner' });
+    expect(await client.push('m')).toEqual({ p: 'users/u1/history', d: { '2024-03-03 10:00:00': null, '2024-03-02 09:00:00': { scootersPhoneNumber: 's1' } }, t: 7 });
+    await rest(server, 'DELETE', '/users/u1/history.json', { auth: 'owner' });
+    expect(await client.push('d')).toEqual({ p: 'users/u1/history', d: null, t: 7 });
 
     client.sendRaw(JSON.stringify({ t: 'd', d: { r: 100, a: 'q', b: { p: '/users/u1/userInfo', h: '' } } }));
     client.sendRaw(JSON.stringify({ t: 'd', d: { r: 101, a: 'm', b: { p: '/users/u1/userInfo', d: { surname: 'Lee' } } } }));
@@ -155,13 +148,9 @@ describe('writes in groups', () => {
     const stringify = vi.spyOn(JSON, 'stringify');
     try {
       await rest(server, 'PUT', '/scooters/s2.json', { auth: 'owner', body: { available: false } });
-      const pushed = await Promise.all(listeners.map(async (client) => [await client.push('d'), await client.push('d')]));
-      const expected = [
-        { p: 'scooters/s2', d: { available: false } },
-        { p: 'scooters', d: { s1: { available: true }, s2: { available: false } }, t: 1 },
-      ];
-      for (const frames of pushed) expect(frames).toEqual(expect.arrayContaining(expected));
-      const pushFrames = stringify.mock.calls.filter(([value]) => (value as { d?: { a?: string } } | null)?.d?.a === 'd');
+      const pushed = await Promise.all(listeners.map(async (client) => [await client.push('d'), await client.push('m')]));
+      for (const frames of pushed) expect(frames).toEqual([{ p: 'scooters/s2', d: { available: false } }, { p: 'scooters', d: { s2: { available: false } }, t: 1 }]);
+      const pushFrames = stringify.mock.calls.filter(([value]) => ['d', 'm'].includes((value as { d?: { a?: string } } | null)?.d?.a ?? ''));
       expect(pushFrames).toHaveLength(2);
     } finally {
       stringify.mockRestore();

@@ -1,8 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { Socket } from 'node:net';
-import type { RawData, WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
 import { idTokenExpiry, verifyIdTokenClaims } from '../id_token';
 import { Database, DatabaseError, PERMISSION_DENIED, type Subscriber, type WriteRequest } from './database';
+import { FrameIntake, type IntakeLimits } from './intake';
+import { OutgoingBudget, type OutgoingLimits, type OutgoingTotals } from './outgoing';
 import { loadsAllData, parseWireQuery, queryWindow, type Query } from './query';
 import { canRead, type Auth } from './rules';
 import { childAt, InvalidRequest, isPrefix, overlaps, parsePath, pathText, type Data, type Path, type Value } from './value';
@@ -22,29 +24,10 @@ export interface WireContext {
   limits: IntakeLimits;
   /** Bytes of unfinished messages held by all connections together. */
   unfinished: { bytes: number };
+  outgoingLimits: OutgoingLimits;
+  outgoing: OutgoingTotals;
 }
 
-/** What connections may hold of messages sent in several frames and not yet finished. */
-export interface IntakeLimits {
-  /** Bytes of one message, and so of what one connection holds unfinished. */
-  messageBytes: number;
-  /** Time from a message's frame count to its last frame. */
-  unfinishedMs: number;
-  /** Bytes of unfinished messages all connections together may hold. */
-  serverBytes: number;
-}
-
-export const DEFAULT_INTAKE_LIMITS: IntakeLimits = {
-  // The service's own limit for one message.
-  messageBytes: 16 * 1024 * 1024,
-  unfinishedMs: 10_000,
-  serverBytes: 64 * 1024 * 1024,
-};
-
-/** Bytes of one WebSocket frame: the SDK sends at most 16,384 characters per frame. */
-export const MAX_FRAME_BYTES = 1024 * 1024;
-
-const MAX_FRAMES = 10_000;
 /** Time a refused client gets to answer the close before its socket is cut. */
 const CLOSE_GRACE_MS = 1000;
 
@@ -54,8 +37,10 @@ interface Listener {
   /** The "q" the client sent, echoed when the listen is revoked. */
   rawQuery: unknown;
   tag: number | undefined;
-  /** What was last sent: the node itself, or the window's children. */
+  /** What the client has, or has had sent to it: the node itself, or the window's children. */
   last: Data | Array<[string, Value]>;
+  /** Changed while pushes waited: sent whole once they may go again. */
+  stale: boolean;
 }
 
 type Body = Record<string, unknown>;
@@ -77,6 +62,16 @@ function sortedJson(value: unknown): string {
 function sameWindow(a: Listener['last'], b: Listener['last']): boolean {
   if (!Array.isArray(a) || !Array.isArray(b)) return a === b;
   return a.length === b.length && a.every(([key, value], i) => b[i][0] === key && b[i][1] === value);
+}
+
+/** A limited query's changes as one merge: children gone from the window as null, the new and changed ones. */
+function windowChanges(before: Array<[string, Value]>, after: Array<[string, Value]>): Record<string, Value | null> {
+  const changes = Object.create(null) as Record<string, Value | null>;
+  const kept = new Map(after);
+  for (const [key] of before) if (!kept.has(key)) changes[key] = null;
+  const old = new Map(before);
+  for (const [key, value] of after) if (old.get(key) !== value) changes[key] = value;
+  return changes;
 }
 
 function windowData(window: Array<[string, Value]>): Data {
@@ -116,6 +111,12 @@ export class WireHub implements Subscriber {
     const frames: FrameCache = new Map();
     for (const connection of this.connections) connection.changed(after, written, frames);
   }
+
+  stats(): { connections: number; listeners: number } {
+    let listeners = 0;
+    for (const connection of this.connections) listeners += connection.listenerCount;
+    return { connections: this.connections.size, listeners };
+  }
 }
 
 /** A request held until the writes this connection sent before it are announced. */
@@ -129,20 +130,20 @@ function isWrite(action: string): boolean {
   return action === 'p' || action === 'm';
 }
 
-function pushFrame(body: Body): string {
-  return JSON.stringify({ t: 'd', d: { a: 'd', b: body } });
+function pushFrame(body: Body, action: 'd' | 'm' = 'd'): string {
+  return JSON.stringify({ t: 'd', d: { a: action, b: body } });
+}
+
+function tagged(tag: number | undefined): { t?: number } {
+  return tag === undefined ? {} : { t: tag };
 }
 
 export class WireConnection {
   private auth: Auth = { kind: 'anonymous' };
   private authTimer: NodeJS.Timeout | null = null;
   private readonly listeners = new Map<string, Listener>();
-  private pendingFrames: string[] | null = null;
-  private expectedFrames = 0;
-  private pendingBytes = 0;
-  private unfinishedTimer: NodeJS.Timeout | null = null;
-  /** Set once the connection is turned away: nothing it sends is read any more. */
-  private refused = false;
+  private readonly intake: FrameIntake;
+  private readonly budget: OutgoingBudget;
   /** Writes of this connection accepted but not yet announced, and refusals queued behind them. */
   private writesInFlight = 0;
   private readonly queue: QueuedRequest[] = [];
@@ -157,7 +158,20 @@ export class WireConnection {
     private readonly transport: Pick<Socket, 'cork' | 'uncork'>,
   ) {
     this.unsubscribe = context.hub.add(this);
-    socket.on('message', (data, isBinary) => this.onFrame(data, isBinary));
+    this.intake = new FrameIntake(context.limits, context.unfinished, {
+      message: (text) => this.onMessage(text),
+      error: (reason) => this.sendControl('e', reason),
+      refuse: (code, reason) => this.refuseMessage(code, reason),
+    });
+    this.budget = new OutgoingBudget(socket, context.outgoingLimits, context.outgoing, {
+      hold: () => socket.pause(),
+      release: () => this.release(),
+      expire: () => {
+        context.log(`database: a client that read nothing for ${context.outgoingLimits.graceMs} ms with over ${context.outgoingLimits.budgetBytes} bytes waiting was closed`);
+        socket.terminate();
+      },
+    });
+    socket.on('message', (data, isBinary) => this.intake.frame(data, isBinary));
     socket.on('close', () => this.dispose());
     socket.on('error', () => socket.terminate());
     this.sendControl('h', { ts: Date.now(), v: '5', h: context.host, s: randomUUID().replaceAll('-', '') });
@@ -169,6 +183,10 @@ export class WireConnection {
     socket.send(JSON.stringify({ t: 'c', d: { t: 's', d: reason } }), () => socket.close(1008, 'refused'));
   }
 
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
   /** Pushes a change to every listener it affects; listeners getting the same frame share it through `frames`. */
   changed(after: Data, written: readonly Path[], frames: FrameCache): void {
     for (const listener of this.listeners.values()) {
@@ -177,31 +195,53 @@ export class WireConnection {
       const whole = loadsAllData(listener.query);
       const next = whole ? childAt(after, listener.path) : queryWindow(childAt(after, listener.path), listener.query);
       if (sameWindow(listener.last, next)) continue;
+      const before = listener.last;
       listener.last = next;
+      if (listener.stale) continue;
       const tag = listener.tag === undefined ? '' : String(listener.tag);
+      let sent: boolean;
       if (!Array.isArray(next)) {
         const below = commonPrefix(relevant);
         const at = isPrefix(listener.path, below) ? below : listener.path;
-        this.sendShared(frames, `d|${tag}|${pathText(at)}`, () =>
-          pushFrame({ p: pathText(at), d: childAt(after, at), ...(listener.tag === undefined ? {} : { t: listener.tag }) }),
-        );
+        sent = this.sendShared(frames, `d|${tag}|${pathText(at)}`, () => pushFrame({ p: pathText(at), d: childAt(after, at), ...tagged(listener.tag) }));
       } else {
-        this.sendShared(frames, `q|${tag}|${pathText(listener.path)}|${queryIdentity(listener.rawQuery)}`, () =>
-          pushFrame({ p: pathText(listener.path), d: windowData(next), t: listener.tag }),
+        const p = pathText(listener.path);
+        sent = this.sendShared(frames, `q|${tag}|${p}|${queryIdentity(listener.rawQuery)}`, () =>
+          next.length === 0
+            ? pushFrame({ p, d: null, t: listener.tag })
+            : pushFrame({ p, d: windowChanges(before as Array<[string, Value]>, next), t: listener.tag }, 'm'),
         );
       }
+      if (!sent) listener.stale = true;
     }
   }
 
-  private sendShared(frames: FrameCache, key: string, make: () => string): void {
-    if (this.socket.readyState !== this.socket.OPEN) return;
+  /** Sends a push unless the connection is over its outgoing budget; false when it was not sent. */
+  private sendShared(frames: FrameCache, key: string, make: () => string): boolean {
+    if (this.socket.readyState !== this.socket.OPEN) return true;
     let frame = frames.get(key);
     if (frame === undefined) {
       frame = Buffer.from(make());
       frames.set(key, frame);
     }
+    if (!this.budget.fits(frame.length)) return false;
     this.holdWrites();
     this.socket.send(frame, { binary: false });
+    return true;
+  }
+
+  /** Back under the budget: each listener that changed meanwhile gets its data whole, then the client is read again. */
+  private release(): void {
+    for (const listener of this.listeners.values()) {
+      if (!listener.stale) continue;
+      const data = Array.isArray(listener.last) ? windowData(listener.last) : listener.last;
+      const frame = Buffer.from(pushFrame({ p: pathText(listener.path), d: data, ...tagged(listener.tag) }));
+      if (!this.budget.fits(frame.length)) return;
+      listener.stale = false;
+      this.holdWrites();
+      this.socket.send(frame, { binary: false });
+    }
+    if (this.queue.length === 0) this.socket.resume();
   }
 
   /** Gathers the frames sent until the current callbacks finish into one write to the socket. */
@@ -216,7 +256,8 @@ export class WireConnection {
   }
 
   private dispose(): void {
-    this.dropUnfinished();
+    this.intake.stop();
+    this.budget.dispose();
     this.unsubscribe();
     this.listeners.clear();
     this.queue.length = 0;
@@ -227,6 +268,7 @@ export class WireConnection {
     if (this.socket.readyState !== this.socket.OPEN) return;
     this.holdWrites();
     this.socket.send(JSON.stringify(message));
+    this.budget.sent();
   }
 
   private sendControl(type: string, data: unknown): void {
@@ -241,62 +283,8 @@ export class WireConnection {
     this.send({ t: 'd', d: { r: request, b: { s: status, d: data } } });
   }
 
-  private onFrame(data: RawData, isBinary: boolean): void {
-    if (this.refused) return;
-    const text = isBinary ? null : data.toString();
-    if (text === null) {
-      this.sendControl('e', 'Binary frames are not part of this protocol');
-      return;
-    }
-    if (this.pendingFrames) {
-      this.pendingFrames.push(text);
-      const bytes = (data as Buffer).length;
-      this.pendingBytes += bytes;
-      this.context.unfinished.bytes += bytes;
-      if (this.pendingBytes > this.context.limits.messageBytes) {
-        this.refuseMessage(1009, 'Message too large');
-        return;
-      }
-      if (this.context.unfinished.bytes > this.context.limits.serverBytes) {
-        this.refuseMessage(1013, 'Server busy: too many unfinished messages; try again later');
-        return;
-      }
-      if (this.pendingFrames.length < this.expectedFrames) return;
-      const message = this.pendingFrames.join('');
-      this.dropUnfinished();
-      this.onMessage(message);
-      return;
-    }
-    if (/^\d{1,6}$/.test(text)) {
-      const count = Number(text);
-      // "0" is the client's keep-alive.
-      if (count === 0) return;
-      if (count > MAX_FRAMES) {
-        this.sendControl('e', 'Too many frames in one message');
-        return;
-      }
-      this.pendingFrames = [];
-      this.pendingBytes = 0;
-      this.expectedFrames = count;
-      this.unfinishedTimer = setTimeout(() => this.refuseMessage(1008, 'Message not finished in time'), this.context.limits.unfinishedMs);
-      return;
-    }
-    this.onMessage(text);
-  }
-
-  /** Lets go of the unfinished message, if any. */
-  private dropUnfinished(): void {
-    this.context.unfinished.bytes -= this.pendingBytes;
-    this.pendingBytes = 0;
-    this.pendingFrames = null;
-    if (this.unfinishedTimer) clearTimeout(this.unfinishedTimer);
-    this.unfinishedTimer = null;
-  }
-
   /** Turns the connection away over a message it may not send, freeing what it held. */
   private refuseMessage(code: number, reason: string): void {
-    this.dropUnfinished();
-    this.refused = true;
     this.sendControl('e', reason);
     this.socket.close(code, reason);
     setTimeout(() => this.socket.terminate(), CLOSE_GRACE_MS).unref();
@@ -343,7 +331,7 @@ export class WireConnection {
       const { r, action, body } = this.queue.shift() as QueuedRequest;
       this.handle(r, action, body);
     }
-    if (this.queue.length === 0 && this.socket.isPaused) this.socket.resume();
+    if (this.queue.length === 0 && this.socket.isPaused && !this.budget.held) this.socket.resume();
   }
 
   private handle(r: number, action: string, body: Body): void {
@@ -426,10 +414,10 @@ export class WireConnection {
     if (!canRead(this.auth, path, this.context.database.root)) throw new DatabaseError('permission_denied', PERMISSION_DENIED);
     const node = childAt(this.context.database.root, path);
     const whole = loadsAllData(query);
-    const listener: Listener = { path, query, rawQuery: body.q, tag, last: whole ? node : queryWindow(node, query) };
+    const listener: Listener = { path, query, rawQuery: body.q, tag, last: whole ? node : queryWindow(node, query), stale: false };
     this.listeners.set(`${pathText(path)}|${queryIdentity(body.q)}`, listener);
     const data = Array.isArray(listener.last) ? windowData(listener.last) : listener.last;
-    this.push('d', { p: pathText(path), d: data, ...(tag === undefined ? {} : { t: tag }) });
+    this.push('d', { p: pathText(path), d: data, ...tagged(tag) });
     this.respond(r, 'ok', {});
   }
 

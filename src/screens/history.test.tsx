@@ -7,6 +7,7 @@ import { EMPTY_HISTORY } from './history';
 import { routes } from '../navigation/routes';
 import { fakeDatabase, type FakeDatabase } from '../test/fake_database';
 import { preloadScreens, standInScreens } from '../test/stack_hosts';
+import { receiptTimeText } from '../rules/ride_receipt';
 
 beforeAll(() => preloadScreens('History'));
 
@@ -156,7 +157,7 @@ describe('History, the receipt', () => {
     { key: start, value: { scootersPhoneNumber: '+37250000063', endRide: '2024-05-01T10:26:04Z', cost: 646 } },
     { key: '2024-05-01T11:00:00Z', value: { scootersPhoneNumber: 's2', endRide: '2024-05-01T11:01:00Z' } },
   ];
-  const local = (iso: string) => new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'medium' }).format(Date.parse(iso));
+  const shown = (iso: string) => receiptTimeText(iso) ?? '';
   /** The receipt's lines: "label: value". */
   const receiptLines = () =>
     [...screen.getByRole('dialog', { name: 'Ride receipt' }).querySelectorAll('dt')].map(
@@ -172,7 +173,8 @@ describe('History, the receipt', () => {
     expect(button).toHaveAccessibleName(expect.stringContaining(duration) as string);
     expect(rowTexts()).toEqual([`${entries[0].key} - 10:26:4 | 26 min 4 sec`, `${entries[1].key} - 11:1:0 | 1 min 0 sec`]);
     act(() => button.click());
-    expect(receiptLines()).toEqual([`Start: ${local(from)}`, `End: ${local(to)}`, `Duration: ${duration}`, `Scooter: ${scooter}`, `Cost: ${cost}`]);
+    expect(shown(from)).toMatch(/ UTC · /);
+    expect(receiptLines()).toEqual([`Start: ${shown(from)}`, `End: ${shown(to)}`, `Duration: ${duration}`, `Scooter: ${scooter}`, `Cost: ${cost}`]);
     act(() => screen.getByRole('button', { name: 'Close' }).click());
     expect(screen.queryByRole('dialog', { name: 'Ride receipt' })).toBeNull();
     expect(screenStack.screenNames()).toEqual(['Home', 'History']);

@@ -31,12 +31,18 @@ export const loadingOverlay = {
   setUserInteraction(allow: boolean): void {
     set({ userInteraction: allow });
   },
-  /** Shows the overlay, replacing the one shown. */
-  show(status?: string): void {
-    set({ visible: true, status: status ?? null, showing: overlay.get().showing + 1 });
+  /** Shows the overlay, replacing the one shown; returns this showing's number. */
+  show(status?: string): number {
+    const showing = overlay.get().showing + 1;
+    set({ visible: true, status: status ?? null, showing });
+    return showing;
   },
   dismiss(): void {
     if (overlay.get().visible) set({ visible: false });
+  },
+  /** Dismisses the overlay only while it is still the showing `show` numbered so. */
+  dismissShowing(showing: number): void {
+    if (overlay.get().showing === showing) loadingOverlay.dismiss();
   },
   get isShown(): boolean {
     return overlay.get().visible;
@@ -49,9 +55,9 @@ export const loadingOverlay = {
 };
 
 /** Blocks the screen beneath and shows the overlay; every flow of the app starts this way. */
-export function showBlockingOverlay(status?: string): void {
+export function showBlockingOverlay(status?: string): number {
   loadingOverlay.setUserInteraction(false);
-  loadingOverlay.show(status);
+  return loadingOverlay.show(status);
 }
 
 export function LoadingOverlayHost() {

@@ -2,14 +2,15 @@ import { useEffect, useState } from 'react';
 import { db, type DbChild, type DbValue } from '../platform/database';
 import { dbPath } from '../rules/db_path';
 import { rideClockText, rideStartMs } from '../rules/ride_clock';
+import { costSoFarText } from '../rules/tariff_text';
 import { newestScootersPhoneNumber } from './current_ride';
 import { ScooterTitle } from './scooter_info';
-import { textSize } from '../theme';
+import { colors, textSize } from '../theme';
 
-// Under the ride screen's title: the ride's scooter and the time since the ride started.
+// Under the ride screen's title: the ride's scooter, the time since the ride started and its cost so far.
 
 /** The scooter's `id`: undefined while it is read, null when absent or unreadable. */
-function useScooterId(scooterKey: string | null): DbValue | null | undefined {
+export function useScooterId(scooterKey: string | null): DbValue | null | undefined {
   const [read, setRead] = useState<{ key: string; id: DbValue | null } | null>(null);
   useEffect(() => {
     if (scooterKey === null) return;
@@ -61,6 +62,11 @@ export function RideNumbers({ ride }: { ride: DbChild | null }) {
       {startMs !== null && (
         <p role="timer" aria-label="Ride time" style={{ margin: '4px 0 0', fontSize: textSize(22), fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>
           {rideClockText(startMs, now)}
+        </p>
+      )}
+      {startMs !== null && (
+        <p style={{ margin: '2px 0 0', fontSize: textSize(15), color: colors.noteGrey }}>
+          {costSoFarText(startMs, now)}
         </p>
       )}
     </>

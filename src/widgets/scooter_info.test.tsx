@@ -296,4 +296,25 @@ describe('the unlock flow', () => {
     await waitFor(() => expect(loadingOverlay.isShown).toBe(false));
     expect(screenStack.current.map((e) => e.name)).toEqual(['Home', 'Other', 'Dialog']);
   });
+
+  it.each<[string, string | Error]>([
+    ['a reply', 'Scooter is turned on'],
+    ['a refusal', 'Balance is too small'],
+    ['a failure', new Error('timed out')],
+  ])('once Ride shows by the service\'s record, the overlay goes; %s coming later changes nothing', async (_name, late) => {
+    setUp(rider());
+    let answer: (reply: string | Error) => void = () => undefined;
+    const backend = useBackend(
+      () => new Promise<string>((resolve, reject) => (answer = (r) => (typeof r === 'string' ? resolve(r) : reject(r)))),
+    );
+    await userEvent.click(within(openCard()).getByRole('button', { name: START_BUTTON }));
+    await waitFor(() => expect(backend.sent).toHaveLength(1));
+    act(() => screenStack.resetTo({ name: 'Ride', element: <main aria-label="Ride" /> }));
+    expect(loadingOverlay.isShown).toBe(false);
+    // The rider's next flow on Ride: its overlay is not the unlock's to dismiss.
+    act(() => void loadingOverlay.show('finishing'));
+    await act(async () => answer(late));
+    expect(loadingOverlay.isShown).toBe(true);
+    expect(screenStack.current.map((e) => e.name)).toEqual(['Ride']);
+  });
 });

@@ -19,6 +19,7 @@ import { getScooterPercent, getScooterRange } from './battery';
 import { showBottomSheet } from './bottom_sheet';
 import { isPaymentMethodAdded } from './check_pm';
 import { textForm } from '../rules/db_text';
+import { holdText, priceText } from '../rules/tariff_text';
 import { errorDiaolig } from './error_dialog';
 import { Icon } from './icon';
 import { isUserRiding } from './is_user_riding';
@@ -32,7 +33,8 @@ import { PrimaryButton } from './primary_button';
 // The scooter card: picture, title, price, battery figures and "Start  Rent" with the unlock flow.
 
 export const CARD_HEIGHT = 230;
-export const PRICE_TEXT = '0.22€ / unlock + 0.24 € / min';
+export const PRICE_TEXT = priceText();
+export const HOLD_TEXT = holdText();
 export const START_RENT = 'Start  Rent';
 export const SCOOTER_PICTURE = 'assets/images/ninebot_side_no_bg.png';
 
@@ -94,10 +96,18 @@ async function rideStartedAnyway(): Promise<boolean> {
 
 /** The unlock flow of "Start  Rent"; `closeCard` closes this card only. */
 export async function unlockScooter(scooterKey: string, closeCard: () => void): Promise<void> {
-  showBlockingOverlay(POWER_STATUS_TEXT);
+  const showing = showBlockingOverlay(POWER_STATUS_TEXT);
+  const dismiss = () => loadingOverlay.dismissShowing(showing);
+  // Ride shown by the service's record ends the wait at once; a reply after that changes nothing.
+  let rideShown = false;
+  const stopWatching = screenStack.entryStore.subscribe(() => {
+    if (rideShown || !isRideShown()) return;
+    rideShown = true;
+    dismiss();
+  });
   const fail = () => {
     closeCard();
-    loadingOverlay.dismiss();
+    dismiss();
     message(errorOutline, UNLOCK_MESSAGE.error);
   };
   try {
@@ -107,7 +117,7 @@ export async function unlockScooter(scooterKey: string, closeCard: () => void): 
     if (!(await isPaymentMethodAdded())) {
       closeCard();
       push(routes.wallet());
-      loadingOverlay.dismiss();
+      dismiss();
       message(creditCard, UNLOCK_MESSAGE.noCard);
       return;
     }
@@ -115,40 +125,39 @@ export async function unlockScooter(scooterKey: string, closeCard: () => void): 
       resetTo(routes.welcome());
       signOutHere();
       message(accountCircle, UNLOCK_MESSAGE.otherDevice);
-      loadingOverlay.dismiss();
+      dismiss();
       return;
     }
     let reply: string;
     try {
       reply = await scooterPower('on', scooterKey, uid);
     } catch {
-      if (isRideShown() || (await rideStartedAnyway())) {
+      if (rideShown || isRideShown()) return;
+      const started = await rideStartedAnyway();
+      if (rideShown) return;
+      if (started) {
         showRide();
-        loadingOverlay.dismiss();
+        dismiss();
       } else {
         fail();
       }
       return;
     }
-    // The service's record of a started ride may have shown Ride while the reply was on its way.
-    if (isRideShown()) {
-      loadingOverlay.dismiss();
-      return;
-    }
+    if (rideShown || isRideShown()) return;
     switch (reply) {
       case POWER_ON_REPLY.turnedOn:
         showRide();
-        loadingOverlay.dismiss();
+        dismiss();
         return;
       case POWER_ON_REPLY.balanceTooSmall:
         closeCard();
         push(routes.wallet());
-        loadingOverlay.dismiss();
+        dismiss();
         message(moneyOff, UNLOCK_MESSAGE.unpaid);
         return;
       case POWER_ON_REPLY.unavailable:
         closeCard();
-        loadingOverlay.dismiss();
+        dismiss();
         message(block, UNLOCK_MESSAGE.unavailable);
         return;
       default:
@@ -156,8 +165,9 @@ export async function unlockScooter(scooterKey: string, closeCard: () => void): 
         fail();
     }
   } catch {
-    if (isRideShown()) loadingOverlay.dismiss();
-    else fail();
+    if (!rideShown && !isRideShown()) fail();
+  } finally {
+    stopWatching();
   }
 }
 
@@ -226,7 +236,10 @@ export function ScooterCard({
           <h2 style={{ flex: 1, margin: 0, display: 'flex', alignItems: 'center', fontSize: textSize(20), fontWeight: 400 }}>
             <ScooterTitle displayNumber={displayNumber} />
           </h2>
-          <p className="card-price" style={{ flex: 1, margin: 0, fontSize: textSize(12), color: colorVar('textGrey'), whiteSpace: 'pre' }}>{PRICE_TEXT}</p>
+          <div style={{ flex: 1, margin: 0, fontSize: textSize(12), color: colorVar('textGrey') }}>
+            <p className="card-price" style={{ margin: 0, whiteSpace: 'pre' }}>{PRICE_TEXT}</p>
+            <p className="card-hold" style={{ margin: 0, fontSize: textSize(11), color: colors.noteGrey }}>{HOLD_TEXT}</p>
+          </div>
           <p
             data-testid="battery"
             role={known ? 'img' : undefined}
