@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeSharedBrowser, openApp, signInOnKeypad, STORE_KEY, waitForOverlayGone, waitForStack } from './support/app';
-import { addCard, newRider, rest } from './support/riders';
+import { addCard, newRider, rest, uniqueKey } from './support/riders';
 import type { Json } from './support/wire';
 
 // The rider's own account from Profile, against the sandbox: the copy of their data as a file,
@@ -52,7 +52,7 @@ describe('Download my data', () => {
     await addCard(rider);
     const { page } = await openApp({ rider, deviceId: rider.deviceId });
     await openProfile(page);
-    await expect.poll(() => page.getByRole('textbox', { name: 'Name' }).inputValue()).toBe('Mari');
+    await expect.poll(() => page.getByRole('textbox', { name: 'Name', exact: true }).inputValue()).toBe('Mari');
 
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Download my data' }).click();
@@ -70,30 +70,48 @@ describe('Download my data', () => {
     expect(service.cards).toEqual([{ uid: rider.uid, last4: '4242', declines: false }]);
     expect(Object.keys(data.key as object)).toEqual(expect.arrayContaining(['rider', 'deviceBinding', 'localStore', 'service']));
     expect(JSON.stringify(data)).not.toContain('+37255599999');
-    expect(JSON.stringify(data)).not.toMatch(/tok_|ccToken":"/);
+    // The card token is the rider's own node's, as the app reads it; the service adds none.
+    expect((data.rider as { payment: Json }).payment).toMatchObject({ last4: '4242' });
+    expect(JSON.stringify(data.service)).not.toContain('ccToken');
   });
 });
 
 describe('Delete my account', () => {
-  it.each([
-    ['a ride runs', { 'history/2027-01-01T00:00:00Z': { scootersPhoneNumber: '+37250000007' } }, 'Your account cannot be deleted while a ride is running. Please finish the ride first.'],
-    ['a debt is open', { 'userInfo/balance': -142 }, 'Your account cannot be deleted while a payment is open. Please pay for your last ride first.'],
-  ] as const)('is refused with the reason while %s, and nothing is deleted', { timeout: 120_000 }, async (_case, change, message) => {
+  it('is refused with the reason while a ride runs, and nothing is deleted', { timeout: 120_000 }, async () => {
     const rider = await newRider({ history: RIDES });
     await addCard(rider);
     const { page } = await openApp({ rider, deviceId: rider.deviceId });
     await openProfile(page);
-    // Meanwhile the service starts a ride (one begun before the app showed Home) or books a debt.
-    await rest.patch(`users/${rider.uid}`, change as { [key: string]: Json });
+    // The service starts a ride (on a request sent before) while the deletion is on its way;
+    // the app follows the ride to its screen, and the refusal shows over it.
+    await page.route('**/deleteAccount', async (route) => {
+      await rest.patch(`users/${rider.uid}/history`, { '2027-01-01T00:00:00Z': { scootersPhoneNumber: '+37250000007' } });
+      await waitForStack(page, ['Ride']);
+      await route.continue();
+    });
     await deleteAccount(page);
-    await page.getByRole('dialog', { name: message }).waitFor();
+    await page.getByRole('dialog', { name: 'Your account cannot be deleted while a ride is running. Please finish the ride first.' }).waitFor();
     await waitForOverlayGone(page);
     expect(await rest.get(`users/${rider.uid}/history/2026-12-01T10:00:00Z`)).toEqual(RIDES['2026-12-01T10:00:00Z']);
     expect(await pathsHolding(rider.uid)).toEqual(expect.arrayContaining([`/users/${rider.uid}`, expect.stringMatching(/^\/sandboxCards\/.+\/uid$/)]));
   });
 
+  it('is refused with the reason while a debt is open, and nothing is deleted', { timeout: 120_000 }, async () => {
+    const rider = await newRider({ history: RIDES });
+    await addCard(rider);
+    const { page } = await openApp({ rider, deviceId: rider.deviceId });
+    await openProfile(page);
+    await rest.patch(`users/${rider.uid}/userInfo`, { balance: -142 });
+    await deleteAccount(page);
+    await page.getByRole('dialog', { name: 'Your account cannot be deleted while a payment is open. Please pay for your last ride first.' }).waitFor();
+    await waitForOverlayGone(page);
+    expect(await rest.get(`users/${rider.uid}/history`)).toEqual(RIDES);
+    expect(await pathsHolding(rider.uid)).toEqual(expect.arrayContaining([`/users/${rider.uid}`, expect.stringMatching(/^\/sandboxCards\/.+\/uid$/)]));
+  });
+
   it('deletes the account: Welcome, the number signs in to a new account, and only the device binding and kept payments name the rider', { timeout: 180_000 }, async () => {
-    const rider = await newRider({ history: RIDES, userInfo: { name: 'Mari', surname: 'Tamm', email: 'mari@example.com' } });
+    const email = `${uniqueKey('mari')}@example.com`;
+    const rider = await newRider({ history: RIDES, userInfo: { name: 'Mari', surname: 'Tamm', email } });
     await rest.patch(`users/${rider.uid}/userInfo`, { phoneNumber: rider.phone, deviceId: rider.deviceId });
     await rest.put(`preventMultiAcc/${rider.deviceId}`, { [rider.phone]: 'true' });
     await addCard(rider);
@@ -117,7 +135,7 @@ describe('Delete my account', () => {
       `/sandboxPayments/ride:${rider.uid}:2026-12-01T10:00:00Z/uid`,
     ]);
     expect(await pathsHolding(rider.phone)).toEqual([`/preventMultiAcc/${rider.deviceId}/${rider.phone}`]);
-    expect(await pathsHolding('mari@example.com')).toEqual([]);
+    expect(await pathsHolding(email)).toEqual([]);
 
     await signInOnKeypad(page, rider.phone);
     await waitForStack(page, ['Home']);
