@@ -7,6 +7,7 @@ import { colors, colorVar, elevation, sizes, textSize } from '../theme';
 import { Icon } from '../widgets/icon';
 import { supportMailLink } from '../rules/mail_link';
 import { BackButton, Divider } from '../widgets/round_button';
+import { ACCESSIBILITY_LINK, ACCESSIBILITY_URL, WebLink } from '../widgets/web_link';
 
 // Two ways to reach support: a call and a mail.
 
@@ -71,6 +72,9 @@ export default function Support() {
           <SupportButton icon={mailIcon} gap={5} title="Mail us" detail={supportEmailAddress} onClick={mail} />
         </div>
         <Divider />
+        <WebLink url={ACCESSIBILITY_URL} style={{ display: 'inline-flex', alignItems: 'center', minHeight: 44, color: colors.link }}>
+          {ACCESSIBILITY_LINK}
+        </WebLink>
       </div>
     </main>
   );
