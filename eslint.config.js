@@ -4,9 +4,10 @@ import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
-// Imports point one way: screens → widgets → rules/platform. Only the screen registry imports
-// screens, only the app frame (and the test hosts) the registry; rules/ imports nothing else of
-// src/, platform/ only rules/ and the settings and theme beside them.
+// Imports point one way: screens → widgets → data → platform → rules. Only the screen registry
+// imports screens, only the app frame (and the test hosts) the registry; only data/ (and the test
+// doubles) the database and HTTP adapters; data/ imports only platform/, rules/ and the settings
+// and theme; rules/ imports nothing else of src/, platform/ only rules/ and the settings and theme.
 const noRegistry = {
   regex: '(^|/)navigation/screen_registry$',
   message: 'Only the app frame imports the screen registry; open a screen with a route from navigation/routes.',
@@ -15,6 +16,14 @@ const noScreens = {
   regex: '(^|/)screens(/|$)',
   message: 'Only the screen registry imports screens; open a screen with a route from navigation/routes.',
 };
+const noAdapters = {
+  regex: '(^|/)platform/(database|http)$',
+  message: 'Only data/ reads and writes the database and asks the backend; put the access in a data/ module.',
+};
+const dataOnlyBelow = (also) => ({
+  regex: `^\\.\\./(?!(platform/|rules/|settings$|theme$${also ? `|${also}` : ''}))`,
+  message: 'data/ imports only platform/ and rules/ (and the settings and theme).',
+});
 const onlyRules = (also) => ({
   regex: `^\\.\\./(?!(rules/|settings$|theme$${also ? `|${also}` : ''}))`,
   message: 'platform/ imports only rules/ (and the settings and theme).',
@@ -54,9 +63,19 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/app_frame.tsx', 'src/test/**'],
-    rules: { 'no-restricted-imports': restricted(noRegistry) },
+    rules: { 'no-restricted-imports': restricted(noRegistry, noAdapters) },
   },
-  { files: ['src/widgets/**/*.{ts,tsx}'], rules: { 'no-restricted-imports': restricted(noRegistry, noScreens) } },
+  { files: ['src/app_frame.tsx'], rules: { 'no-restricted-imports': restricted(noAdapters) } },
+  { files: ['src/widgets/**/*.{ts,tsx}'], rules: { 'no-restricted-imports': restricted(noRegistry, noScreens, noAdapters) } },
+  {
+    files: ['src/data/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: { 'no-restricted-imports': restricted(noRegistry, noScreens, dataOnlyBelow()) },
+  },
+  {
+    files: ['src/data/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': restricted(noRegistry, noScreens, dataOnlyBelow('test/')) },
+  },
   {
     files: ['src/platform/**/*.{ts,tsx}'],
     ignores: tests,

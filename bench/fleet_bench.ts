@@ -14,7 +14,7 @@ import { newRider, rest } from '../e2e/support/riders';
 import type { Json } from '../e2e/support/wire';
 import { buildAndServe, median, seedSignedIn, type ServedFolder } from './bench_support';
 import type { DbChild, DbValue } from '../src/platform/database';
-import { addFleetMarkers, MarkerSet } from '../src/widgets/scooter_markers';
+import { addFleetMarkers, MarkerSet } from '../src/data/fleet';
 
 const icon = { url: 'data:image/png;base64,', width: 100, height: 100 };
 

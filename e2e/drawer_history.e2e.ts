@@ -3,6 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { e2eUrls } from './ports';
 import { closeSharedBrowser, openApp, STORE_KEY, waitForStack } from './support/app';
 import { newRider, rest } from './support/riders';
+import { nothingElseFor } from './support/waits';
 import { databaseRequest, type Json } from './support/wire';
 
 // The side drawer, the ride history and the support screen, in Chromium against the sandbox.
@@ -149,7 +150,7 @@ describe('ride history', () => {
     await page.getByRole('progressbar', { name: 'Loading rides' }).waitFor({ state: 'detached' });
     expect(await rowTexts(page)).toEqual(byEnd);
     // Time for a further request, if the list wrongly made one.
-    await page.waitForTimeout(1000);
+    await nothingElseFor(1000);
     expect(listens.limits).toEqual([10, 20, 30]);
 
     const newKey = '2026-11-03T09:00:00Z';
@@ -210,7 +211,6 @@ describe('support', () => {
       `mailto:support@drovan.example?subject=Support%20help%20for%20user:%20%23${rider.uid.slice(0, 10)}&body=`,
     ]);
     await waitForStack(page, ['Home', 'Support']);
-    await page.screenshot({ path: '/tmp/drovan-support.png' });
     await context.close();
   });
 });

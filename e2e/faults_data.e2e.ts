@@ -1,9 +1,22 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { e2eUrls } from './ports';
-import { closeSharedBrowser, openApp, PHONE_VIEWPORT, signInOnKeypad, stackNames, topDialogText, waitForOverlayGone, waitForStack, type OpenAppOptions, zoneOutlinePixels } from './support/app';
+import {
+  closeSharedBrowser,
+  openApp,
+  PHONE_VIEWPORT,
+  signInOnKeypad,
+  stackNames,
+  storedUid,
+  topDialogText,
+  waitForOverlayGone,
+  waitForStack,
+  type OpenAppOptions,
+  zoneOutlinePixels,
+} from './support/app';
 import { interceptAll, refuseRequests, serveReads, watchPageErrors } from './support/faults';
 import { newRider, rest, restPath, signInRider, uniqueKey, uniquePhone, type RiderSession } from './support/riders';
+import { nothingElseFor } from './support/waits';
 import { isRead, type DatabaseInterceptor, type DatabaseRequest, type Json } from './support/wire';
 
 // Malformed content in the nodes the app reads, in Chromium against the sandbox. The shared
@@ -387,7 +400,7 @@ async function walletLines(page: Page): Promise<string[]> {
   const wallet = page.locator('[data-screen="Wallet"] main');
   await wallet.getByText('Balance', { exact: true }).waitFor();
   await wallet.getByRole('progressbar', { name: 'Loading balance' }).waitFor({ state: 'detached' });
-  await page.waitForTimeout(300);
+  await nothingElseFor(300);
   return (await wallet.innerText()).split('\n').map((line) => line.trim()).filter((line) => line !== '');
 }
 
@@ -571,11 +584,6 @@ describe.concurrent('reads and writes refused by the access rules', () => {
   const UNLOCK_ERROR = 'There was some error. Contact us, or try again later.';
   const denied = (uid: string, ...paths: string[]) => refuseRequests(({ path }) => paths.some((p) => path === `users/${uid}/${p}`));
 
-  async function storedUid(page: Page): Promise<unknown> {
-    await page.waitForTimeout(200);
-    return page.evaluate(() => (JSON.parse(localStorage.getItem('drovan.store') ?? '{}') as { uid?: unknown }).uid);
-  }
-
   /** The start ends on Welcome with the session message, and no uid is kept. */
   async function expectSignedOutAtStart(page: Page): Promise<void> {
     await afterStartUp(page);
@@ -667,7 +675,7 @@ describe.concurrent('reads and writes refused by the access rules', () => {
     const interceptDatabase = refuseRequests(({ action, path }) => action === 'q' && path === `users/${rider.uid}/history`);
     const { context, page, faults } = await openWatched({ rider, deviceId: rider.deviceId, interceptDatabase });
     await fromDrawer(page, 'Ride History', 'History');
-    await page.waitForTimeout(2000);
+    await nothingElseFor(2000);
     expect(await page.getByRole('progressbar', { name: 'Loading rides' }).count()).toBe(1);
     expect(await page.getByRole('listitem').count()).toBe(0);
     expect(faults).toEqual([]);

@@ -1,8 +1,20 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeSharedBrowser, openApp, settleMap, showHomeAt, tapCentreMarker, topDialogText, waitForOverlayGone, waitForStack } from './support/app';
+import {
+  closeSharedBrowser,
+  LATE_MS,
+  openApp,
+  rentAtCentre,
+  setRemoteTimeout,
+  SHORT_REMOTE_TIMEOUT_MS,
+  showHomeAt,
+  topDialogText,
+  waitForOverlayGone,
+  waitForStack,
+} from './support/app';
 import { breakBackend, databaseLink, watchPageErrors, type BackendFault, type DatabaseLink } from './support/faults';
 import { addCard, addOwnScooter, addOwnZone, newRider, ownSpot, rest, uniqueKey, type RiderSession } from './support/riders';
+import { nothingElseFor, pollUntil } from './support/waits';
 import { isRead, type DatabaseRequest } from './support/wire';
 
 // The app under network faults, in Chromium against the sandbox: the database out of reach at
@@ -18,7 +30,7 @@ const END_ERROR = 'There was some error. Contact us.';
 const THANKS = 'Thank you for a ride!';
 const PROFILE_SAVED = '✔ User data was added successfully\nNow you can add payment method';
 
-/** Long enough for a read or request to time out (35 s) and its message to show. */
+/** Long enough for a read or request to time out (the build's 35 s) and its message to show. */
 const TIMEOUT_ROW_MS = 50000;
 
 type Rider = RiderSession & { deviceId: string };
@@ -36,15 +48,6 @@ async function closeMessage(page: Page): Promise<void> {
   const count = await page.getByRole('dialog').count();
   await page.mouse.click(10, 10);
   await page.waitForFunction((n) => document.querySelectorAll('[role="dialog"]').length === n, count - 1);
-}
-
-/** Polls `check` every second until it holds. */
-async function waitUntil(check: () => Promise<boolean>, timeout: number): Promise<void> {
-  const deadline = Date.now() + timeout;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('Timed out waiting for the sandbox');
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-  }
 }
 
 /**
@@ -83,20 +86,6 @@ async function atScooter(link?: LinkOptions) {
   });
   await showHomeAt(opened.page);
   return { ...opened, rider, scooter };
-}
-
-/** Opens the card of the scooter at the map's centre and taps "Start  Rent". */
-async function startRent(page: Page, id: number): Promise<void> {
-  const card = page.getByRole('dialog', { name: `Electric Scooter - #${id}` });
-  // Under load the camera may still be on its way to the scooter: tap again once it has settled.
-  for (let tries = 1; ; tries++) {
-    await tapCentreMarker(page);
-    const opened = await card.waitFor({ timeout: 3000 }).then(() => true, () => false);
-    if (opened) break;
-    if (tries === 5) throw new Error(`The card of #${id} did not open`);
-    await settleMap(page);
-  }
-  await card.getByRole('button', { name: 'Start  Rent' }).click();
 }
 
 async function landOnRide(page: Page): Promise<void> {
@@ -224,12 +213,14 @@ describe.concurrent('the database out of reach at start-up', () => {
       rider,
       deviceId: rider?.deviceId,
       link: how === 'refused from the first connection' ? { down: true } : { cutOn: isGet(first === 'Ride' ? '/history' : '/scooters') },
+      remoteTimeoutMs: SHORT_REMOTE_TIMEOUT_MS,
     });
     await expectMessage(page, CONNECTION_FAILED);
     await waitForStack(page, ['Loading']);
     expect(link.attempts).toBeGreaterThan(1);
 
     link.up();
+    await setRemoteTimeout(page, null);
     await page.getByRole('dialog', { name: CONNECTION_FAILED.replace('\n', ' ') }).getByRole('button', { name: 'Try again' }).click();
     await waitForStack(page, [first], TIMEOUT_ROW_MS);
     expect(errors).toEqual([]);
@@ -254,7 +245,7 @@ describe('the database out of reach between start-up’s reads and Home’s', ()
     });
     await waitForStack(page, ['Home'], TIMEOUT_ROW_MS);
     const home = page.locator('[data-screen="Home"] main');
-    await page.waitForTimeout(3000);
+    await nothingElseFor(3000);
     expect(await home.getAttribute('aria-busy')).toBe('true');
     expect(fleetReads).toBe(1);
 
@@ -270,14 +261,16 @@ describe.concurrent('the database going away in the middle of a session', () => 
   it('unlock while it is away: the error dialog over Home; once it is back, the unlock works', async ({ expect }) => {
     const { context, page, link, errors, scooter } = await atScooter();
     link.down();
-    await startRent(page, scooter.id);
+    await setRemoteTimeout(page, SHORT_REMOTE_TIMEOUT_MS);
+    await rentAtCentre(page, scooter.id);
     await expectMessage(page, TRY_LATER);
     await waitForStack(page, ['Home']);
     expect(await page.getByRole('dialog', { name: /^Electric Scooter/ }).count()).toBe(0);
     await closeMessage(page);
 
     link.up();
-    await startRent(page, scooter.id);
+    await setRemoteTimeout(page, null);
+    await rentAtCentre(page, scooter.id);
     await landOnRide(page);
     expect(errors).toEqual([]);
     await context.close();
@@ -287,7 +280,7 @@ describe.concurrent('the database going away in the middle of a session', () => 
     const cut = shortCut(isGet('/userInfo/deviceId'));
     const opened = await atScooter(cut.link);
     cut.arm(opened.link);
-    await startRent(opened.page, opened.scooter.id);
+    await rentAtCentre(opened.page, opened.scooter.id);
     await landOnRide(opened.page);
     expect(cut.happened).toBe(true);
     expect(opened.errors).toEqual([]);
@@ -297,6 +290,7 @@ describe.concurrent('the database going away in the middle of a session', () => 
   it('end of ride while it is away: the error dialog on Ride; once it is back, the ride ends', async ({ expect }) => {
     const { context, page, link, errors, rider } = await onRide();
     link.down();
+    await setRemoteTimeout(page, SHORT_REMOTE_TIMEOUT_MS);
     await finishRide(page);
     await expectMessage(page, END_ERROR);
     await waitForStack(page, ['Ride']);
@@ -304,6 +298,7 @@ describe.concurrent('the database going away in the middle of a session', () => 
     await closeMessage(page);
 
     link.up();
+    await setRemoteTimeout(page, null);
     await finishRide(page);
     await expectMessage(page, THANKS);
     await waitForStack(page, ['Home']);
@@ -327,12 +322,14 @@ describe.concurrent('the database going away in the middle of a session', () => 
   it('card setup ("Add a payment method") while it is away: the error dialog on Wallet; once it is back, the card page opens', async ({ expect }) => {
     const { context, page, link, errors } = await onWallet({ name: 'Jaan' });
     link.down();
+    await setRemoteTimeout(page, SHORT_REMOTE_TIMEOUT_MS);
     await addPaymentMethod(page);
     await expectMessage(page, TRY_LATER);
     await waitForStack(page, ['Home', 'Wallet']);
     await closeMessage(page);
 
     link.up();
+    await setRemoteTimeout(page, null);
     await addPaymentMethod(page);
     await landOnCardPage(page);
     expect(errors).toEqual([]);
@@ -363,6 +360,7 @@ describe.concurrent('the database going away in the middle of a session', () => 
     const { context, page, link, errors, rider } = await onProfile();
     await fillProfile(page);
     link.down();
+    await setRemoteTimeout(page, SHORT_REMOTE_TIMEOUT_MS);
     await saveProfile(page);
     await expectMessage(page, TRY_LATER);
     await waitForStack(page, ['Home', 'Wallet', 'Profile']);
@@ -370,6 +368,7 @@ describe.concurrent('the database going away in the middle of a session', () => 
     expect(await page.locator('[data-screen="Profile"]').getByRole('button', { name: 'Save' }).count()).toBe(1);
 
     link.up();
+    await setRemoteTimeout(page, null);
     await saveProfile(page);
     await expectProfileSaved(page, rider);
     expect(errors).toEqual([]);
@@ -394,6 +393,9 @@ const HTML_PAGE =
   '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1><hr><p>nginx</p></body></html>';
 const JSON_OBJECT = '{"status":"error","message":"internal","code":17}';
 
+/** A fault that only the app's time-out ends: the case runs with the short one. */
+const waitsForTheTimeOut = (fault: BackendFault) => fault.kind === 'lost' || fault.kind === 'late reply' || fault.kind === 'late request';
+
 /** The faults every backend flow meets; the rental tests already cover some rows of the unlock. */
 const REPLY_FAULTS: [string, BackendFault][] = [
   ['answering 500 with an empty body', { kind: 'reply', status: 500, body: '' }],
@@ -406,7 +408,7 @@ describe.concurrent('the backend down, failing or slow: the unlock', () => {
   it.for(REPLY_FAULTS)('%s: the error dialog over Home, the body in the log; then the unlock works', async ([, fault], { expect }) => {
     const { context, page, errors, logged, scooter, rider } = await atScooter();
     const backend = await breakBackend(page, '/scooter', fault);
-    await startRent(page, scooter.id);
+    await rentAtCentre(page, scooter.id);
     await expectMessage(page, TRY_LATER);
     await waitForStack(page, ['Home']);
     expect(backend.posts).toBe(1);
@@ -415,23 +417,25 @@ describe.concurrent('the backend down, failing or slow: the unlock', () => {
     await closeMessage(page);
 
     await backend.mend();
-    await startRent(page, scooter.id);
+    await rentAtCentre(page, scooter.id);
     await landOnRide(page);
     expect(errors).toEqual([]);
     await context.close();
   });
 
-  it('the request reaching the backend only after 60 s: the error dialog after the time-out; the ride that starts later shows Ride by itself', async ({ expect }) => {
+  it('the request reaching the backend only after the time-out: the error dialog at the time-out; the ride that starts later shows Ride by itself', async ({ expect }) => {
     const { context, page, errors, scooter, rider } = await atScooter();
-    const backend = await breakBackend(page, '/scooter', { kind: 'late request', ms: 60000 });
+    const backend = await breakBackend(page, '/scooter', { kind: 'late request', ms: LATE_MS });
+    await setRemoteTimeout(page, SHORT_REMOTE_TIMEOUT_MS);
     const started = Date.now();
-    await startRent(page, scooter.id);
+    await rentAtCentre(page, scooter.id);
     await expectMessage(page, TRY_LATER);
-    expect(Date.now() - started).toBeGreaterThan(30000);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(SHORT_REMOTE_TIMEOUT_MS);
     await waitForStack(page, ['Home']);
     await closeMessage(page);
+    await setRemoteTimeout(page, null);
 
-    await waitUntil(async () => (await rest.get(`users/${rider.uid}/history`)) !== null, 40000);
+    await pollUntil(async () => (await rest.get(`users/${rider.uid}/history`)) !== null, 40000, 'ride in the history', 1000);
     await landOnRide(page);
     await backend.mend();
     expect(errors).toEqual([]);
@@ -447,12 +451,14 @@ describe.concurrent('the backend down, failing or slow: the end of ride', () => 
   ])('%s: the error dialog on Ride, the ride still on; then the ride ends', async ([, fault], { expect }) => {
     const { context, page, errors, rider } = await onRide();
     const backend = await breakBackend(page, '/scooter', fault);
+    if (waitsForTheTimeOut(fault)) await setRemoteTimeout(page, SHORT_REMOTE_TIMEOUT_MS);
     await finishRide(page);
     await expectMessage(page, END_ERROR);
     await waitForStack(page, ['Ride']);
     expect(backend.posts).toBe(1);
     expect(await rideEnded(rider)).toBe(false);
     await closeMessage(page);
+    await setRemoteTimeout(page, null);
 
     await backend.mend();
     await finishRide(page);
@@ -482,15 +488,17 @@ describe.concurrent('the backend down, failing or slow: the card setup request',
     ['down (connection refused)', { kind: 'refused' }],
     ...REPLY_FAULTS,
     ['answering a payment_link that is not a web address', { kind: 'reply', status: 200, body: '{"payment_link":"javascript:alert(1)"}', contentType: 'application/json' }],
-    ['answering after 60 s', { kind: 'late reply', ms: 60000 }],
+    ['answering after the time-out', { kind: 'late reply', ms: LATE_MS }],
   ])('%s: the error dialog on Wallet; then the card page opens', async ([, fault], { expect }) => {
     const { context, page, errors } = await onWallet({ name: 'Jaan' });
     const backend = await breakBackend(page, '/setUpPaymentEveryPay', fault);
+    if (waitsForTheTimeOut(fault)) await setRemoteTimeout(page, SHORT_REMOTE_TIMEOUT_MS);
     await addPaymentMethod(page);
     await expectMessage(page, TRY_LATER);
     await waitForStack(page, ['Home', 'Wallet']);
     expect(backend.posts).toBe(1);
     await closeMessage(page);
+    await setRemoteTimeout(page, null);
 
     await backend.mend();
     await addPaymentMethod(page);

@@ -7,8 +7,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchPersistentChromium } from './browser';
 import { E2E_HOST, e2ePorts, e2eUrls } from './ports';
 import { buildApp } from './stack';
-import { PHONE_CONTEXT, signInOnKeypad, stackNames, waitForOverlayGone, waitForStack } from './support/app';
+import {
+  PHONE_CONTEXT,
+  setRemoteTimeout,
+  setRemoteTimeoutOnLoad,
+  SHORT_REMOTE_TIMEOUT_MS,
+  signInOnKeypad,
+  stackNames,
+  waitForOverlayGone,
+  waitForStack,
+} from './support/app';
 import { addCard, newRider, rest, uniqueKey } from './support/riders';
+import { nothingElseFor } from './support/waits';
 
 // The installable app, in Chromium profiles of their own (incognito contexts cannot install),
 // against builds that this file makes and serves: installability, a start without network, what
@@ -179,6 +189,7 @@ describe('the installable app', () => {
       if (r.url().startsWith(APP)) ownFailures.push(r.url());
     });
     await context.setOffline(true);
+    await setRemoteTimeoutOnLoad(context, SHORT_REMOTE_TIMEOUT_MS);
     await page.reload({ waitUntil: 'commit' });
     await page.locator('[data-screen="Loading"]').waitFor();
     // The start-up frame is drawn: its picture decoded, its logo in its own typeface.
@@ -197,6 +208,7 @@ describe('the installable app', () => {
     expect(ownResponses.filter((r) => !r.fromServiceWorker()).map((r) => r.url())).toEqual([]);
 
     await context.setOffline(false);
+    await setRemoteTimeout(page, null);
     await connectionDialog(page).getByRole('button', { name: 'Try again' }).tap();
     await waitForStack(page, ['Welcome'], 45000);
 
@@ -279,7 +291,7 @@ describe('the installable app', () => {
     await riding.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     const secondWorker = await versions.reach('installed', firstWorker);
     // Waiting, not taking over: given time to, nothing reloads the ride screen or swaps its build.
-    await riding.waitForTimeout(3000);
+    await nothingElseFor(3000);
     expect(versions.status.get(secondWorker)).toBe('installed');
     expect(versions.status.get(firstWorker)).toBe('activated');
     expect(await stackNames(riding)).toEqual(['Ride']);

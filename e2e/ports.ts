@@ -47,6 +47,8 @@ export function e2eBuildEnv(): Record<string, string> {
     VITE_AUTH_EMULATOR_URL: e2eUrls.auth,
     VITE_WEB_SITE_BASE_URL: e2eUrls.site,
     VITE_BACKEND_ORIGIN: e2eUrls.backend,
+    // The page may shorten the remote time-out (e2e/support/app.ts, setRemoteTimeout).
+    VITE_E2E_HOOKS: 'true',
   };
 }
 

@@ -1,7 +1,19 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { e2eUrls } from './ports';
-import { closeSharedBrowser, openApp, PHONE_VIEWPORT, settleMap, STORE_KEY, waitForOverlayGone, waitForStack } from './support/app';
+import {
+  closeSharedBrowser,
+  openApp,
+  PHONE_VIEWPORT,
+  pressBack,
+  setRemoteTimeout,
+  settleMap,
+  SHORT_REMOTE_TIMEOUT_MS,
+  startRent,
+  storedUid,
+  waitForOverlayGone,
+  waitForStack,
+} from './support/app';
 import { addCard, addOwnScooter, addOwnZone, newRider, rest, scooterRecord, uniqueKey, type RiderSession, type Spot } from './support/riders';
 import type { Json } from './support/wire';
 import { rideHoldCents } from '../src/rules/tariff';
@@ -62,17 +74,9 @@ async function tapMarker(page: Page, camera: Spot, at: Spot): Promise<void> {
 
 const card = (page: Page, id: Json) => page.getByRole('dialog', { name: `Electric Scooter - #${String(id)}` });
 
-async function startRent(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Start  Rent' }).click();
-}
-
 async function expectDialog(page: Page, text: string): Promise<void> {
   await page.getByRole('dialog', { name: text, exact: true }).waitFor({ timeout: 50000 });
   await waitForOverlayGone(page);
-}
-
-async function storedUid(page: Page): Promise<unknown> {
-  return page.evaluate((key) => (JSON.parse(localStorage.getItem(key) ?? '{}') as { uid?: unknown }).uid, STORE_KEY);
 }
 
 const UNLOCK_ERROR = 'There was some error. Contact us, or try again later.';
@@ -107,7 +111,6 @@ describe('renting a scooter', () => {
     await sheet.waitFor();
     await expect.poll(() => sheet.getByTestId('battery').textContent()).toBe('67%    |     20.1 km');
     await expect.poll(() => sheet.getByText('0.22€ / unlock + 0.24 € / min', { exact: true }).count()).toBe(1);
-    await page.screenshot({ path: '/tmp/rental-card.png' });
 
     await startRent(page);
     await waitForStack(page, ['Ride']);
@@ -115,10 +118,8 @@ describe('renting a scooter', () => {
     expect(await page.locator('.stack-entry').count()).toBe(1);
     await page.getByRole('heading', { name: 'Your scooter is ready!' }).waitFor();
     await settleMap(page, 'Ride');
-    await page.screenshot({ path: '/tmp/rental-ride.png' });
 
-    await page.goBack();
-    await page.waitForTimeout(300);
+    await pressBack(page);
     await waitForStack(page, ['Ride']);
 
     await rest.patch(`scooters/${scooter.key}`, { latitude: (at.latitude + 0.5).toFixed(6) });
@@ -160,7 +161,6 @@ describe('renting a scooter', () => {
       const nodes = await page.locator('[data-screen="Home"] *').count();
       expect(nodes).toBeLessThan(200);
       expect(await page.locator('[data-screen="Home"]').getByRole('region', { name: 'Map' }).count()).toBe(1);
-      await page.screenshot({ path: '/tmp/rental-fleet.png' });
       await tapMarker(page, at, at);
       const sheet = card(page, `F${target}`);
       await sheet.waitFor();
@@ -288,16 +288,15 @@ describe('refusals of the unlock', () => {
 
 describe.concurrent('a backend that does not answer', () => {
   it('gives up after the time-out with the error dialog', async () => {
-    const { context, page } = await refusal35({ forward: false });
-    const started = Date.now();
+    const { context, page, started } = await unanswered({ forward: false });
     await expectDialog(page, UNLOCK_ERROR);
-    expect(Date.now() - started).toBeGreaterThan(30000);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(SHORT_REMOTE_TIMEOUT_MS);
     await waitForStack(page, ['Home']);
     await context.close();
   });
 
   it('goes to Ride after the time-out when the ride did start', async () => {
-    const { context, page, scooter, rider } = await refusal35({ forward: true });
+    const { context, page, scooter, rider } = await unanswered({ forward: true });
     await waitForStack(page, ['Ride'], 60000);
     await waitForOverlayGone(page);
     const history = (await rest.get(`users/${rider.uid}/history`)) as Record<string, { scootersPhoneNumber: string }>;
@@ -305,8 +304,8 @@ describe.concurrent('a backend that does not answer', () => {
     await context.close();
   });
 
-  /** Starts an unlock whose reply never reaches the app; with `forward` the backend does get it. */
-  async function refusal35({ forward }: { forward: boolean }) {
+  /** Starts an unlock whose reply never reaches the app, under the short time-out; with `forward` the backend does get it. */
+  async function unanswered({ forward }: { forward: boolean }) {
     const at = somewhere();
     const scooter = await addOwnScooter(at);
     const rider = await newRider();
@@ -319,9 +318,11 @@ describe.concurrent('a backend that does not answer', () => {
     });
     await tapMarker(page, at, at);
     await card(page, scooter.id).waitFor();
+    await setRemoteTimeout(page, SHORT_REMOTE_TIMEOUT_MS);
+    const started = Date.now();
     await startRent(page);
     await page.getByRole('progressbar', { name: 'Please wait', exact: true }).waitFor();
-    return { ...opened, scooter, rider };
+    return { ...opened, scooter, rider, started };
   }
 });
 

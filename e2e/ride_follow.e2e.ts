@@ -1,9 +1,10 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, it } from 'vitest';
 import { e2eUrls } from './ports';
-import { closeSharedBrowser, openApp, settleMap, showHomeAt, tapCentreMarker, waitForOverlayGone, waitForStack } from './support/app';
+import { closeSharedBrowser, LATE_MS, openApp, rentAtCentre, setRemoteTimeout, settleMap, SHORT_REMOTE_TIMEOUT_MS, showHomeAt, waitForOverlayGone, waitForStack } from './support/app';
 import { breakBackend, watchPageErrors } from './support/faults';
 import { addCard, addOwnScooter, addOwnZone, moneyOf, newRider, ownSpot, rest, settleRides, type RiderSession, type Spot } from './support/riders';
+import { nothingElseFor, pollUntil } from './support/waits';
 import { ridePriceCents, rideHoldCents, startedMinutesBetween } from '../src/rules/tariff';
 import { databaseRequest, isRead } from './support/wire';
 
@@ -17,9 +18,6 @@ afterAll(closeSharedBrowser);
 const TRY_LATER = 'There was some error. Contact us, or try again later.';
 const END_ERROR = 'There was some error. Contact us.';
 const THANKS = 'Thank you for a ride!';
-/** Past the app's 35 s time-out for a backend request. */
-const LATE_MS = 38000;
-
 type Rider = RiderSession & { deviceId: string };
 
 interface Watched {
@@ -97,11 +95,6 @@ async function onHome(rider: Rider, at: Spot): Promise<Watched> {
   return watched;
 }
 
-async function startRent(page: Page): Promise<void> {
-  await tapCentreMarker(page);
-  await page.getByRole('button', { name: 'Start  Rent' }).click();
-}
-
 async function finishRide(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Finish Ride' }).click();
 }
@@ -114,16 +107,6 @@ async function expectMessage(page: Page, text: string, timeout = 50000): Promise
 async function newestRide(rider: Rider): Promise<[string, { scootersPhoneNumber?: string; endRide?: string; cost?: number }] | undefined> {
   const history = (await rest.get(`users/${rider.uid}/history`)) as Record<string, { scootersPhoneNumber?: string; endRide?: string; cost?: number }> | null;
   return Object.entries(history ?? {}).sort(([a], [b]) => (a < b ? -1 : 1)).at(-1);
-}
-
-/** Polls the sandbox until `check` holds; returns when it first did. */
-async function until(check: () => Promise<boolean>, timeout = 60000): Promise<number> {
-  const deadline = Date.now() + timeout;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('Timed out waiting for the sandbox');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  return Date.now();
 }
 
 /** Ends the ride as the service's operator does: `endRide` and the scooter back, through REST. */
@@ -148,9 +131,9 @@ async function powerOnDirectly(rider: Rider, scooterKey: string): Promise<string
 
 describe.concurrent('the ride follows the service', () => {
   it('the normal unlock and finish: one Ride, one thanks, one fleet reload after the ride', async ({ expect }) => {
-    const { at, rider } = await riderAtScooter();
+    const { at, rider, scooter } = await riderAtScooter();
     const w = await onHome(rider, at);
-    await startRent(w.page);
+    await rentAtCentre(w.page, scooter.id);
     await waitForStack(w.page, ['Ride']);
     await waitForOverlayGone(w.page);
     await settleMap(w.page, 'Ride');
@@ -160,7 +143,7 @@ describe.concurrent('the ride follows the service', () => {
     await expectMessage(w.page, THANKS);
     await waitForStack(w.page, ['Home']);
     await settleMap(w.page);
-    await w.page.waitForTimeout(2000);
+    await nothingElseFor(2000);
     // The end of ride reloads the fleet once; Home's creation reads it once more, as it always does.
     expect(w.fleetReads() - readsBefore).toBe(2);
     expect(await w.dialogs()).toEqual([expect.stringMatching(/^Electric Scooter/), THANKS]);
@@ -168,15 +151,17 @@ describe.concurrent('the ride follows the service', () => {
     await w.context.close();
   });
 
-  it('unlock answered after 38 s: the error at the time-out, then Ride once the ride starts, without a restart', async ({ expect }) => {
-    const { at, rider } = await riderAtScooter();
+  it('unlock answered after the time-out: the error at the time-out, then Ride once the ride starts, without a restart', async ({ expect }) => {
+    const { at, rider, scooter } = await riderAtScooter();
     const w = await onHome(rider, at);
     await breakBackend(w.page, '/scooter', { kind: 'late request', ms: LATE_MS });
-    await startRent(w.page);
+    await setRemoteTimeout(w.page, SHORT_REMOTE_TIMEOUT_MS);
+    await rentAtCentre(w.page, scooter.id);
     await expectMessage(w.page, TRY_LATER);
     await waitForStack(w.page, ['Home']);
+    await setRemoteTimeout(w.page, null);
 
-    const started = await until(async () => (await newestRide(rider)) !== undefined);
+    const started = await pollUntil(async () => (await newestRide(rider)) !== undefined, 60000, 'ride in the history');
     await waitForStack(w.page, ['Ride'], 20000);
     console.log(`Ride shown ${Date.now() - started} ms after the ride's entry appeared`);
     await waitForOverlayGone(w.page);
@@ -184,22 +169,24 @@ describe.concurrent('the ride follows the service', () => {
     await w.context.close();
   });
 
-  it('"Finish Ride" answered after 38 s: the error, then Home with the thanks once', async ({ expect }) => {
-    const { at, rider } = await riderAtScooter();
+  it('"Finish Ride" answered after the time-out: the error, then Home with the thanks once', async ({ expect }) => {
+    const { at, rider, scooter } = await riderAtScooter();
     const w = await onHome(rider, at);
-    await startRent(w.page);
+    await rentAtCentre(w.page, scooter.id);
     await waitForStack(w.page, ['Ride']);
     await waitForOverlayGone(w.page);
 
     await breakBackend(w.page, '/scooter', { kind: 'late request', ms: LATE_MS });
+    await setRemoteTimeout(w.page, SHORT_REMOTE_TIMEOUT_MS);
     await finishRide(w.page);
     await expectMessage(w.page, END_ERROR);
     await waitForStack(w.page, ['Ride']);
+    await setRemoteTimeout(w.page, null);
 
     await expectMessage(w.page, THANKS, 30000);
     await waitForStack(w.page, ['Home']);
     expect((await newestRide(rider))?.[1].endRide).toEqual(expect.any(String));
-    await w.page.waitForTimeout(2000);
+    await nothingElseFor(2000);
     expect((await w.dialogs()).filter((d) => d === THANKS)).toHaveLength(1);
     expect(w.errors).toEqual([]);
     await w.context.close();
@@ -208,7 +195,7 @@ describe.concurrent('the ride follows the service', () => {
   it('the service ends the ride through REST while Ride is shown: Home with the thanks, once; the next start goes Home; the ride is captured once at its price', async ({ expect }) => {
     const { at, scooter, rider } = await riderAtScooter();
     const w = await onHome(rider, at);
-    await startRent(w.page);
+    await rentAtCentre(w.page, scooter.id);
     await waitForStack(w.page, ['Ride']);
     await waitForOverlayGone(w.page);
 
@@ -217,7 +204,7 @@ describe.concurrent('the ride follows the service', () => {
     await w.page.getByRole('dialog', { name: THANKS, exact: true }).waitFor({ timeout: 20000 });
     console.log(`the thanks shown ${Date.now() - ended} ms after the service ended the ride`);
     await waitForStack(w.page, ['Home']);
-    await w.page.waitForTimeout(2000);
+    await nothingElseFor(2000);
     expect((await w.dialogs()).filter((d) => d === THANKS)).toHaveLength(1);
     expect(w.errors).toEqual([]);
     await w.context.close();

@@ -3,6 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { moneyText } from '../src/rules/money';
 import { closeSharedBrowser, openApp, showHomeAt, stackNames, tapCentreMarker, waitForOverlayGone, waitForStack } from './support/app';
 import { addCard, addOwnScooter, addOwnZone, newRider, ownSpot, rest, restPath, scooterRecord, uniqueKey } from './support/riders';
+import { animationsEnded, nothingElseFor } from './support/waits';
 import type { Json } from './support/wire';
 
 // The ride in numbers and the rough edges, in Chromium against the sandbox: the ride's timer and
@@ -75,7 +76,7 @@ describe('the ride in numbers', () => {
     // The ride's first minute: unlock and one started minute.
     await ride.getByText('€ 0.46 so far', { exact: true }).waitFor();
     const first = seconds(await timer.textContent());
-    await page.waitForTimeout(2000);
+    await expect.poll(async () => seconds(await timer.textContent())).toBeGreaterThan(first);
     const second = seconds(await timer.textContent());
     expect(second - first).toBeGreaterThanOrEqual(1);
     expect(second - first).toBeLessThanOrEqual(10);
@@ -186,7 +187,7 @@ describe('texts from the data', () => {
     await tapCentreMarker(page);
     const card = page.getByRole('dialog', { name: `Electric Scooter - #${id}` });
     await card.waitFor();
-    await page.waitForTimeout(300);
+    await animationsEnded(page);
     const title = card.getByRole('heading');
     const box = async (l: Locator) => {
       const b = await l.boundingBox();
@@ -266,7 +267,7 @@ describe('taps', () => {
     await tap(start);
     await page.getByRole('dialog', { name: 'Choose a country' }).waitFor();
     await tap(start + 0.4);
-    await page.waitForTimeout(500);
+    await nothingElseFor(500);
     const sheets = page.getByRole('dialog', { name: 'Choose a country' });
     expect(await sheets.count()).toBe(1);
     // The sheet still takes a tap on a row once the double tap is over.
@@ -299,12 +300,12 @@ describe('taps', () => {
     if (!box) throw new Error('no Continue button');
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    await page.waitForTimeout(300);
+    await nothingElseFor(300);
     expect(await stackNames(page)).toEqual(['Welcome']);
     release();
     await waitForStack(page, ['Welcome', 'Login']);
     // Replayed once: two early taps still open one Login.
-    await page.waitForTimeout(500);
+    await nothingElseFor(500);
     expect(await stackNames(page)).toEqual(['Welcome', 'Login']);
     held = [];
     await context.close();

@@ -4,6 +4,7 @@ import { closeSharedBrowser, openApp, showHomeAt, tapCentreMarker, tapKeypad, wa
 import { e2eUrls } from './ports';
 import { breakBackend } from './support/faults';
 import { addCard, addOwnScooter, addOwnZone, newRider, ownSpot, uniquePhone } from './support/riders';
+import { animationsEnded } from './support/waits';
 
 // Screen changes frame by frame: a snapshot of what each animation frame draws, taken in
 // requestAnimationFrame, shows no frame without the screen on top drawn and no frame where the
@@ -117,8 +118,8 @@ describe.concurrent('screen changes, frame by frame', () => {
     await page.getByRole('button', { name: 'Start  Rent' }).click();
     await page.getByRole('dialog', { name: 'Please add a payment method to your wallet to continue.', exact: true }).waitFor({ timeout: 50000 });
     await waitForOverlayGone(page);
-    // the dialog's own fade-in
-    await page.waitForTimeout(400);
+    // the dialog's own fade-in, and the screen's change under it
+    await animationsEnded(page);
     await waitForStack(page, ['Home', 'Wallet']);
     await expectCleanChange(page, 'Wallet');
     await context.close();

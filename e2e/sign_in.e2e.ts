@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { e2eUrls } from './ports';
-import { closeSharedBrowser, openApp, PHONE_VIEWPORT, STORE_KEY, tapKeypad, waitForOverlayGone, waitForStack } from './support/app';
+import { closeSharedBrowser, openApp, PHONE_VIEWPORT, pressBack, savedStore, STORE_KEY, tapKeypad, waitForOverlayGone, waitForStack } from './support/app';
 import { awaitSmsCode, rest, signInRider, uniqueKey, uniquePhone } from './support/riders';
 
 // Sign-in by SMS code on the on-screen keypad, in Chromium against the sandbox's Auth emulator
@@ -51,11 +51,9 @@ async function expectText(locator: ReturnType<Page['getByText']>, text: string):
   expect(await locator.textContent()).toBe(text);
 }
 
-/** The app's local store, once its background save has happened. */
-async function storedUid(page: Page): Promise<string | undefined> {
-  await page.waitForFunction((key) => localStorage.getItem(key) !== null, STORE_KEY);
-  const text = await page.evaluate((key) => localStorage.getItem(key), STORE_KEY);
-  const store = JSON.parse(text ?? '{}') as { uid?: string; isUserInfoAdded?: boolean };
+/** The uid a sign-in saved, with the account's details not yet added. */
+async function signedInUid(page: Page): Promise<unknown> {
+  const store = await savedStore(page);
   expect(store.isUserInfoAdded).toBe(false);
   return store.uid;
 }
@@ -86,7 +84,7 @@ describe('sign-in', () => {
     await signInOnKeypad(page, phone);
     await waitForStack(page, ['Home']);
     await waitForOverlayGone(page);
-    const uid = await storedUid(page);
+    const uid = await signedInUid(page);
     expect(uid).toMatch(/^\w+$/);
     const userInfo = await rest.get(`users/${uid}/userInfo`);
     expect(userInfo).toEqual({ phoneNumber: phone, deviceId });
@@ -103,7 +101,7 @@ describe('sign-in', () => {
     await signInOnKeypad(page, phone);
     await waitForStack(page, ['Ride']);
     await waitForOverlayGone(page);
-    expect(await storedUid(page)).toBe(uid);
+    expect(await signedInUid(page)).toBe(uid);
     await context.close();
   });
 
@@ -114,8 +112,7 @@ describe('sign-in', () => {
     await waitForStack(page, ['Otp']);
     const code = await awaitSmsCode(phone);
     const wrong = code.replace(/^./, (d) => String((Number(d) + 1) % 10));
-    await page.goBack();
-    await page.waitForTimeout(300);
+    await pressBack(page);
     await waitForStack(page, ['Otp']);
     await enterCode(page, phone, wrong);
     await expectWrongCodeDialog(page);
@@ -207,14 +204,14 @@ describe('sign-in', () => {
     await waitForStack(one.page, ['Welcome']);
     await signInOnKeypad(one.page, phone);
     await waitForStack(one.page, ['Home']);
-    const uid = await storedUid(one.page);
+    const uid = await signedInUid(one.page);
     expect(await rest.get(`users/${uid}/userInfo/deviceId`)).toBe(oneDevice);
     await rest.patch(`users/${uid}/payment`, { ccToken: uniqueKey('tok'), last4: '4242' });
 
     const two = await newDevice();
     await signInOnKeypad(two.page, phone);
     await waitForStack(two.page, ['Home']);
-    expect(await storedUid(two.page)).toBe(uid);
+    expect(await signedInUid(two.page)).toBe(uid);
     expect(await rest.get(`users/${uid}/userInfo`)).toEqual({ phoneNumber: phone, deviceId: two.deviceId });
     expect(await rest.get(`preventMultiAcc/${oneDevice}`)).toEqual({ [phone]: 'true' });
     expect(await rest.get(`preventMultiAcc/${two.deviceId}`)).toEqual({ [phone]: 'true' });

@@ -5,7 +5,7 @@ import {
   openApp,
   showHomeAt,
   signInOnKeypad,
-  STORE_KEY,
+  storedUid,
   tapCentreMarker,
   waitForOverlayGone,
   waitForStack,
@@ -73,11 +73,6 @@ function databaseSignIns(): { actions: string[]; observe: (frame: string) => boo
       return false;
     },
   };
-}
-
-async function storedUid(page: Page): Promise<string | undefined> {
-  const text = await page.evaluate((key) => localStorage.getItem(key), STORE_KEY);
-  return (JSON.parse(text ?? '{}') as { uid?: string }).uid;
 }
 
 /** The app on a new phone of its own, signed in on the keypad with a new number, on Home. */

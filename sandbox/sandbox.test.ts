@@ -1,6 +1,6 @@
 import { join, resolve } from 'node:path';
 import { expect, it } from 'vitest';
-import { DEFAULT_PORTS, sandboxOptionsFromEnv } from './sandbox';
+import { DEFAULT_PORTS, sandboxOptionsFromEnv, siteAppUrl } from './sandbox';
 
 it('defaults to the dev ports, the project data folder, and the dev, preview and Android shell origins', () => {
   const o = sandboxOptionsFromEnv({});
@@ -18,6 +18,8 @@ it('defaults to the dev ports, the project data folder, and the dev, preview and
     'http://localhost',
     'capacitor://localhost',
   ]);
+  expect(siteAppUrl(o)).toBe('http://127.0.0.1:5173/');
+  expect(o.androidCertFingerprints).toEqual([]);
 });
 
 it('takes every setting from the environment', () => {
@@ -31,12 +33,17 @@ it('takes every setting from the environment', () => {
     SANDBOX_SITE_PORT: '0',
     SANDBOX_DATA_DIR: 'tmp/data',
     SANDBOX_APP_ORIGINS: 'http://127.0.0.1:14173/, capacitor://localhost,',
+    SANDBOX_APP_URL: 'https://app.drovan.example/rider/',
+    SANDBOX_ANDROID_CERT_SHA256: `${'ab:'.repeat(31)}CD`,
   });
   expect(o.host).toBe('127.0.0.2');
   expect(o.publicHost).toBe('10.0.2.2');
   expect(o.ports).toEqual({ db: 19000, auth: 19099, authEmulator: 19098, backend: 19400, site: 0 });
   expect(o.dataDir).toBe(resolve('tmp/data'));
   expect(o.appOrigins).toEqual(['http://127.0.0.1:14173', 'capacitor://localhost']);
+  expect(siteAppUrl(o)).toBe('https://app.drovan.example/rider/');
+  expect(siteAppUrl({ appOrigins: o.appOrigins })).toBe('http://127.0.0.1:14173/');
+  expect(o.androidCertFingerprints).toEqual([`${'AB:'.repeat(31)}CD`]);
 });
 
 it.each(['http', '-1', '65536', '90.5'])('refuses the port %j', (port) => {

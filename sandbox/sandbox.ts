@@ -10,6 +10,7 @@ import { startDatabaseServer } from './db/server';
 import { restDbClient } from './db_client';
 import { SEED_RIDERS, seedIfEmpty } from './seed/seed';
 import { startSite } from './site/server';
+import { parseFingerprints } from './site/scooter_links';
 
 // The local stand-in for the operator's cloud: database, phone sign-in, backend and web site.
 
@@ -28,6 +29,10 @@ export interface SandboxOptions {
   ports: SandboxPorts;
   dataDir: string;
   appOrigins: string[];
+  /** Where the site's `/s/<code>` sends the browser; the first of `appOrigins` when not given. */
+  appUrl?: string;
+  /** SHA-256 fingerprints of the Android app's signing certificates, for the site's App Links statement. */
+  androidCertFingerprints?: string[];
   /** Between two of the backend's settlement sweeps, in ms. */
   settleIntervalMs?: number;
   log: (line: string) => void;
@@ -84,8 +89,17 @@ export function sandboxOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): San
           'http://localhost',
           'capacitor://localhost',
         ],
+    appUrl: env.SANDBOX_APP_URL || undefined,
+    androidCertFingerprints: parseFingerprints(env.SANDBOX_ANDROID_CERT_SHA256),
     log: (line) => console.log(line),
   };
+}
+
+/** The app's address the site sends scooter codes to. */
+export function siteAppUrl(o: Pick<SandboxOptions, 'appUrl' | 'appOrigins'>): string {
+  const url = o.appUrl ?? o.appOrigins[0];
+  if (url === undefined || !URL.canParse(url)) throw new Error(`The app's address for the site is not an address: ${String(url)} (SANDBOX_APP_URL)`);
+  return new URL(url).href;
 }
 
 export async function startSandbox(o: SandboxOptions): Promise<Sandbox> {
@@ -122,7 +136,14 @@ export async function startSandbox(o: SandboxOptions): Promise<Sandbox> {
     });
     stops.push(() => auth.close());
 
-    const site = await startSite({ host: o.host, publicHost: o.publicHost, port: o.ports.site, appOrigins: o.appOrigins });
+    const site = await startSite({
+      host: o.host,
+      publicHost: o.publicHost,
+      port: o.ports.site,
+      appOrigins: o.appOrigins,
+      appUrl: siteAppUrl(o),
+      androidCertFingerprints: o.androidCertFingerprints ?? [],
+    });
     stops.push(() => site.close());
     const backend = await startBackend({
       host: o.host,

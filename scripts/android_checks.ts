@@ -26,11 +26,29 @@ export const PERMISSIONS = [
   'android.permission.ACCESS_FINE_LOCATION',
 ] as const;
 
+/** The manifest placeholder that app_links.gradle fills with the web site's host. */
+export const APP_LINKS_HOST_PLACEHOLDER = '${appLinksHost}';
+export const APP_LINKS_PATH_PREFIX = '/s/';
+/** The store's rule: new apps and updates target API 35 since 31 August 2025. */
+export const TARGET_SDK_MIN = 35;
+
+export interface LinkFilter {
+  autoVerify: boolean;
+  categories: string[];
+  data: { scheme?: string; host?: string; pathPrefix?: string }[];
+}
+
 export interface ManifestFacts {
   permissions: string[];
   /** `android:screenOrientation` of each activity, by its name. */
   orientations: Record<string, string | undefined>;
   cleartext: boolean;
+  allowBackup: string | undefined;
+  /** The `@xml/…` resource of `android:dataExtractionRules`. */
+  dataExtractionRules: string | undefined;
+  providers: string[];
+  /** The intent filters that take VIEW, by the activity they belong to. */
+  linkFilters: Record<string, LinkFilter[]>;
 }
 
 const attribute = (tag: string, name: string): string | undefined => new RegExp(`${name}\\s*=\\s*"([^"]*)"`).exec(tag)?.[1];
@@ -44,7 +62,86 @@ export function manifestFacts(xml: string): ManifestFacts {
   for (const m of text.matchAll(/<activity\b[^>]*>/g)) {
     orientations[attribute(m[0], 'android:name') ?? ''] = attribute(m[0], 'android:screenOrientation');
   }
-  return { permissions, orientations, cleartext: /android:usesCleartextTraffic\s*=\s*"true"/.test(text) };
+  const application = /<application\b[^>]*>/.exec(text)?.[0] ?? '';
+  const providers = [...text.matchAll(/<provider\b[^>]*>/g)].map((m) => attribute(m[0], 'android:name') ?? '');
+  const linkFilters: Record<string, LinkFilter[]> = {};
+  for (const m of text.matchAll(/<activity\b([^>]*?)(?:\/>|>([\s\S]*?)<\/activity>)/g)) {
+    const filters: LinkFilter[] = [];
+    for (const f of (m[2] ?? '').matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g)) {
+      const actions = [...f[2].matchAll(/<action\b[^>]*>/g)].map((a) => attribute(a[0], 'android:name'));
+      if (!actions.includes('android.intent.action.VIEW')) continue;
+      filters.push({
+        autoVerify: attribute(f[1], 'android:autoVerify') === 'true',
+        categories: [...f[2].matchAll(/<category\b[^>]*>/g)].map((c) => attribute(c[0], 'android:name') ?? ''),
+        data: [...f[2].matchAll(/<data\b[^>]*>/g)].map((d) => ({
+          scheme: attribute(d[0], 'android:scheme'),
+          host: attribute(d[0], 'android:host'),
+          pathPrefix: attribute(d[0], 'android:pathPrefix'),
+        })),
+      });
+    }
+    linkFilters[attribute(m[0], 'android:name') ?? ''] = filters;
+  }
+  return {
+    permissions,
+    orientations,
+    cleartext: /android:usesCleartextTraffic\s*=\s*"true"/.test(text),
+    allowBackup: attribute(application, 'android:allowBackup'),
+    dataExtractionRules: attribute(application, 'android:dataExtractionRules'),
+    providers,
+    linkFilters,
+  };
+}
+
+/** What is wrong with the activity's App Links filter: one filter, verified, https only, the site's host, `/s/`. */
+export function appLinkProblems(filters: readonly LinkFilter[]): string[] {
+  if (filters.length !== 1) return [`the main activity has ${filters.length} VIEW intent filters, not the one App Links filter`];
+  const [filter] = filters;
+  const problems: string[] = [];
+  if (!filter.autoVerify) problems.push('the App Links filter lacks android:autoVerify="true"');
+  for (const category of ['android.intent.category.DEFAULT', 'android.intent.category.BROWSABLE']) {
+    if (!filter.categories.includes(category)) problems.push(`the App Links filter lacks the category ${category}`);
+  }
+  const schemes = filter.data.map((d) => d.scheme).filter((x) => x !== undefined);
+  const hosts = filter.data.map((d) => d.host).filter((x) => x !== undefined);
+  const prefixes = filter.data.map((d) => d.pathPrefix).filter((x) => x !== undefined);
+  if (schemes.join() !== 'https') problems.push(`the App Links filter takes the schemes ${schemes.join(', ') || 'none'}, not https alone`);
+  if (hosts.join() !== APP_LINKS_HOST_PLACEHOLDER) problems.push(`the App Links filter names the hosts ${hosts.join(', ') || 'none'}, not ${APP_LINKS_HOST_PLACEHOLDER}`);
+  if (prefixes.join() !== APP_LINKS_PATH_PREFIX) problems.push(`the App Links filter takes the paths ${prefixes.join(', ') || 'all'}, not ${APP_LINKS_PATH_PREFIX}`);
+  return problems;
+}
+
+const BACKUP_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external'];
+
+/** What the data extraction rules let out: each domain not excluded whole, by the section it is missing from. */
+export function extractionRuleProblems(xml: string): string[] {
+  const text = xml.replace(/<!--[\s\S]*?-->/g, '');
+  const problems: string[] = [];
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const body = new RegExp(`<${section}\\b[^>]*>([\\s\\S]*?)</${section}>`).exec(text)?.[1];
+    if (body === undefined) {
+      problems.push(`the data extraction rules have no ${section} section`);
+      continue;
+    }
+    if (/<include\b/.test(body)) problems.push(`the data extraction rules include data in ${section}`);
+    const excluded = [...body.matchAll(/<exclude\b[^>]*>/g)]
+      .filter((e) => (attribute(e[0], 'path') ?? '.') === '.')
+      .map((e) => attribute(e[0], 'domain'));
+    const missing = BACKUP_DOMAINS.filter((d) => !excluded.includes(d));
+    if (missing.length) problems.push(`the data extraction rules let ${missing.join(', ')} out in ${section}`);
+  }
+  return problems;
+}
+
+/** What is wrong with app_links.gradle: the placeholder from the web site setting, and a release build refusing a site without https. */
+export function appLinksGradleProblems(gradle: string): string[] {
+  const text = gradle.replace(/\/\/.*$/gm, '');
+  const problems: string[] = [];
+  if (!/VITE_WEB_SITE_BASE_URL/.test(text)) problems.push('app_links.gradle does not read the web site setting VITE_WEB_SITE_BASE_URL');
+  if (!/manifestPlaceholders\s*\+=\s*\[\s*appLinksHost\s*:\s*site\.host\s*\]/.test(text)) problems.push('app_links.gradle does not fill appLinksHost with the site\'s host');
+  const release = /buildType\.name\s*==\s*'release'[\s\S]*?site\.scheme\s*!=\s*'https'[\s\S]*?throw new GradleException/.test(text);
+  if (!release) problems.push('a release build does not refuse a web site without https');
+  return problems;
 }
 
 function filesUnder(dir: string): string[] {
@@ -115,7 +212,20 @@ export function androidProjectProblems(root: string): string[] {
       if (orientation !== 'portrait') problems.push(`activity ${name} is not portrait only (${orientation ?? 'no orientation'})`);
     }
     if (facts.cleartext) problems.push('the app manifest allows cleartext traffic');
+    problems.push(...appLinkProblems(facts.linkFilters['.MainActivity'] ?? []));
+    if (facts.allowBackup !== 'false') problems.push(`android:allowBackup is ${facts.allowBackup ?? 'unset (true)'}, not "false"`);
+    const rules = facts.dataExtractionRules?.match(/^@xml\/(\w+)$/)?.[1];
+    const rulesXml = rules === undefined ? null : read(join(main, 'res', 'xml', `${rules}.xml`));
+    if (rulesXml === null) problems.push('no data extraction rules keep the web view\'s storage off a new phone (Android 12 and later)');
+    else problems.push(...extractionRuleProblems(rulesXml));
+    if (facts.providers.length) problems.push(`the manifest declares providers the app does not use: ${facts.providers.join(', ')}`);
   }
+
+  const appGradle = read(join(android, 'app', 'build.gradle')) ?? '';
+  if (!/^apply from: 'app_links\.gradle'$/m.test(appGradle)) problems.push('app/build.gradle does not apply app_links.gradle');
+  problems.push(...appLinksGradleProblems(read(join(android, 'app', 'app_links.gradle')) ?? ''));
+  const targetSdk = Number(/targetSdkVersion\s*=\s*(\d+)/.exec(read(join(android, 'variables.gradle')) ?? '')?.[1]);
+  if (!(targetSdk >= TARGET_SDK_MIN)) problems.push(`targetSdkVersion is ${Number.isNaN(targetSdk) ? 'unset' : targetSdk}; the store asks ${TARGET_SDK_MIN} or later`);
 
   // What the plugins' own manifests (and the generated Cordova one) merge into the app.
   const merged = [

@@ -2,7 +2,10 @@ import accountCircle from '@material-symbols/svg-400/outlined/account_circle.svg
 import errorOutline from '@material-symbols/svg-400/outlined/error.svg?raw';
 import { StrictMode, type ReactElement } from 'react';
 import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
+import { appLinks } from './platform/app_links';
 import { systemBack } from './platform/system_back';
+import { codeOfSiteAddress } from './rules/scooter_code';
+import { webSiteBaseUrl } from './settings';
 import Loading from './screens/loading';
 import { routes } from './navigation/routes';
 import { preloadScreen, renderScreen } from './navigation/screen_registry';
@@ -106,4 +109,16 @@ export function showStartUpFailure(message: string, retry: () => void): void {
   screenStack.resetTo({ name: 'Loading', element: <Loading onRetry={again} /> });
   mount();
   errorDiaolig(errorOutline, message, 'Try again', again);
+}
+
+function openScooterCode(code: string): void {
+  import('./widgets/scooter_code')
+    .then(({ openScooterCode }) => openScooterCode(code))
+    .catch((error: unknown) => console.error('The scooter code could not be opened', error));
+}
+
+/** Scooter codes from outside the app: the one its address carried, then the platform's App Links. */
+export function followScooterCodes(fromAddress: string | null): void {
+  if (fromAddress !== null) openScooterCode(fromAddress);
+  appLinks()?.follow((address) => openScooterCode(codeOfSiteAddress(address, webSiteBaseUrl) ?? ''));
 }

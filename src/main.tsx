@@ -7,14 +7,17 @@ import { databaseConnected, initializeFirebase } from './platform/firebase';
 import { localStore, storedUid } from './platform/local_store';
 import { initializeMapRenderer } from './platform/map_renderer';
 import { runsInNativeShell } from './platform/native_shell';
+import { takeAddressCode } from './platform/app_links';
 import { lockPortrait } from './platform/orientation';
 import { registerServiceWorker } from './platform/service_worker';
 import { textZoom } from './platform/text_zoom';
 import { cardSdkPublishableKey } from './settings';
 import { hasPrerenderedWelcome, preloadTakeOverCode, releasePrerenderedWelcome, showPrerenderedWelcome } from './prerendered_welcome';
 import './styles.css';
+import { failureKind } from './data/failure';
+import { startUpFailureMessage } from './rules/failure_kind';
 import { applyContrastChoice, setTextScale } from './widgets/display_prefs';
-import { chooseFirstScreen, loadMapData, startUpFailureMessage } from './widgets/start_up';
+import { chooseFirstScreen, loadMapData } from './widgets/start_up';
 
 // The start-up sequence, each step awaited before the next. The start-up frame with `Loading`
 // is index.html's own markup; React and the screens load beside the data and mount at the end,
@@ -76,7 +79,7 @@ async function loadAndShowFirstScreen(): Promise<void> {
     await frame.firstScreenCode(first.screen);
     frame.showFirstScreen(first.screen, first.message);
   } catch (error) {
-    (await appFrameModule()).showStartUpFailure(startUpFailureMessage(error), () => void loadAndShowFirstScreen());
+    (await appFrameModule()).showStartUpFailure(startUpFailureMessage(failureKind(error)), () => void loadAndShowFirstScreen());
   }
   frameShown = true;
 }
@@ -103,6 +106,7 @@ function showCodeMissing(): void {
 }
 
 export async function main(): Promise<void> {
+  const scooterCode = takeAddressCode();
   // In the Android shell its adapters replace the web ones; a browser never loads their code.
   if (runsInNativeShell()) (await import('./platform/native/install')).installNativeAdapters();
   await initializeMapRenderer();
@@ -114,6 +118,7 @@ export async function main(): Promise<void> {
   await lockPortrait();
   initializeFirebase(cloudOptions);
   await loadAndShowFirstScreen();
+  (await appFrameModule()).followScooterCodes(scooterCode);
   // Once the first screen shows: the shell is cached for the next start, offline included.
   await registerServiceWorker();
 }

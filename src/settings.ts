@@ -34,6 +34,8 @@ export interface Settings {
   cardPageOrigin: string;
   /** Time after which a database read or a backend request counts as failed, in ms. */
   remoteTimeoutMs: number;
+  /** A build for the end-to-end tests: its page may set another remote time-out while it runs. */
+  e2eHooks: boolean;
 }
 
 export function readSettings(env: Record<string, unknown>): Settings {
@@ -66,6 +68,7 @@ export function readSettings(env: Record<string, unknown>): Settings {
     backendOrigin,
     cardPageOrigin: text('VITE_CARD_PAGE_ORIGIN', backendOrigin),
     remoteTimeoutMs: Number(text('VITE_REMOTE_TIMEOUT_MS', '35000')),
+    e2eHooks: text('VITE_E2E_HOOKS', 'false') === 'true',
   };
 }
 
@@ -84,5 +87,18 @@ export const {
   databaseEmulatorHost,
   databaseEmulatorPort,
   authEmulatorUrl,
-  remoteTimeoutMs,
 } = settings;
+
+/** Where an end-to-end build's page puts the remote time-out it wants, in ms. */
+export const E2E_REMOTE_TIMEOUT_KEY = 'drovanE2eRemoteTimeoutMs';
+
+/** The remote time-out in force: the setting, or in an end-to-end build a positive value its page has set. */
+export function remoteTimeoutIn(s: Pick<Settings, 'remoteTimeoutMs' | 'e2eHooks'>, pageValue: unknown): number {
+  if (s.e2eHooks && typeof pageValue === 'number' && Number.isFinite(pageValue) && pageValue > 0) return pageValue;
+  return s.remoteTimeoutMs;
+}
+
+/** The time after which a database read or a backend request counts as failed, in ms, at the moment of the call. */
+export function remoteTimeoutMs(): number {
+  return remoteTimeoutIn(settings, settings.e2eHooks ? Reflect.get(globalThis, E2E_REMOTE_TIMEOUT_KEY) : undefined);
+}

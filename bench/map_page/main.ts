@@ -13,8 +13,8 @@ import {
   type PointFeature,
 } from '../../src/platform/map_features';
 import { canvasMarkerIcon, type MarkerIcon } from '../../src/platform/marker_icon';
-import { zonePolygons } from '../../src/widgets/parking_area';
-import { addFleetMarkers, MarkerSet } from '../../src/widgets/scooter_markers';
+import { zonePolygons } from '../../src/rules/zones';
+import { addFleetMarkers, MarkerSet } from '../../src/data/fleet';
 
 // The floor of the fleet benchmark: the fleet fetched from the database's REST API, parsed,
 // filtered and shown as the same GeoJSON symbol layer on a bare MapLibre map, nothing else.

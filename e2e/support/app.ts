@@ -1,8 +1,9 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { E2E_REMOTE_TIMEOUT_KEY } from '../../src/settings';
 import { launchChromium } from '../browser';
 import { e2eUrls } from '../ports';
 import { API_KEY, awaitSmsCode, type RiderSession } from './riders';
-import type { DatabaseInterceptor } from './wire';
+import type { DatabaseInterceptor, Json } from './wire';
 
 // The app opened in Chromium at a phone's size, seeded as a signed-in or new rider, and read and
 // driven through its screen stack, overlay, dialogs, map and keypad.
@@ -14,6 +15,15 @@ export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
 /** A rider's phone as a browser context shows it: its screen, its pixel density, touch, English. */
 export const PHONE_CONTEXT = { viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US' };
+
+/**
+ * The app's remote time-out in the cases that wait for it: a read or request of a fault's that
+ * never answers fails after this, not after the build's 35 s. The "late" cases derive from it.
+ */
+export const SHORT_REMOTE_TIMEOUT_MS = 4000;
+
+/** A delay past the short time-out: a late reply or request that comes after the app gave up. */
+export const LATE_MS = 2 * SHORT_REMOTE_TIMEOUT_MS;
 
 let browser: Browser | null = null;
 
@@ -42,6 +52,10 @@ export interface OpenAppOptions {
   beforeOpen?: (context: BrowserContext) => Promise<unknown>;
   /** Keeps the app's service worker from registering, so that its code comes from the network only. */
   blockServiceWorker?: boolean;
+  /** The app's remote time-out from its first read on, in place of the build's (a start-up that times out). */
+  remoteTimeoutMs?: number;
+  /** The address first opened, when not the app's own (a scooter code's address on the site). */
+  url?: string;
   /** The browser's time zone (the machine's unless told). */
   timezoneId?: string;
   /** How the phone asks for the page to be drawn. */
@@ -109,6 +123,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<{ context: 
     sessionStorage.setItem('e2e-seeded', '1');
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
   }, seed);
+  if (options.remoteTimeoutMs !== undefined) await setRemoteTimeoutOnLoad(context, options.remoteTimeoutMs);
   const intercept = options.interceptDatabase;
   if (intercept) {
     await context.routeWebSocket(/\/\.ws/, (ws) => {
@@ -122,8 +137,22 @@ export async function openApp(options: OpenAppOptions = {}): Promise<{ context: 
   }
   await options.beforeOpen?.(context);
   const page = await context.newPage();
-  await page.goto(e2eUrls.app);
+  await page.goto(options.url ?? e2eUrls.app);
   return { context, page };
+}
+
+/**
+ * The app's remote time-out for the reads and requests it starts from now on: `ms`, or with null
+ * the build's own again. The case shortens it just before its fault and puts it back before the
+ * flow is tried again, so that a loaded machine's slow answers keep their margin.
+ */
+export async function setRemoteTimeout(page: Page, ms: number | null): Promise<void> {
+  await page.evaluate(([key, value]) => (value === null ? Reflect.deleteProperty(window, key) : Reflect.set(window, key, value)), [E2E_REMOTE_TIMEOUT_KEY, ms] as const);
+}
+
+/** The app's remote time-out from the first read of every page loaded in `context` from now on. */
+export async function setRemoteTimeoutOnLoad(context: BrowserContext, ms: number): Promise<void> {
+  await context.addInitScript(([key, value]) => Reflect.set(window, key, value), [E2E_REMOTE_TIMEOUT_KEY, ms] as const);
 }
 
 /** The names of the screens on the stack, bottom first. */
@@ -190,6 +219,55 @@ export async function markerPosts(page: Page): Promise<number[]> {
 /** Taps the marker at the centre of Home's map (the icon, 50 high, stands on its point). */
 export async function tapCentreMarker(page: Page): Promise<void> {
   await page.touchscreen.tap(PHONE_VIEWPORT.width / 2, PHONE_VIEWPORT.height / 2 - 25);
+}
+
+/** Taps "Start  Rent" on the scooter card that is open. */
+export async function startRent(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Start  Rent' }).click();
+}
+
+/**
+ * Opens the card of scooter `id` at the centre of Home's map and taps "Start  Rent". Under load the
+ * camera may still be on its way to the scooter: the marker is tapped again once the map has settled.
+ */
+export async function rentAtCentre(page: Page, id: Json): Promise<void> {
+  const card = page.getByRole('dialog', { name: `Electric Scooter - #${String(id)}` });
+  for (let tries = 1; ; tries++) {
+    await tapCentreMarker(page);
+    const opened = await card.waitFor({ timeout: 3000 }).then(() => true, () => false);
+    if (opened) break;
+    if (tries === 5) throw new Error(`The card of #${String(id)} did not open`);
+    await settleMap(page);
+  }
+  await startRent(page);
+}
+
+/**
+ * The browser's back action, once the app has handled it: the app's own listener of the session
+ * history runs before the one set here, and the task after it sees what it did.
+ */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const handled = new Promise<void>((resolve) => addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }));
+    Reflect.set(window, 'e2eBackHandled', handled);
+  });
+  await page.goBack();
+  await page.evaluate(() => Reflect.get(window, 'e2eBackHandled') as Promise<void>);
+}
+
+/** The app's local store as saved: the app saves in a task of its own, so the saves it has queued are let through first. */
+export async function savedStore(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(async (key) => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
+  }, STORE_KEY);
+}
+
+/** The uid of the app's saved local store, or undefined when none is stored. */
+export async function storedUid(page: Page): Promise<string | undefined> {
+  const { uid } = await savedStore(page);
+  if (uid !== undefined && typeof uid !== 'string') throw new Error(`The stored uid is not a text: ${JSON.stringify(uid)}`);
+  return uid;
 }
 
 /** The text of the message dialog on top, exactly as shown (line breaks included). */

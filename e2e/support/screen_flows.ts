@@ -11,6 +11,7 @@ import { makeQrVideo } from '../fixtures/make_qr_video';
 import { e2eUrls } from '../ports';
 import { openApp, PHONE_CONTEXT, PHONE_VIEWPORT, signInOnKeypad, tapKeypad, waitForOverlayGone, waitForStack, type DisplayOptions, type OpenAppOptions } from './app';
 import { addCard, addOwnScooter, addOwnZone, awaitSmsCode, newRider, rest, uniqueKey, uniquePhone } from './riders';
+import { animationsEnded } from './waits';
 import { answerFrame, databaseRequest, dataFrame, isRead, type DatabaseRequest, type Json } from './wire';
 
 interface Point {
@@ -88,11 +89,8 @@ export async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await document.fonts.ready;
     await Promise.all([...document.images].map((img) => img.decode().catch(() => undefined)));
-    const finite = document
-      .getAnimations()
-      .filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
-    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
   });
+  await animationsEnded(page);
   if (hasMap) await page.waitForTimeout(MAP_PAINT_MS);
 }
 
@@ -247,39 +245,44 @@ const rental: Flow = async (open, visit) => {
   const id = 2048;
   await addOwnZone(RIDE_SPOT, 0.0015, 2 * 0.0015);
   const { key } = await addOwnScooter(RIDE_SPOT, { id, used: 40, max: 180 });
-  const rider = await newRider();
-  await addCard(rider);
-  const page = await open({ rider, deviceId: rider.deviceId, geolocation: RIDE_SPOT, permissions: ['geolocation'] });
-  await homeReady(page);
-  await visit(page, 'home');
+  // The spot is shared by every run of this flow in one sandbox: its scooter goes when it ends.
+  try {
+    const rider = await newRider();
+    await addCard(rider);
+    const page = await open({ rider, deviceId: rider.deviceId, geolocation: RIDE_SPOT, permissions: ['geolocation'] });
+    await homeReady(page);
+    await visit(page, 'home');
 
-  await openDrawer(page);
-  await visit(page, 'drawer');
-  await page.getByRole('button', { name: 'Close menu' }).click({ position: { x: 340, y: 400 } });
-  await page.getByRole('navigation', { name: 'Menu' }).waitFor({ state: 'detached' });
+    await openDrawer(page);
+    await visit(page, 'drawer');
+    await page.getByRole('button', { name: 'Close menu' }).click({ position: { x: 340, y: 400 } });
+    await page.getByRole('navigation', { name: 'Menu' }).waitFor({ state: 'detached' });
 
-  await locate(page);
-  await openCentreCard(page, id);
-  await visit(page, 'scooter-card');
+    await locate(page);
+    await openCentreCard(page, id);
+    await visit(page, 'scooter-card');
 
-  await page.getByRole('button', { name: 'Start  Rent' }).click();
-  await waitForStack(page, ['Ride']);
-  await waitForOverlayGone(page);
-  await page.getByRole('heading', { name: 'Your scooter is ready!' }).waitFor();
-  await visit(page, 'ride');
+    await page.getByRole('button', { name: 'Start  Rent' }).click();
+    await waitForStack(page, ['Ride']);
+    await waitForOverlayGone(page);
+    await page.getByRole('heading', { name: 'Your scooter is ready!' }).waitFor();
+    await visit(page, 'ride');
 
-  await rest.patch(`scooters/${key}`, { latitude: (RIDE_SPOT.latitude + 0.5).toFixed(6) });
-  await page.getByRole('button', { name: 'Finish Ride' }).click();
-  await dialog(page, "Scooter is outside the parking area. You can't complete ride here. Please move scooter to the parking zone.");
-  await visit(page, 'outside-parking-area-dialog');
-  await closeDialog(page);
+    await rest.patch(`scooters/${key}`, { latitude: (RIDE_SPOT.latitude + 0.5).toFixed(6) });
+    await page.getByRole('button', { name: 'Finish Ride' }).click();
+    await dialog(page, "Scooter is outside the parking area. You can't complete ride here. Please move scooter to the parking zone.");
+    await visit(page, 'outside-parking-area-dialog');
+    await closeDialog(page);
 
-  await rest.patch(`scooters/${key}`, { latitude: RIDE_SPOT.latitude.toFixed(6) });
-  await page.getByRole('button', { name: 'Finish Ride' }).click();
-  await dialog(page, 'Thank you for a ride!');
-  await waitForStack(page, ['Home']);
-  await page.locator('[data-screen="Home"] main[aria-busy="false"]').waitFor();
-  await visit(page, 'thank-you-dialog');
+    await rest.patch(`scooters/${key}`, { latitude: RIDE_SPOT.latitude.toFixed(6) });
+    await page.getByRole('button', { name: 'Finish Ride' }).click();
+    await dialog(page, 'Thank you for a ride!');
+    await waitForStack(page, ['Home']);
+    await page.locator('[data-screen="Home"] main[aria-busy="false"]').waitFor();
+    await visit(page, 'thank-you-dialog');
+  } finally {
+    await rest.delete(`scooters/${key}`);
+  }
 };
 
 /** n ended rides of the past days, a few minutes long each, keyed as the backend keys them. */

@@ -187,7 +187,7 @@ function firstValue(path: string, keep: boolean): Promise<DbSnapshot> {
       { onlyOnce: !keep },
     );
   });
-  return withTimeout(value, remoteTimeoutMs, `Reading ${path}`).then(
+  return withTimeout(value, remoteTimeoutMs(), `Reading ${path}`).then(
     (s) => {
       const snapshot = toDbSnapshot(s);
       if (keep) keepSynced(path, stop, () => (events === 1 ? snapshot : null));
@@ -209,7 +209,7 @@ async function readLarge(path: string, keep: boolean): Promise<DbSnapshot> {
   const node = synced.get(path);
   if (!node) return firstValue(path, keep);
   try {
-    const s = await withTimeout(get(ref(firebaseDatabase(), path)), remoteTimeoutMs, `Reading ${path}`).catch(failing(path));
+    const s = await withTimeout(get(ref(firebaseDatabase(), path)), remoteTimeoutMs(), `Reading ${path}`).catch(failing(path));
     return node.unchanged() ?? toDbSnapshot(s);
   } finally {
     node.release();
@@ -220,15 +220,15 @@ export const firebaseDatabaseAdapter: DatabaseAdapter = {
   async readOnce(path, options) {
     if (options?.large) return readLarge(path, options.keepSynced ?? false);
     const at = ref(firebaseDatabase(), path);
-    const snapshot = await withTimeout(get(at), remoteTimeoutMs, `Reading ${path}`).catch(failing(path));
+    const snapshot = await withTimeout(get(at), remoteTimeoutMs(), `Reading ${path}`).catch(failing(path));
     return toDbSnapshot(snapshot);
   },
   async readLimitToLast(path, n) {
     const q = query(ref(firebaseDatabase(), path), limitToLast(n));
-    return toDbSnapshot(await withTimeout(get(q), remoteTimeoutMs, `Reading ${path}`).catch(failing(path)));
+    return toDbSnapshot(await withTimeout(get(q), remoteTimeoutMs(), `Reading ${path}`).catch(failing(path)));
   },
   async update(path, values) {
-    await withTimeout(update(ref(firebaseDatabase(), path), values), remoteTimeoutMs, `Writing ${path}`).catch(failing(path));
+    await withTimeout(update(ref(firebaseDatabase(), path), values), remoteTimeoutMs(), `Writing ${path}`).catch(failing(path));
   },
   watch(q, onSnapshot, onError) {
     const constraints = [orderByChild(q.orderByChild)];

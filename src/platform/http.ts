@@ -16,7 +16,8 @@ export interface HttpClient {
 export const fetchHttpClient: HttpClient = {
   async post(url, headers, body) {
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), remoteTimeoutMs);
+    const limitMs = remoteTimeoutMs();
+    const timer = setTimeout(() => controller.abort(), limitMs);
     try {
       const response = await fetch(url, {
         method: 'POST',
@@ -29,7 +30,7 @@ export const fetchHttpClient: HttpClient = {
       const bytes = new Uint8Array(await response.arrayBuffer());
       return { status: response.status, contentType: response.headers.get('Content-Type'), body: bytes };
     } catch (error) {
-      if (controller.signal.aborted) throw new TimeoutError(`POST ${url}`, remoteTimeoutMs);
+      if (controller.signal.aborted) throw new TimeoutError(`POST ${url}`, limitMs);
       throw error;
     } finally {
       clearTimeout(timer);

@@ -203,7 +203,8 @@ export function MapView<M extends MapMarker>(props: MapViewProps<M>) {
   return <View {...props} />;
 }
 
-export function setMapViewImplementation(view: ComponentType<MapViewProps<MapMarker>>): void {
+/** A test's map view; none puts back MapLibre's. */
+export function setMapViewImplementation(view: ComponentType<MapViewProps<MapMarker>> = MapLibreView): void {
   implementation = view;
 }
 
@@ -212,7 +213,7 @@ async function fetchMapStyle(): Promise<MapStyle> {
   const url = `${import.meta.env.BASE_URL}${MAP_STYLE_ASSET}`;
   let response: Response;
   try {
-    response = await withTimeout(fetch(url), remoteTimeoutMs, `Loading ${url}`);
+    response = await withTimeout(fetch(url), remoteTimeoutMs(), `Loading ${url}`);
   } catch (error) {
     throw new MapAssetError(url, error);
   }

@@ -1,7 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   createWebPermissions,
-  permissions,
   requestPermissionTwice,
   setPermissionsAdapter,
   type PermissionAnswer,
@@ -97,8 +96,6 @@ describe('web permissions', () => {
 });
 
 describe('requestPermissionTwice', () => {
-  const original = permissions();
-  afterEach(() => setPermissionsAdapter(original));
 
   it.each<[PermissionAnswer, PermissionAnswer]>([
     ['denied', 'granted'],

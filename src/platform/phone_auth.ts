@@ -93,7 +93,7 @@ export function createFirebasePhoneAuth(auth: Auth): PhoneAuth {
     },
     async signIn(credential) {
       if (!(credential instanceof PhoneAuthCredential)) throw new Error('Not a phone credential of this sign-in');
-      const result = await withTimeout(signInWithCredential(auth, credential), remoteTimeoutMs, 'Signing in');
+      const result = await withTimeout(signInWithCredential(auth, credential), remoteTimeoutMs(), 'Signing in');
       return { uid: result.user.uid };
     },
     signOut: () => signOut(auth),
@@ -108,6 +108,7 @@ export function phoneAuth(): PhoneAuth {
   return current;
 }
 
-export function setPhoneAuth(auth: PhoneAuth): void {
+/** A test's sign-in; null puts back the default, made on first use. */
+export function setPhoneAuth(auth: PhoneAuth | null): void {
   current = auth;
 }

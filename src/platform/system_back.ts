@@ -18,6 +18,6 @@ export function systemBack(): SystemBack | undefined {
   return current;
 }
 
-export function setSystemBack(back: SystemBack): void {
+export function setSystemBack(back: SystemBack | undefined): void {
   current = back;
 }

@@ -32,6 +32,8 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
+const SITE = 'https://drovan.example';
+
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('createScanLookup', () => {
@@ -43,7 +45,7 @@ describe('createScanLookup', () => {
       return d.promise;
     });
     const onFound = vi.fn();
-    const lookup = createScanLookup({ exists, onFound });
+    const lookup = createScanLookup({ siteBaseUrl: SITE, exists, onFound });
     lookup.onCode('first12345');
     lookup.onCode('second12345');
     lookup.onCode('third12345');
@@ -63,7 +65,7 @@ describe('createScanLookup', () => {
     let n = 0;
     const exists = vi.fn(() => answers[n++].promise);
     const onFound = vi.fn();
-    const lookup = createScanLookup({ exists, onFound });
+    const lookup = createScanLookup({ siteBaseUrl: SITE, exists, onFound });
     lookup.onCode('key0012345');
     lookup.onCode('key0012345');
     expect(exists).toHaveBeenCalledTimes(1);
@@ -83,7 +85,7 @@ describe('createScanLookup', () => {
     const answer = deferred<boolean>();
     const exists = vi.fn(() => answer.promise);
     const onFound = vi.fn();
-    const lookup = createScanLookup({ exists, onFound });
+    const lookup = createScanLookup({ siteBaseUrl: SITE, exists, onFound });
     lookup.onCode('12345');
     lookup.onCode('bad.key12345');
     expect(exists).not.toHaveBeenCalled();
@@ -94,5 +96,21 @@ describe('createScanLookup', () => {
     lookup.onCode('other12345');
     expect(onFound).not.toHaveBeenCalled();
     expect(exists).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('createScanLookup with addresses', () => {
+  it.each<[string, string | null]>([
+    ['https://drovan.example/s/%2B37250000001AB12Z', '+37250000001'],
+    ['+37250000001AB12Z', '+37250000001'],
+    ['https://other.example/s/%2B37250000001AB12Z', null],
+    ['https://drovan.example/x/%2B37250000001AB12Z', null],
+  ])('%j is looked up as %j', async (text, key) => {
+    const exists = vi.fn(async () => true);
+    const onFound = vi.fn();
+    createScanLookup({ siteBaseUrl: SITE, exists, onFound }).onCode(text);
+    await settle();
+    expect(onFound.mock.calls).toEqual(key === null ? [] : [[key]]);
+    expect(exists).toHaveBeenCalledTimes(key === null ? 0 : 1);
   });
 });

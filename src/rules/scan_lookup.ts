@@ -1,4 +1,5 @@
 import { isValidKey } from './db_path';
+import { scannedCode } from './scooter_code';
 
 // From scanned codes to one scooter: each code's key is looked up in the fleet, and the first
 // key found ends the lookups.
@@ -17,7 +18,7 @@ export function scooterKeyOf(text: string): string | null {
 }
 
 export interface ScanLookup {
-  /** Looks up the key of one scanned code, unless a lookup of that key is still pending. */
+  /** Looks up the key of one scanned text (a bare code or the site's address of one), unless a lookup of that key is still pending. */
   onCode(text: string): void;
   /** Ends the lookups: none still pending reports a find. */
   close(): void;
@@ -25,9 +26,12 @@ export interface ScanLookup {
 
 /** `onFound` runs at most once, for the first key that `exists` finds; a failed read is retried by the next code. */
 export function createScanLookup({
+  siteBaseUrl,
   exists,
   onFound,
 }: {
+  /** The service's web site, whose `/s/<code>` addresses carry codes. */
+  siteBaseUrl: string;
   exists: (key: string) => Promise<boolean>;
   onFound: (key: string) => void;
 }): ScanLookup {
@@ -36,7 +40,7 @@ export function createScanLookup({
   return {
     onCode(text) {
       if (closed) return;
-      const key = scooterKeyOf(text);
+      const key = scooterKeyOf(scannedCode(text, siteBaseUrl));
       if (key === null || pending.has(key)) return;
       pending.add(key);
       exists(key)

@@ -1,11 +1,10 @@
 import { act, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { firebaseDatabaseAdapter, setDatabaseAdapter, type DbChild } from '../platform/database';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createWebLocalStore, localStore, setLocalStore } from '../platform/local_store';
 import { screenStack, StackHost } from '../navigation/screen_stack';
 import { EMPTY_HISTORY } from './history';
 import { routes } from '../navigation/routes';
-import { fakeDatabase, type FakeDatabase } from '../test/fake_database';
+import { fakeDatabase, type FakeDatabase, installDatabase, type DbChild } from '../test/fake_database';
 import { preloadScreens, standInScreens } from '../test/stack_hosts';
 import { receiptTimeText } from '../rules/ride_receipt';
 
@@ -40,7 +39,7 @@ let fake: FakeDatabase;
 function openHistory(entries: DbChild[], answering = true) {
   fake = fakeDatabase({ users: { 'rider-1': { history: asTree(entries) } } });
   if (!answering) fake.hold(HISTORY);
-  setDatabaseAdapter(fake);
+  installDatabase(fake);
   act(() => screenStack.resetTo(routes.home()));
   render(<StackHost screens={standInScreens('Home')} />);
   act(() => screenStack.push(routes.history()));
@@ -50,7 +49,6 @@ beforeEach(() => {
   setLocalStore(createWebLocalStore(null));
   localStore().set('uid', 'rider-1');
 });
-afterEach(() => setDatabaseAdapter(firebaseDatabaseAdapter));
 
 describe('History', () => {
   it('shows the spinner, then loads 25 rides with 10, 20 and 30, one query at a time', async () => {

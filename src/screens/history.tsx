@@ -1,8 +1,7 @@
 import scooterIcon from '@material-symbols/svg-400/outlined/electric_scooter.svg?raw';
 import { useEffect, useState } from 'react';
-import { db, type DbChild, type DbValue } from '../platform/database';
-import { dbPath } from '../rules/db_path';
-import { storedUid } from '../platform/local_store';
+import { followHistory, type HistoryEntry } from '../data/rides';
+import type { DbValue } from '../rules/db_text';
 import { sizes, textSize } from '../theme';
 import { HISTORY_PAGE_SIZE, nextPageLimit } from '../rules/history_pages';
 import { historyRowTexts } from '../rules/history_row';
@@ -19,39 +18,23 @@ const ROW_TAP_EXTENSION = 10;
 
 interface Reply {
   limit: number;
-  rows: DbChild[];
-}
-
-function historyPath(): string | null {
-  const uid = storedUid();
-  if (uid === undefined) return null;
-  try {
-    return dbPath('users', uid, 'history');
-  } catch {
-    return null;
-  }
+  rows: HistoryEntry[];
 }
 
 /** The live window over the history: one query at a time, widened while replies come full. */
 function useHistoryPages(): { reply: Reply | null; loadingMore: boolean } {
-  const [path] = useState(historyPath);
   const [limit, setLimit] = useState(HISTORY_PAGE_SIZE);
   const [reply, setReply] = useState<Reply | null>(null);
-  useEffect(() => {
-    // Without a readable uid there is nothing to ask: the list stays as it is, like a failed read.
-    if (path === null) return;
-    return db().watch(
-      { path, orderByChild: 'endRide', limitToFirst: limit },
-      (snapshot) => {
-        const rows = snapshot.children;
+  // Without a rider, or after a failed read, the list keeps what it has.
+  useEffect(
+    () =>
+      followHistory(limit, (rows) => {
         setReply({ limit, rows });
         const next = nextPageLimit(limit, rows.length);
         if (next !== null) setLimit(next);
-      },
-      // A failed read shows nothing: the list keeps what it has.
-      () => undefined,
-    );
-  }, [path, limit]);
+      }),
+    [limit],
+  );
   return { reply, loadingMore: reply !== null && reply.limit !== limit };
 }
 

@@ -1,17 +1,16 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { firebaseDatabaseAdapter, setDatabaseAdapter } from '../platform/database';
-import { createWebLocation, setLocationSource, type Position } from '../platform/location';
+import { setLocationSource, type Position } from '../platform/location';
 import { setMapViewImplementation } from '../platform/map_view';
 import { setMarkerIconMaker } from '../platform/marker_icon';
-import { createWebPermissions, setPermissionsAdapter, type PermissionAnswer, type PermissionKind } from '../platform/permissions';
+import { setPermissionsAdapter, type PermissionAnswer, type PermissionKind } from '../platform/permissions';
 import { openNavBar } from '../widgets/navbar';
 import { PERMISSION_TEXT, SITE_SETTINGS_HINT } from '../widgets/permission_dialogs';
-import { fakeDatabase, type FakeDatabase } from '../test/fake_database';
+import { fakeDatabase, type FakeDatabase, installDatabase } from '../test/fake_database';
 import { fakeMap, type FakeMap } from '../test/fake_map';
 import { showScooterInfo } from '../widgets/scooter_info';
-import { replaceScooterMarkers } from '../widgets/scooter_markers';
+import { replaceScooterMarkers } from '../data/fleet';
 import { screenStack, StackHost } from '../navigation/screen_stack';
 import { SnackBarHost } from '../widgets/snack_bar';
 import Home from './home';
@@ -67,7 +66,7 @@ beforeEach(() => {
   setMapViewImplementation(map.View);
   setMarkerIconMaker(async () => ({ url: 'data:image/png;base64,', width: 100, height: 100 }));
   database = fakeDatabase({ scooters: { s1: scooter(1), s2: scooter(2) } });
-  setDatabaseAdapter(database);
+  installDatabase(database);
   vi.stubGlobal(
     'fetch',
     vi.fn(async () => new Response('{"version":8,"sources":{},"layers":[]}')),
@@ -88,10 +87,6 @@ function showHome(): void {
 }
 
 afterEach(() => {
-  setDatabaseAdapter(firebaseDatabaseAdapter);
-  setPermissionsAdapter(createWebPermissions());
-  setLocationSource(createWebLocation());
-  vi.unstubAllGlobals();
   vi.clearAllMocks();
 });
 
@@ -125,7 +120,7 @@ describe('Home', () => {
         s4: scooter(4, '59.3470', '25.3362'),
       },
     });
-    setDatabaseAdapter(database);
+    installDatabase(database);
     showHome();
     await fleetReloaded();
     const list = screen.getByRole('region', { name: 'Scooters near you' });
@@ -140,7 +135,7 @@ describe('Home', () => {
   it('lists only the nearest scooters of a large fleet', async () => {
     const fleet: Record<string, ReturnType<typeof scooter>> = {};
     for (let i = 0; i < 500; i++) fleet[`s${i}`] = scooter(i, (59.337 + i * 0.0001).toFixed(6), '25.3362');
-    setDatabaseAdapter(fakeDatabase({ scooters: fleet }));
+    installDatabase(fakeDatabase({ scooters: fleet }));
     showHome();
     await fleetReloaded();
     const rows = within(screen.getByRole('region', { name: 'Scooters near you' })).getAllByRole('button');

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDatabaseAdapter } from '../platform/database';
 import { setDeviceIdSource } from '../platform/device_id';
 import { createWebLocalStore, setLocalStore } from '../platform/local_store';
 import { setPhoneAuth, type VerificationCallbacks } from '../platform/phone_auth';
@@ -10,7 +9,7 @@ import { COUNTRY_SHEET_HEIGHT } from '../widgets/country_sheet';
 import { loadingOverlay } from '../widgets/loading_overlay';
 import { screenStack } from '../navigation/screen_stack';
 import { INVALID_NUMBER_TEXT, LOGIN_ERROR_TEXT, otpCode, WRONG_CODE_TEXT } from '../widgets/sign_in';
-import { fakeDatabase } from '../test/fake_database';
+import { fakeDatabase, installDatabase } from '../test/fake_database';
 import { fakePhoneAuth } from '../test/fake_phone_auth';
 import { routes } from '../navigation/routes';
 import { clearStackHosts, preloadScreens, renderStackHosts } from '../test/stack_hosts';
@@ -54,7 +53,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  vi.useRealTimers();
   clearStackHosts();
 });
 
@@ -121,7 +119,7 @@ describe('Login', () => {
     await tap('5551234');
     vi.useFakeTimers();
     fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
-    await act(async () => vi.advanceTimersByTime(remoteTimeoutMs - 1));
+    await act(async () => vi.advanceTimersByTime(remoteTimeoutMs() - 1));
     expect(loadingOverlay.isShown).toBe(true);
     await act(async () => vi.advanceTimersByTime(1));
     expect(loadingOverlay.isShown).toBe(false);
@@ -196,7 +194,7 @@ describe('Login', () => {
     setLocalStore(createWebLocalStore(null));
     setDeviceIdSource({ get: async () => 'dev1' });
     const fake = fakeDatabase();
-    setDatabaseAdapter(fake.adapter);
+    installDatabase(fake.adapter);
     await openLogin();
     await tap('5551234');
     await submit();

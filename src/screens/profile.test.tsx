@@ -1,8 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDatabaseAdapter } from '../platform/database';
-import { fakeDatabaseOf, type FakeEntry } from '../test/fake_database';
+import { fakeDatabaseOf, type FakeEntry, installDatabase } from '../test/fake_database';
 import { createWebLocalStore, localStore, setLocalStore } from '../platform/local_store';
 import { EMAIL_ERROR, NAME_ERROR } from '../rules/profile_checks';
 import { screenStack, StackHost } from '../navigation/screen_stack';
@@ -34,7 +33,7 @@ afterEach(() => {
 
 async function openProfile(entries: Record<string, FakeEntry> = {}, prefill = false) {
   const database = fakeDatabaseOf(entries);
-  setDatabaseAdapter(database.adapter);
+  installDatabase(database.adapter);
   render(
     <>
       <StackHost screens={appScreens} />

@@ -1,8 +1,9 @@
 import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { db } from '../platform/database';
-import { dbPath } from '../rules/db_path';
-import { localStore, storedUid } from '../platform/local_store';
+import { readUserInfo } from '../data/account';
+import { saveProfile } from '../data/rider';
+import { NoRiderError } from '../data/session';
+import { localStore } from '../platform/local_store';
 import { colors, sizes, textSize } from '../theme';
 import { ContrastSwitch } from '../widgets/contrast_switch';
 import { errorDiaolig } from '../widgets/error_dialog';
@@ -10,6 +11,7 @@ import { loadingOverlay, showBlockingOverlay } from '../widgets/loading_overlay'
 import { askToDeleteAccount, DELETE_MY_ACCOUNT, DOWNLOAD_MY_DATA, downloadMyData } from '../widgets/my_account';
 import { profileError, profileUpdate, storedProfile } from '../rules/profile_checks';
 import { BackButton, Divider } from '../widgets/round_button';
+import { showNoRider } from '../widgets/signed_out';
 import { showSnackBar } from '../widgets/snack_bar';
 
 // The profile form: name, surname and e-mail, checked and written. Opened from the wallet it
@@ -55,21 +57,20 @@ export default function Profile({ prefill }: { prefill: boolean }) {
   useEffect(() => {
     if (!prefill) return;
     let live = true;
-    const uid = storedUid();
-    if (uid === undefined) return;
     showBlockingOverlay();
-    db()
-      .readOnce(dbPath('users', uid, 'userInfo'))
+    readUserInfo()
       .then(
-        (snapshot) => {
+        (userInfo) => {
           if (!live) return;
-          const stored = storedProfile(snapshot.value);
+          const stored = storedProfile(userInfo);
           setName(stored.name);
           setSurname(stored.surname);
           setEmail(stored.email);
         },
-        () => {
-          if (live) showMessage(PROFILE_SAVE_ERROR);
+        (error: unknown) => {
+          if (!live) return;
+          if (error instanceof NoRiderError) showNoRider();
+          else showMessage(PROFILE_SAVE_ERROR);
         },
       )
       .finally(() => loadingOverlay.dismiss());
@@ -88,11 +89,10 @@ export default function Profile({ prefill }: { prefill: boolean }) {
     saving.current = true;
     localStore().set('isUserInfoAdded', true);
     try {
-      const uid = storedUid();
-      if (uid === undefined) throw new Error('No rider is signed in');
-      await db().update(dbPath('users', uid, 'userInfo'), profileUpdate(name, surname, email));
-    } catch {
-      showMessage(PROFILE_SAVE_ERROR);
+      await saveProfile(profileUpdate(name, surname, email));
+    } catch (error) {
+      if (error instanceof NoRiderError) showNoRider();
+      else showMessage(PROFILE_SAVE_ERROR);
       return;
     } finally {
       saving.current = false;

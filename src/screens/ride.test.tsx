@@ -1,22 +1,21 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { firebaseDatabaseAdapter, setDatabaseAdapter, type DbValue } from '../platform/database';
-import { fetchHttpClient, setHttpClient } from '../platform/http';
-import { firebaseIdTokenSource, setIdTokenSource } from '../platform/id_token';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setIdTokenSource } from '../platform/id_token';
 import { createWebLocalStore, setLocalStore } from '../platform/local_store';
-import { createWebLocation, setLocationSource } from '../platform/location';
+import { setLocationSource } from '../platform/location';
 import { setMapViewImplementation } from '../platform/map_view';
 import { setMarkerIconMaker } from '../platform/marker_icon';
-import { createWebPermissions, setPermissionsAdapter } from '../platform/permissions';
-import { setApiBaseUrl } from '../widgets/load_api';
+import { setPermissionsAdapter } from '../platform/permissions';
+import { setApiBaseUrl } from '../data/backend';
 import { loadingOverlay } from '../widgets/loading_overlay';
-import { fakeBackend, type FakeReply } from '../test/fake_backend';
-import { fakeDatabase, type FakeDatabase } from '../test/fake_database';
+import { fakeBackend, type FakeReply, installHttpClient } from '../test/fake_backend';
+import { fakeDatabase, type FakeDatabase, installDatabase, type DbValue } from '../test/fake_database';
 import { fakeMap, type FakeMap } from '../test/fake_map';
-import { scooterMarker, scooterMarkers } from '../widgets/scooter_markers';
+import { scooterMarker, scooterMarkers } from '../data/fleet';
 import { screenStack } from '../navigation/screen_stack';
-import Ride, { END_MESSAGE, RIDE_INSTRUCTIONS, RIDE_TITLE } from './ride';
+import { END_MESSAGE } from '../widgets/ride_end';
+import Ride, { RIDE_INSTRUCTIONS, RIDE_TITLE } from './ride';
 import { renderStackHosts, standInScreens } from '../test/stack_hosts';
 
 const BACKEND = 'http://backend.test';
@@ -34,9 +33,9 @@ let map: FakeMap;
 
 function setUp(history: DbValue | null, reply: FakeReply) {
   database = fakeDatabase({ users: { u1: history === null ? { userInfo: {} } : { history } }, scooters: fleet });
-  setDatabaseAdapter(database);
+  installDatabase(database);
   const backend = fakeBackend(reply);
-  setHttpClient(backend);
+  installHttpClient(backend);
   return backend;
 }
 
@@ -56,16 +55,6 @@ beforeEach(() => {
   scooterMarkers.set('gone', scooterMarker('gone', { latitude: 0, longitude: 0 }, 0, { url: '', width: 1, height: 1 }));
   screenStack.resetTo({ name: 'Ride', element: <Ride />, ignoresBack: true });
   renderStackHosts(standInScreens());
-});
-
-afterEach(() => {
-  loadingOverlay.dismiss();
-  setDatabaseAdapter(firebaseDatabaseAdapter);
-  setHttpClient(fetchHttpClient);
-  setIdTokenSource(firebaseIdTokenSource);
-  setPermissionsAdapter(createWebPermissions());
-  setLocationSource(createWebLocation());
-  vi.unstubAllGlobals();
 });
 
 const finish = async () => {
@@ -189,10 +178,6 @@ describe('Ride, the ride in numbers', () => {
     act(() => screenStack.resetTo({ name: 'Ride', element: <Ride />, ignoresBack: true }));
     await act(() => vi.advanceTimersByTimeAsync(0));
   }
-
-  afterEach(() => {
-    vi.useRealTimers();
-  });
 
   const timer = () => screen.queryByRole('timer', { name: 'Ride time' });
   /** The scooter's line, the id kept apart for its direction. */

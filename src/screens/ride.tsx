@@ -1,25 +1,16 @@
-import checkIcon from '@material-symbols/svg-400/outlined/check-fill.svg?raw';
-import errorOutline from '@material-symbols/svg-400/outlined/error.svg?raw';
-import parkingIcon from '@material-symbols/svg-400/outlined/local_parking-fill.svg?raw';
 import gpsFixed from '@material-symbols/svg-400/rounded/my_location.svg?raw';
 import { useReducer, useRef, useState, type MouseEvent } from 'react';
-import type { DbChild } from '../platform/database';
-import { storedUid } from '../platform/local_store';
+import type { RunningRide } from '../data/rides';
+import { parkingPolygons } from '../data/zones';
 import { loadMapStyle, MapView, type MapController, type MapMarker } from '../platform/map_view';
 import { colors, textSize } from '../theme';
-import { scooterPower } from '../widgets/backend';
-import { getCurrentRideScootersPhoneNumber } from '../widgets/current_ride';
-import { errorDiaolig } from '../widgets/error_dialog';
 import { geoPoint } from '../rules/geo_point';
-import { isUserRiding } from '../widgets/is_user_riding';
 import { locateRider } from '../widgets/locate';
-import { loadingOverlay, POWER_STATUS_TEXT, showBlockingOverlay } from '../widgets/loading_overlay';
-import { parkingPolygons } from '../widgets/parking_area';
+import { finishRide, rideEnding } from '../widgets/ride_end';
 import { useNewestRide } from '../widgets/ride_follow';
 import { RideNumbers } from '../widgets/ride_numbers';
 import { RoundIconButton } from '../widgets/round_button';
-import { loadScooterMarkers, replaceScooterMarkers } from '../widgets/scooter_markers';
-import { push, resetTo } from '../navigation/screen_stack';
+import { push } from '../navigation/screen_stack';
 import { routes } from '../navigation/routes';
 import { PrimaryButton } from '../widgets/primary_button';
 
@@ -34,109 +25,17 @@ export const RIDE_TITLE = 'Your scooter is ready!';
 export const RIDE_INSTRUCTIONS =
   'Press the power button once to turn ON the scooter. Tap the button once to toggle the light ON/OFF. To switch speed modes, simply press the button twice. You can end your ride only when the scooter is within the orange zone.';
 
-export const POWER_OFF_REPLY = {
-  turnedOff: 'Scooter is turned off',
-  outsideParking: 'Scooter is outside the parking area',
-} as const;
-
-export const END_MESSAGE = {
-  thanks: 'Thank you for a ride!',
-  outside: "Scooter is outside the parking area. You can't complete ride here. Please move scooter to the parking zone.",
-  error: 'There was some error. Contact us.',
-} as const;
-
 const NO_MARKERS: readonly MapMarker[] = [];
-const noAction = () => undefined;
-
-function message(icon: string, text: string): void {
-  errorDiaolig(icon, text, '', noAction);
-}
-
-/** After a power-off without a reply: whether the service ended the ride all the same. */
-async function rideEndedAnyway(phone: string | null): Promise<boolean> {
-  if (phone === null) return false;
-  try {
-    return !(await isUserRiding());
-  } catch {
-    return false;
-  }
-}
-
-/** The end of one ride, run once whether the reply to "Finish Ride", the service's record or both
- *  report it: the fleet reloaded, `Home` alone on the stack, the thanks over it. */
-export interface RideEnding {
-  readonly started: boolean;
-  end(): Promise<void>;
-}
-
-export function rideEnding(): RideEnding {
-  let ending: Promise<void> | null = null;
-  const run = async () => {
-    if (!loadingOverlay.isShown) showBlockingOverlay();
-    replaceScooterMarkers();
-    try {
-      await loadScooterMarkers();
-    } catch {
-      // The ride has ended all the same; Home reloads the fleet when its map is made.
-    }
-    resetTo(routes.home());
-    loadingOverlay.dismiss();
-    message(checkIcon, END_MESSAGE.thanks);
-  };
-  return {
-    get started() {
-      return ending !== null;
-    },
-    end() {
-      ending ??= run();
-      return ending;
-    },
-  };
-}
-
-/** The end-of-ride flow of "Finish Ride". */
-export async function finishRide(ride: RideEnding = rideEnding()): Promise<void> {
-  if (ride.started) return;
-  showBlockingOverlay(POWER_STATUS_TEXT);
-  try {
-    const phone = await getCurrentRideScootersPhoneNumber();
-    const uid = storedUid();
-    if (uid === undefined) throw new Error('No rider is signed in');
-    let reply: string;
-    try {
-      reply = await scooterPower('off', phone, uid);
-    } catch (error) {
-      // A lost reply must not keep the rider on a ride that has ended.
-      if (!ride.started && !(await rideEndedAnyway(phone))) throw error;
-      reply = POWER_OFF_REPLY.turnedOff;
-    }
-    // The service's record may have ended the ride while the reply was on its way.
-    if (ride.started) return;
-    if (reply === POWER_OFF_REPLY.turnedOff) {
-      await ride.end();
-    } else if (reply === POWER_OFF_REPLY.outsideParking) {
-      loadingOverlay.dismiss();
-      message(parkingIcon, END_MESSAGE.outside);
-    } else {
-      loadingOverlay.dismiss();
-      message(errorOutline, END_MESSAGE.error);
-    }
-  } catch {
-    if (ride.started) return;
-    loadingOverlay.dismiss();
-    message(errorOutline, END_MESSAGE.error);
-  }
-}
 
 export default function Ride() {
   const mapController = useRef<MapController | null>(null);
   const [showMyLocation, setShowMyLocation] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [ride] = useState(rideEnding);
-  const [running, setRunning] = useState<DbChild | null>(null);
-  useNewestRide((newest, entry) => {
+  const [running, setRunning] = useState<RunningRide | null>(null);
+  useNewestRide((newest, running) => {
     if (newest === 'ended') void ride.end();
-    else setRunning(entry);
+    else setRunning(running);
   });
 
   const _onMapCreated = (controller: MapController) => {

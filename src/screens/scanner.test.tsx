@@ -2,8 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCameraCodeReader, type CameraCodeReader } from '../platform/camera_code_reader';
-import { setDatabaseAdapter } from '../platform/database';
-import { fakeDatabaseOf } from '../test/fake_database';
+import { fakeDatabaseOf, installDatabase } from '../test/fake_database';
 import { showScooterInfo } from '../widgets/scooter_info';
 import { screenStack, StackHost } from '../navigation/screen_stack';
 import { routes } from '../navigation/routes';
@@ -56,7 +55,7 @@ async function openScanner() {
 describe('Scanner', () => {
   it('opens the card of a scanned fleet key, releasing the camera before closing', async () => {
     const database = fakeDatabaseOf({ 'scooters/+37255501234': { available: true } });
-    setDatabaseAdapter(database.adapter);
+    installDatabase(database.adapter);
     await openScanner();
     act(() => {
       deliver('+37255501234ABCDE');
@@ -69,7 +68,7 @@ describe('Scanner', () => {
 
   it('keeps scanning while the codes name no scooter', async () => {
     const database = fakeDatabaseOf({ 'scooters/SC1': { available: true } });
-    setDatabaseAdapter(database.adapter);
+    installDatabase(database.adapter);
     await openScanner();
     act(() => {
       deliver('SC1');
@@ -86,7 +85,7 @@ describe('Scanner', () => {
   it('goes back to Home on Back, and a lookup still pending opens no card', async () => {
     const database = fakeDatabaseOf({ scooters: { SC112345: { available: true } } });
     database.hold('scooters');
-    setDatabaseAdapter(database);
+    installDatabase(database);
     await openScanner();
     act(() => deliver('SC112345'));
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
@@ -98,7 +97,7 @@ describe('Scanner', () => {
   });
 
   it('closes with a message when the camera cannot start', async () => {
-    setDatabaseAdapter(fakeDatabaseOf({}).adapter);
+    installDatabase(fakeDatabaseOf({}).adapter);
     await openScanner();
     act(() => fail(new DOMException('Permission denied', 'NotAllowedError')));
     expect(screenStack.screenNames()).toEqual(['Home']);

@@ -1,8 +1,8 @@
 import noPhotography from '@material-symbols/svg-400/outlined/no_photography.svg?raw';
 import { useEffect, useRef } from 'react';
 import { cameraCodeReader } from '../platform/camera_code_reader';
-import { db } from '../platform/database';
-import { dbPath } from '../rules/db_path';
+import { scooterExists } from '../data/fleet';
+import { webSiteBaseUrl } from '../settings';
 import { colors } from '../theme';
 import { errorDiaolig } from '../widgets/error_dialog';
 import { BackButton } from '../widgets/round_button';
@@ -26,7 +26,8 @@ export default function Scanner() {
     if (!element) return;
     let controller: { release(): void } | null = null;
     const lookup = createScanLookup({
-      exists: async (key) => (await db().readOnce(dbPath('scooters', key))).exists,
+      siteBaseUrl: webSiteBaseUrl,
+      exists: scooterExists,
       onFound: (key) => {
         controller?.release();
         pop();

@@ -3,8 +3,7 @@ import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { routes } from '../navigation/routes';
 import { screenStack, StackHost } from '../navigation/screen_stack';
 import { setCameraCodeReader } from '../platform/camera_code_reader';
-import { setDatabaseAdapter } from '../platform/database';
-import { fakeDatabaseOf } from '../test/fake_database';
+import { fakeDatabaseOf, installDatabase } from '../test/fake_database';
 import { nativeCameraCodeReader } from '../platform/native/camera_code_reader';
 import { appScreens, preloadScreens } from '../test/stack_hosts';
 import { showScooterInfo } from '../widgets/scooter_info';
@@ -30,7 +29,7 @@ beforeEach(() => {
 afterEach(() => act(() => screenStack.resetTo({ name: 'Blank', element: <main /> })));
 
 it('releases the scanner when a code names a scooter: the camera stops, then the card opens over Home', async () => {
-  setDatabaseAdapter(fakeDatabaseOf({ 'scooters/+37255501234': { available: true } }).adapter);
+  installDatabase(fakeDatabaseOf({ 'scooters/+37255501234': { available: true } }).adapter);
   render(<StackHost screens={appScreens} />);
   act(() => screenStack.push(routes.scanner()));
   const main = await screen.findByRole('main', { name: 'Scan' });

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setLauncher, webLauncher } from '../platform/launcher';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setLauncher } from '../platform/launcher';
 import { createWebLocalStore, localStore, setLocalStore } from '../platform/local_store';
 import { supportEmailAddress, supportPhoneNumber, supportPhoneNumberDisplay, webSiteBaseUrl } from '../settings';
 import { screenStack, StackHost } from '../navigation/screen_stack';
@@ -20,7 +20,6 @@ beforeEach(() => {
   render(<StackHost screens={appScreens} />);
   act(() => screenStack.push(routes.support()));
 });
-afterEach(() => setLauncher(webLauncher));
 
 describe('Support', () => {
   it('shows the title, the two buttons with their small lines, and a back button that pops', async () => {

@@ -1,12 +1,11 @@
+import { installHttpClient, type HttpClient } from '../test/fake_backend';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDatabaseAdapter } from '../platform/database';
-import { fakeDatabaseOf, PENDING, type FakeEntry } from '../test/fake_database';
-import { setHttpClient, type HttpClient } from '../platform/http';
+import { fakeDatabaseOf, PENDING, type FakeEntry, installDatabase } from '../test/fake_database';
 import { setIdTokenSource } from '../platform/id_token';
 import { createWebLocalStore, localStore, setLocalStore } from '../platform/local_store';
-import { setApiBaseUrl } from '../widgets/load_api';
+import { setApiBaseUrl } from '../data/backend';
 import { loadingOverlay, LoadingOverlayHost } from '../widgets/loading_overlay';
 import { screenStack, StackHost } from '../navigation/screen_stack';
 import { SnackBarHost } from '../widgets/snack_bar';
@@ -40,18 +39,17 @@ beforeEach(() => {
   setIdTokenSource({ get: async () => null });
   post.mockReset();
   post.mockResolvedValue(reply(JSON.stringify({ payment_link: LINK })));
-  setHttpClient({ post });
+  installHttpClient({ post });
   screenStack.resetTo(home);
 });
 
 afterEach(() => {
   screenStack.resetTo(home);
-  loadingOverlay.dismiss();
 });
 
 function openWallet(entries: Record<string, FakeEntry>) {
   const database = fakeDatabaseOf(entries);
-  setDatabaseAdapter(database.adapter);
+  installDatabase(database.adapter);
   render(
     <>
       <StackHost screens={appScreens} />

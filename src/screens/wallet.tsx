@@ -6,20 +6,18 @@ import creditCard from '@material-symbols/svg-400/outlined/credit_card.svg?raw';
 import creditCardOff from '@material-symbols/svg-400/outlined/credit_card_off.svg?raw';
 import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { db, type DbValue } from '../platform/database';
-import { dbPath } from '../rules/db_path';
-import { storedUid } from '../platform/local_store';
+import { setUpPayment } from '../data/backend';
+import { getBalance, getLast4, getProfileName, isPaymentMethodAdded } from '../data/rider';
+import { NoRiderError } from '../data/session';
 import { colors, sizes, textSize } from '../theme';
-import { postToBackend } from '../widgets/backend';
-import { isPaymentMethodAdded } from '../widgets/check_pm';
-import { textForm } from '../rules/db_text';
+import { textForm, type DbValue } from '../rules/db_text';
 import { errorDiaolig } from '../widgets/error_dialog';
 import { Icon } from '../widgets/icon';
 import { loadingOverlay, showBlockingOverlay } from '../widgets/loading_overlay';
 import { balanceText } from '../rules/money';
-import { paymentLinkOf } from '../rules/payment_link';
 import { BackButton, Divider } from '../widgets/round_button';
 import { pop, push } from '../navigation/screen_stack';
+import { showNoRider } from '../widgets/signed_out';
 import { showSnackBar } from '../widgets/snack_bar';
 import { Spinner } from '../widgets/spinner';
 import { routes } from '../navigation/routes';
@@ -31,56 +29,33 @@ export const CHANGE_QUESTION = 'Are you sure, you want to change payment method 
 export const WALLET_ERROR = 'There was some error. Contact us, or try again later.';
 export const NEGATIVE_BALANCE_NOTE = 'If you have a negative balance, start a new ride to pay it off.';
 
-class NotSignedInError extends Error {
-  constructor() {
-    super('No rider is signed in');
-    this.name = 'NotSignedInError';
-  }
-}
-
-function signedInUid(): string {
-  const uid = storedUid();
-  if (uid === undefined) throw new NotSignedInError();
-  return uid;
-}
-
-async function readValue(...segments: string[]): Promise<DbValue | null> {
-  const snapshot = await db().readOnce(dbPath('users', signedInUid(), ...segments));
-  return snapshot.exists ? snapshot.value : null;
-}
-
-function getBalance(): Promise<DbValue | null> {
-  return readValue('userInfo', 'balance');
-}
-
-function getLast4(): Promise<DbValue | null> {
-  return readValue('payment', 'last4');
-}
-
-function showError(): void {
-  errorDiaolig(errorIcon, WALLET_ERROR, '', () => {});
+function showError(error?: unknown): void {
+  if (error instanceof NoRiderError) showNoRider();
+  else errorDiaolig(errorIcon, WALLET_ERROR, '', () => {});
 }
 
 /** Asks the backend for a card setup page and opens it; any failure ends in the message dialog. */
 async function initPayment(): Promise<void> {
   showBlockingOverlay();
   let link: string | null;
+  let failure: unknown;
   try {
-    link = paymentLinkOf(await postToBackend('/setUpPaymentEveryPay', [['uid', signedInUid()]]));
-  } catch {
+    link = await setUpPayment();
+  } catch (error) {
     link = null;
+    failure = error;
   }
   loadingOverlay.dismiss();
-  if (link === null) showError();
+  if (link === null) showError(failure);
   else push(routes.webview(link));
 }
 
 async function addPaymentMethod(): Promise<void> {
   let name: DbValue | null;
   try {
-    name = await readValue('userInfo', 'name');
-  } catch {
-    showError();
+    name = await getProfileName();
+  } catch (error) {
+    showError(error);
     return;
   }
   if (name === null) {

@@ -1,4 +1,6 @@
-import type { HttpClient } from '../platform/http';
+import { setHttpClient, type HttpClient } from '../platform/http';
+
+export type { HttpClient };
 
 // A stand-in for the backend: every request is kept, and each is answered with the given reply.
 
@@ -21,4 +23,9 @@ export function fakeBackend(reply: FakeReply): HttpClient & { sent: SentRequest[
       return { status: 200, contentType: 'text/plain; charset=utf-8', body: new TextEncoder().encode(text) };
     },
   };
+}
+
+/** Puts `client` in the app's place for this test (the test setup puts the real one back). */
+export function installHttpClient(client: HttpClient): void {
+  setHttpClient(client);
 }

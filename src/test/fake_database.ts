@@ -1,5 +1,7 @@
 import { vi, type Mock } from 'vitest';
-import type { DatabaseAdapter, DbChild, DbSnapshot, DbValue, OrderedQuery } from '../platform/database';
+import { setDatabaseAdapter, type DatabaseAdapter, type DbChild, type DbSnapshot, type DbValue, type OrderedQuery } from '../platform/database';
+
+export { AccessDeniedError, type DbChild, type DbValue } from '../platform/database';
 
 // The one database for tests: an in-memory tree read, queried, followed and written as the
 // real one is. Every read and write is logged ("read <path>", "read-last <path>", "update <path>
@@ -307,4 +309,9 @@ export function fakeDatabaseOf(entries: Record<string, FakeEntry>, options?: Fak
     else writeAt(fake.tree, path, entry);
   }
   return fake;
+}
+
+/** Puts `database` in the app's place for this test (the test setup puts the real one back). */
+export function installDatabase(database: DatabaseAdapter): void {
+  setDatabaseAdapter(database);
 }

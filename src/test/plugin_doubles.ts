@@ -102,3 +102,35 @@ export function createNativeSettingsDouble() {
     },
   };
 }
+
+/** `@capacitor/app`'s App Links side: the address that started the activity and `appUrlOpen`. */
+export function createAppPluginDouble() {
+  const listeners = new Map<string, (event: { url: string }) => void>();
+  let launchUrl: string | undefined;
+  const plugin = {
+    addListener: vi.fn(),
+    getLaunchUrl: vi.fn(),
+  };
+  const reset = () => {
+    listeners.clear();
+    launchUrl = undefined;
+    plugin.addListener.mockReset().mockImplementation(async (eventName: string, listener: (event: { url: string }) => void) => {
+      listeners.set(eventName, listener);
+      return { remove: async () => void listeners.delete(eventName) };
+    });
+    plugin.getLaunchUrl.mockReset().mockImplementation(async () => (launchUrl === undefined ? undefined : { url: launchUrl }));
+  };
+  reset();
+  return {
+    plugin,
+    reset,
+    /** The address the activity was started with, as `getLaunchUrl` answers it. */
+    launchedWith(url: string) {
+      launchUrl = url;
+    },
+    /** An App Link reaching the running activity. */
+    open(url: string) {
+      listeners.get('appUrlOpen')?.({ url });
+    },
+  };
+}

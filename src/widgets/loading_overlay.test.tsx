@@ -5,14 +5,6 @@ import { clearStackHosts, renderStackHosts, standInScreens } from '../test/stack
 import { errorDiaolig } from './error_dialog';
 import { FADE_MS, loadingOverlay, LoadingOverlayHost, POWER_STATUS_TEXT, showBlockingOverlay } from './loading_overlay';
 
-afterEach(() => {
-  act(() => {
-    loadingOverlay.dismiss();
-    loadingOverlay.setUserInteraction(true);
-  });
-  vi.useRealTimers();
-});
-
 describe('the loading overlay', () => {
   it('blocks taps beneath while shown, with or without the status text, and fades out', () => {
     vi.useFakeTimers();

@@ -2,22 +2,21 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screenStack } from '../navigation/screen_stack';
-import { firebaseDatabaseAdapter, setDatabaseAdapter, type DbValue } from '../platform/database';
 import { setDeviceIdSource } from '../platform/device_id';
-import { fetchHttpClient, setHttpClient } from '../platform/http';
-import { firebaseIdTokenSource, setIdTokenSource } from '../platform/id_token';
+import { setIdTokenSource } from '../platform/id_token';
 import { createWebLocalStore, setLocalStore } from '../platform/local_store';
 import { setMapViewImplementation } from '../platform/map_view';
 import { setMarkerIconMaker } from '../platform/marker_icon';
-import { fakeBackend, type FakeReply } from '../test/fake_backend';
-import { fakeDatabase, type FakeDatabase } from '../test/fake_database';
+import { fakeBackend, type FakeReply, installHttpClient } from '../test/fake_backend';
+import { fakeDatabase, type FakeDatabase, installDatabase, type DbValue } from '../test/fake_database';
 import { fakeMap } from '../test/fake_map';
 import { clearStackHosts, preloadScreens, renderStackHosts, standInScreens } from '../test/stack_hosts';
-import { setApiBaseUrl } from './load_api';
+import { setApiBaseUrl } from '../data/backend';
 import { loadingOverlay } from './loading_overlay';
-import { followNewestRide, type NewestRide } from './ride_follow';
-import { showScooterInfo, START_RENT, UNLOCK_MESSAGE } from './scooter_info';
-import { replaceScooterMarkers } from './scooter_markers';
+import { followNewestRide, type NewestRide } from '../data/rides';
+import { showScooterInfo, START_RENT } from './scooter_info';
+import { UNLOCK_MESSAGE } from './unlock';
+import { replaceScooterMarkers } from '../data/fleet';
 
 const THANKS = 'Thank you for a ride!';
 const END_ERROR = 'There was some error. Contact us.';
@@ -32,8 +31,8 @@ function setUp(history: DbValue | null, reply: FakeReply = 'Scooter is turned of
   const user: Record<string, DbValue> = { userInfo: { deviceId: 'dev-1' }, payment: { ccToken: 'tok_1' } };
   if (history !== null) user.history = history;
   database = fakeDatabase({ users: { u1: user }, scooters: { s1: scooter } });
-  setDatabaseAdapter(database);
-  setHttpClient(fakeBackend(reply));
+  installDatabase(database);
+  installHttpClient(fakeBackend(reply));
 }
 
 /** The names of the screens on the stack, bottom first. */
@@ -66,10 +65,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   clearStackHosts();
-  setDatabaseAdapter(firebaseDatabaseAdapter);
-  setHttpClient(fetchHttpClient);
-  setIdTokenSource(firebaseIdTokenSource);
-  vi.unstubAllGlobals();
 });
 
 describe('followNewestRide', () => {
@@ -220,7 +215,7 @@ describe('Ride follows the newest ride', () => {
   it('"Finish Ride" once the service has ended the ride sends nothing', async () => {
     setUp({ [KEY]: RUNNING });
     const backend = fakeBackend('Scooter is turned off');
-    setHttpClient(backend);
+    installHttpClient(backend);
     screenStack.resetTo({ name: 'Ride', args: {}, ignoresBack: true });
     renderStackHosts(standInScreens('Home'));
     await waitFor(() => expect(historyListens()).toBe(1));

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
-import { db, type DbChild, type DbValue } from '../platform/database';
-import { dbPath } from '../rules/db_path';
+import { getScooterDisplayNumber } from '../data/fleet';
+import type { RunningRide } from '../data/rides';
+import type { DbValue } from '../rules/db_text';
 import { rideClockText, rideStartMs } from '../rules/ride_clock';
 import { costSoFarText } from '../rules/tariff_text';
-import { newestScootersPhoneNumber } from './current_ride';
 import { ScooterTitle } from './scooter_info';
 import { colors, textSize } from '../theme';
 
@@ -18,11 +18,7 @@ export function useScooterId(scooterKey: string | null): DbValue | null | undefi
     const done = (id: DbValue | null) => {
       if (current) setRead({ key: scooterKey, id });
     };
-    try {
-      db().readOnce(dbPath('scooters', scooterKey, 'id')).then((s) => done(s.value), () => done(null));
-    } catch {
-      done(null);
-    }
+    void getScooterDisplayNumber(scooterKey).then(done);
     return () => {
       current = false;
     };
@@ -47,8 +43,8 @@ function useSecondsSince(startMs: number | null): number {
   return now;
 }
 
-export function RideNumbers({ ride }: { ride: DbChild | null }) {
-  const scooterKey = ride === null ? null : newestScootersPhoneNumber([ride]);
+export function RideNumbers({ ride }: { ride: RunningRide | null }) {
+  const scooterKey = ride?.scooterKey ?? null;
   const id = useScooterId(scooterKey);
   const startMs = ride === null ? null : rideStartMs(ride.key);
   const now = useSecondsSince(startMs);

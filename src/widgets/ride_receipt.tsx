@@ -1,4 +1,4 @@
-import type { DbValue } from '../platform/database';
+import type { DbValue } from '../rules/db_text';
 import { receiptScooterText, receiptTexts } from '../rules/ride_receipt';
 import { screenStack } from '../navigation/screen_stack';
 import { colors, colorVar, sizes, textSize } from '../theme';

@@ -1,17 +1,16 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { firebaseDatabaseAdapter, setDatabaseAdapter, type DbValue } from '../platform/database';
 import { setDeviceIdSource } from '../platform/device_id';
-import { fetchHttpClient, setHttpClient } from '../platform/http';
-import { firebaseIdTokenSource, setIdTokenSource } from '../platform/id_token';
+import { setIdTokenSource } from '../platform/id_token';
 import { createWebLocalStore, localStore, setLocalStore } from '../platform/local_store';
 import { setPhoneAuth } from '../platform/phone_auth';
-import { setApiBaseUrl } from './load_api';
+import { setApiBaseUrl } from '../data/backend';
 import { loadingOverlay, POWER_STATUS_TEXT } from './loading_overlay';
-import { fakeBackend, type FakeReply } from '../test/fake_backend';
-import { fakeDatabase, type FakeDatabase } from '../test/fake_database';
-import { cardTitle, PRICE_TEXT, showScooterInfo, START_RENT, UNLOCK_MESSAGE } from './scooter_info';
+import { fakeBackend, type FakeReply, installHttpClient } from '../test/fake_backend';
+import { fakeDatabase, type FakeDatabase, installDatabase, type DbValue } from '../test/fake_database';
+import { cardTitle, PRICE_TEXT, showScooterInfo, START_RENT } from './scooter_info';
+import { UNLOCK_MESSAGE } from './unlock';
 import { screenStack } from '../navigation/screen_stack';
 import { renderStackHosts, standInScreens } from '../test/stack_hosts';
 import { fakePhoneAuth } from '../test/fake_phone_auth';
@@ -35,12 +34,12 @@ let database: FakeDatabase;
 
 function setUp(user: Record<string, DbValue>, scooter: Record<string, DbValue> = { totalRideMinutes: 10, maxRideMinutes: 30 }) {
   database = fakeDatabase({ users: { u1: user }, scooters: { s1: scooter } });
-  setDatabaseAdapter(database);
+  installDatabase(database);
 }
 
 function useBackend(reply: FakeReply) {
   const backend = fakeBackend(reply);
-  setHttpClient(backend);
+  installHttpClient(backend);
   return backend;
 }
 
@@ -61,10 +60,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  loadingOverlay.dismiss();
-  setDatabaseAdapter(firebaseDatabaseAdapter);
-  setHttpClient(fetchHttpClient);
-  setIdTokenSource(firebaseIdTokenSource);
   vi.restoreAllMocks();
 });
 

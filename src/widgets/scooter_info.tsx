@@ -1,34 +1,18 @@
 import '@fontsource/baloo-bhaina-2/400.css';
 import '@fontsource/oswald/400.css';
-import accountCircle from '@material-symbols/svg-400/outlined/account_circle.svg?raw';
 import batteryFull from '@material-symbols/svg-400/outlined/battery_full-fill.svg?raw';
-import creditCard from '@material-symbols/svg-400/outlined/credit_card-fill.svg?raw';
 import electricScooter from '@material-symbols/svg-400/outlined/electric_scooter-fill.svg?raw';
-import block from '@material-symbols/svg-400/rounded/block.svg?raw';
-import moneyOff from '@material-symbols/svg-400/rounded/money_off.svg?raw';
-import errorOutline from '@material-symbols/svg-400/sharp/error.svg?raw';
 import { useEffect, useState } from 'react';
-import { db, type DbValue } from '../platform/database';
-import { dbPath } from '../rules/db_path';
-import { deviceId } from '../platform/device_id';
-import { storedUid } from '../platform/local_store';
-import { routes } from '../navigation/routes';
+import { getScooterPercent, getScooterRange } from '../data/fleet';
+import { textForm, type DbValue } from '../rules/db_text';
 import { colors, colorVar, fonts, textSize } from '../theme';
-import { scooterPower } from './backend';
-import { getScooterPercent, getScooterRange } from './battery';
 import { showBottomSheet } from './bottom_sheet';
-import { isPaymentMethodAdded } from './check_pm';
-import { textForm } from '../rules/db_text';
 import { holdText, priceText } from '../rules/tariff_text';
-import { errorDiaolig } from './error_dialog';
 import { Icon } from './icon';
-import { isUserRiding } from './is_user_riding';
-import { loadingOverlay, POWER_STATUS_TEXT, showBlockingOverlay } from './loading_overlay';
-import { isRideShown, showRide } from './ride_follow';
-import { push, resetTo, screenStack, type StackEntry } from '../navigation/screen_stack';
-import { signOutHere } from './sign_out';
+import { screenStack, type StackEntry } from '../navigation/screen_stack';
 import { Spinner } from './spinner';
 import { PrimaryButton } from './primary_button';
+import { unlockScooter } from './unlock';
 
 // The scooter card: picture, title, price, battery figures and "Start  Rent" with the unlock flow.
 
@@ -37,21 +21,6 @@ export const PRICE_TEXT = priceText();
 export const HOLD_TEXT = holdText();
 export const START_RENT = 'Start  Rent';
 export const SCOOTER_PICTURE = 'assets/images/ninebot_side_no_bg.png';
-
-export const POWER_ON_REPLY = {
-  turnedOn: 'Scooter is turned on',
-  balanceTooSmall: 'Balance is too small',
-  unavailable: 'Scooter is unavailable',
-} as const;
-
-export const UNLOCK_MESSAGE = {
-  noCard: 'Please add a payment method to your wallet to continue.',
-  unpaid: 'Last payment was incomplete. Please pay for last ride.',
-  unavailable: 'This scooter is unavailable.',
-  error: 'There was some error. Contact us, or try again later.',
-  otherDevice:
-    'Another login session detected on a different device. Please log in again on this device to start your ride.',
-} as const;
 
 function hasDisplayNumber(displayNumber: DbValue | undefined): displayNumber is DbValue {
   return displayNumber !== undefined && displayNumber !== '';
@@ -80,96 +49,6 @@ export function ScooterTitle({ displayNumber }: { displayNumber: DbValue | undef
 }
 
 const noAction = () => undefined;
-
-function message(icon: string, text: string): void {
-  errorDiaolig(icon, text, '', noAction);
-}
-
-/** After a power-on without a reply: whether the ride started anyway. */
-async function rideStartedAnyway(): Promise<boolean> {
-  try {
-    return await isUserRiding();
-  } catch {
-    return false;
-  }
-}
-
-/** The unlock flow of "Start  Rent"; `closeCard` closes this card only. */
-export async function unlockScooter(scooterKey: string, closeCard: () => void): Promise<void> {
-  const showing = showBlockingOverlay(POWER_STATUS_TEXT);
-  const dismiss = () => loadingOverlay.dismissShowing(showing);
-  // Ride shown by the service's record ends the wait at once; a reply after that changes nothing.
-  let rideShown = false;
-  const stopWatching = screenStack.entryStore.subscribe(() => {
-    if (rideShown || !isRideShown()) return;
-    rideShown = true;
-    dismiss();
-  });
-  const fail = () => {
-    closeCard();
-    dismiss();
-    message(errorOutline, UNLOCK_MESSAGE.error);
-  };
-  try {
-    const thisDevice = await deviceId().get();
-    const uid = storedUid();
-    const bound = uid === undefined ? null : (await db().readOnce(dbPath('users', uid, 'userInfo', 'deviceId'))).value;
-    if (!(await isPaymentMethodAdded())) {
-      closeCard();
-      push(routes.wallet());
-      dismiss();
-      message(creditCard, UNLOCK_MESSAGE.noCard);
-      return;
-    }
-    if (uid === undefined || bound !== thisDevice) {
-      resetTo(routes.welcome());
-      signOutHere();
-      message(accountCircle, UNLOCK_MESSAGE.otherDevice);
-      dismiss();
-      return;
-    }
-    let reply: string;
-    try {
-      reply = await scooterPower('on', scooterKey, uid);
-    } catch {
-      if (rideShown || isRideShown()) return;
-      const started = await rideStartedAnyway();
-      if (rideShown) return;
-      if (started) {
-        showRide();
-        dismiss();
-      } else {
-        fail();
-      }
-      return;
-    }
-    if (rideShown || isRideShown()) return;
-    switch (reply) {
-      case POWER_ON_REPLY.turnedOn:
-        showRide();
-        dismiss();
-        return;
-      case POWER_ON_REPLY.balanceTooSmall:
-        closeCard();
-        push(routes.wallet());
-        dismiss();
-        message(moneyOff, UNLOCK_MESSAGE.unpaid);
-        return;
-      case POWER_ON_REPLY.unavailable:
-        closeCard();
-        dismiss();
-        message(block, UNLOCK_MESSAGE.unavailable);
-        return;
-      default:
-        console.log(reply);
-        fail();
-    }
-  } catch {
-    if (!rideShown && !isRideShown()) fail();
-  } finally {
-    stopWatching();
-  }
-}
 
 /** A figure's value once its read has finished; null while pending or when it failed. */
 function useSettled<T>(promise: Promise<T>): T | null {

@@ -2,7 +2,7 @@ import type { GeoPoint } from '../rules/geo_point';
 import { useStore, type Store } from '../store';
 import { distanceText, nearestFirst } from '../rules/nearby';
 import { cardTitle, showScooterInfo } from './scooter_info';
-import type { ScooterMarker } from './scooter_markers';
+import type { ScooterMarker } from '../data/fleet';
 
 // The fleet of the map as a list, for a rider who cannot use the map: hidden until focused.
 

@@ -1,25 +1,23 @@
 import errorRounded from '@material-symbols/svg-400/rounded/error.svg?raw';
-import { act, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { FirebaseError } from 'firebase/app';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDatabaseAdapter, type DbValue } from '../platform/database';
 import { setDeviceIdSource } from '../platform/device_id';
 import { createWebLocalStore, setLocalStore, type LocalStore } from '../platform/local_store';
 import { setPhoneAuth, type VerificationCallbacks } from '../platform/phone_auth';
 import { loadingOverlay } from './loading_overlay';
 import { screenStack } from '../navigation/screen_stack';
 import {
-  countTrue,
   INVALID_NUMBER_TEXT,
   LOGIN_ERROR_TEXT,
+  OTP_POLL_MS,
   otpCode,
   signInContinuation,
   verificationFailure,
   verifyWithTimeLimit,
   WRONG_CODE_TEXT,
 } from './sign_in';
-import { fakeDatabase } from '../test/fake_database';
+import { fakeDatabase, installDatabase, type DbValue } from '../test/fake_database';
 import { fakePhoneAuth } from '../test/fake_phone_auth';
 import { clearStackHosts, preloadScreens, renderStackHosts, standInScreens } from '../test/stack_hosts';
 
@@ -40,18 +38,6 @@ describe('verificationFailure', () => {
   });
 });
 
-describe('countTrue', () => {
-  it.each([
-    ['null', 0],
-    ['{+37255500001: true}', 1],
-    ['{+37255500001: true, +37255500002: true, +37255500003: true}', 3],
-    ['truetrue', 2],
-    ['{+1: True, +2: TRUE}', 0],
-  ])('%j', (text, count) => {
-    expect(countTrue(text)).toBe(count);
-  });
-});
-
 describe('verifyWithTimeLimit', () => {
   const recorder = () => {
     const seen: string[] = [];
@@ -63,7 +49,10 @@ describe('verifyWithTimeLimit', () => {
     };
     return { seen, callbacks };
   };
-  const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const LIMIT_MS = 50;
+  const later = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
 
   it.each<[string, (cb: VerificationCallbacks) => void, string[]]>([
     ['code sent', (cb) => cb.codeSent('v1', null), ['codeSent v1']],
@@ -73,8 +62,8 @@ describe('verifyWithTimeLimit', () => {
   ])('passes on %s', async (_name, answer, expected) => {
     const { seen, callbacks } = recorder();
     const { auth } = fakePhoneAuth({ answer: (_phone, cb) => answer(cb) });
-    await verifyWithTimeLimit(auth, PHONE, callbacks, 50);
-    await later(80);
+    await verifyWithTimeLimit(auth, PHONE, callbacks, LIMIT_MS);
+    await later(2 * LIMIT_MS);
     expect(seen).toEqual(expected);
   });
 
@@ -82,9 +71,11 @@ describe('verifyWithTimeLimit', () => {
     const { seen, callbacks } = recorder();
     let late: VerificationCallbacks | undefined;
     const { auth } = fakePhoneAuth({ answer: (_phone, cb) => (late = cb) });
-    await verifyWithTimeLimit(auth, PHONE, callbacks, 30);
+    await verifyWithTimeLimit(auth, PHONE, callbacks, LIMIT_MS);
+    await later(LIMIT_MS - 1);
     expect(seen).toEqual([]);
-    await later(60);
+    await later(1);
+    expect(seen).toEqual(['failed timeout']);
     late?.codeSent('v-late', null);
     expect(seen).toEqual(['failed timeout']);
   });
@@ -96,8 +87,8 @@ describe('verifyWithTimeLimit', () => {
     const { seen, callbacks } = recorder();
     const { auth } = fakePhoneAuth();
     auth.verifyPhoneNumber = () => Promise.reject(error);
-    await verifyWithTimeLimit(auth, PHONE, callbacks, 50);
-    await later(80);
+    await verifyWithTimeLimit(auth, PHONE, callbacks, LIMIT_MS);
+    await later(2 * LIMIT_MS);
     expect(seen).toEqual([expected]);
   });
 });
@@ -120,7 +111,7 @@ describe('the sign-in continuation', () => {
 
   function useDatabase(initial: Record<string, DbValue> = {}, fails?: (line: string) => boolean) {
     const fake = fakeDatabase(initial, { log: timeline, fails });
-    setDatabaseAdapter(fake.adapter);
+    installDatabase(fake.adapter);
     return fake;
   }
 
@@ -135,6 +126,7 @@ describe('the sign-in continuation', () => {
   });
 
   afterEach(() => {
+    vi.useRealTimers();
     clearStackHosts();
     otpCode.value = '';
   });
@@ -251,6 +243,7 @@ describe('the sign-in continuation', () => {
   });
 
   it('shows Otp with the number and waits, polling once a second, until a code is confirmed there', async () => {
+    vi.useFakeTimers();
     useDatabase();
     const { auth } = fakePhoneAuth({ uidOf: () => UID });
     const signInSpy = vi.spyOn(auth, 'signIn');
@@ -259,16 +252,17 @@ describe('the sign-in continuation', () => {
     act(() => {
       void signInContinuation('verification-1', PHONE, auth).then(() => (done = true));
     });
-    expect(await screen.findByText(`Verification code was sent to \n${PHONE}`, { normalizer: (t) => t })).toBeVisible();
+    expect(screen.getByText(`Verification code was sent to \n${PHONE}`, { normalizer: (t) => t })).toBeVisible();
     expect(loadingOverlay.isShown).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await act(() => vi.advanceTimersByTimeAsync(5 * OTP_POLL_MS));
     expect(signInSpy).not.toHaveBeenCalled();
-    const user = userEvent.setup();
-    for (const d of '123456') await user.click(screen.getByRole('button', { name: d }));
-    await user.click(screen.getByRole('button', { name: 'Confirm' }));
-    const confirmedAt = Date.now();
-    await waitFor(() => expect(done).toBe(true), { timeout: 2000 });
-    expect(Date.now() - confirmedAt).toBeLessThan(1200);
+    // Clicks without user-event, whose wrapper waits on a timer of its own.
+    for (const d of '123456') fireEvent.click(screen.getByRole('button', { name: d }));
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
+    expect(signInSpy).not.toHaveBeenCalled();
+    // The next look at the code, at most one polling period later, signs in.
+    await act(() => vi.advanceTimersByTimeAsync(OTP_POLL_MS));
+    expect(done).toBe(true);
     expect(signInSpy).toHaveBeenCalledTimes(1);
     expect(screenStack.screenNames()).toEqual(['Home']);
   });

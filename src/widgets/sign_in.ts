@@ -1,14 +1,12 @@
 import errorRounded from '@material-symbols/svg-400/rounded/error.svg?raw';
-import { db } from '../platform/database';
-import { dbPath, InvalidKeyError, isValidKey } from '../rules/db_path';
+import { isUserRiding } from '../data/rides';
+import { recordDeviceNumber, writeDeviceId, writePhoneNumber } from '../data/rider';
+import { storeRider } from '../data/session';
 import { deviceId } from '../platform/device_id';
-import { localStore } from '../platform/local_store';
 import { authErrorCode, type PhoneAuth, type VerificationCallbacks } from '../platform/phone_auth';
 import { routes } from '../navigation/routes';
 import { remoteTimeoutMs } from '../settings';
-import { textForm } from '../rules/db_text';
 import { errorDiaolig } from './error_dialog';
-import { isUserRiding } from './is_user_riding';
 import { loadingOverlay } from './loading_overlay';
 import { resetTo } from '../navigation/screen_stack';
 
@@ -18,8 +16,6 @@ import { resetTo } from '../navigation/screen_stack';
 export const PHONE_DIGITS_MAX = 12;
 export const OTP_LENGTH = 6;
 export const OTP_POLL_MS = 1000;
-/** Phone numbers one device may sign in with. */
-export const NUMBERS_PER_DEVICE = 2;
 
 export const INVALID_NUMBER_TEXT = 'Invalid phone number!';
 export const LOGIN_ERROR_TEXT = 'Error logging in!\nTry again or contact us!';
@@ -47,7 +43,7 @@ export async function verifyWithTimeLimit(
   auth: PhoneAuth,
   phoneNumber: string,
   callbacks: VerificationCallbacks,
-  limitMs: number = remoteTimeoutMs,
+  limitMs: number = remoteTimeoutMs(),
 ): Promise<void> {
   let answered = false;
   const answer = () => {
@@ -75,18 +71,6 @@ export async function verifyWithTimeLimit(
   }
 }
 
-/** Occurrences of the literal text "true" in a value's text form. */
-export function countTrue(text: string): number {
-  return text.split('true').length - 1;
-}
-
-export class MultiAccDetectedError extends Error {
-  constructor() {
-    super(`This device has signed in with more than ${NUMBERS_PER_DEVICE} phone numbers`);
-    this.name = 'MultiAccDetectedError';
-  }
-}
-
 export class MissingDeviceIdError extends Error {
   constructor() {
     super('The device has no id');
@@ -102,16 +86,10 @@ async function bindAccount(verificationId: string, phoneNumber: string, auth: Ph
   const { uid } = await auth.signIn(credential);
   const device = await deviceId().get();
   if (device === '') throw new MissingDeviceIdError();
-  const devicePath = dbPath('preventMultiAcc', device);
-  if (!isValidKey(phoneNumber)) throw new InvalidKeyError(phoneNumber);
-  await db().update(devicePath, { [phoneNumber]: 'true' });
-  const numbers = await db().readOnce(devicePath);
-  if (countTrue(textForm(numbers.value)) > NUMBERS_PER_DEVICE) throw new MultiAccDetectedError();
-  const userInfo = dbPath('users', uid, 'userInfo');
-  await db().update(userInfo, { phoneNumber });
-  localStore().set('uid', uid);
-  localStore().set('isUserInfoAdded', false);
-  await db().update(userInfo, { deviceId: device });
+  await recordDeviceNumber(device, phoneNumber);
+  await writePhoneNumber(uid, phoneNumber);
+  storeRider(uid);
+  await writeDeviceId(uid, device);
   otpCode.value = '';
   resetTo((await isUserRiding()) ? routes.ride() : routes.home());
   loadingOverlay.dismiss();

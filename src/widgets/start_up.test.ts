@@ -1,23 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AccessDeniedError, firebaseDatabaseAdapter, setDatabaseAdapter, type DbValue } from '../platform/database';
-import { fakeDatabaseOf, PENDING, type FakeEntry } from '../test/fake_database';
-import { canvasMarkerIcon, setMarkerIconMaker, type MarkerIcon } from '../platform/marker_icon';
+import { fakeDatabaseOf, PENDING, type FakeEntry, installDatabase, AccessDeniedError, type DbValue } from '../test/fake_database';
+import { setMarkerIconMaker, type MarkerIcon } from '../platform/marker_icon';
 import { createWebLocalStore, localStore, setLocalStore, storedUid } from '../platform/local_store';
 import { setPhoneAuth } from '../platform/phone_auth';
 import { TimeoutError } from '../platform/timeout';
-import { MissingApiError } from './load_api';
-import { ZoneFormatError } from './parking_area';
-import { replaceScooterMarkers, scooterMarkers } from './scooter_markers';
+import { MissingApiError } from '../data/backend';
+import { replaceScooterMarkers, scooterMarkers } from '../data/fleet';
 import { fakePhoneAuth } from '../test/fake_phone_auth';
-import { chooseFirstScreen, CONNECTION_FAILED, loadMapData, SERVICE_DATA_FAILED, SESSION_EXPIRED, startUpFailureMessage } from './start_up';
+import { failureKind } from '../data/failure';
+import { CONNECTION_FAILED, SERVICE_DATA_FAILED, startUpFailureMessage } from '../rules/failure_kind';
+import { ZoneFormatError } from '../rules/zones';
+import { SESSION_EXPIRED } from './sign_out';
+import { chooseFirstScreen, loadMapData } from './start_up';
 
 beforeEach(() => {
   setLocalStore(createWebLocalStore(null));
 });
 
 afterEach(() => {
-  setDatabaseAdapter(firebaseDatabaseAdapter);
-  setMarkerIconMaker(canvasMarkerIcon);
   replaceScooterMarkers();
 });
 
@@ -32,14 +32,14 @@ describe('loadMapData', () => {
       madeAt.push(db.readOnce.mock.calls.map(([path]) => path));
       return ICON;
     });
-    setDatabaseAdapter(db.adapter);
+    installDatabase(db.adapter);
     void loadMapData();
     await Promise.resolve();
     expect(madeAt).toEqual([[]]);
     expect(db.readOnce.mock.calls.map(([path]) => path)).toEqual(['parkingArea']);
 
     const loaded = fakeDatabaseOf({ parkingArea: {}, scooters: { s1: SCOOTER }, 'apiKey/api': 'http://127.0.0.1:9400' });
-    setDatabaseAdapter(loaded.adapter);
+    installDatabase(loaded.adapter);
     madeAt.length = 0;
     await loadMapData();
     expect(madeAt).toHaveLength(1);
@@ -49,13 +49,13 @@ describe('loadMapData', () => {
 
   it('fails with the zones’ error when the icon fails too, leaving no rejection unhandled', async () => {
     setMarkerIconMaker(() => Promise.reject(new Error('no canvas')));
-    setDatabaseAdapter(fakeDatabaseOf({ parkingArea: { z: [{ latitude: 'north', longitude: 25 }] } }).adapter);
+    installDatabase(fakeDatabaseOf({ parkingArea: { z: [{ latitude: 'north', longitude: 25 }] } }).adapter);
     await expect(loadMapData()).rejects.toBeInstanceOf(ZoneFormatError);
   });
 
   it('fails with the icon’s error once the zones have loaded', async () => {
     setMarkerIconMaker(() => Promise.reject(new Error('no canvas')));
-    setDatabaseAdapter(fakeDatabaseOf({ parkingArea: {} }).adapter);
+    installDatabase(fakeDatabaseOf({ parkingArea: {} }).adapter);
     await expect(loadMapData()).rejects.toThrow('no canvas');
   });
 });
@@ -73,7 +73,7 @@ describe('chooseFirstScreen', () => {
     setPhoneAuth(signIn.auth);
     if (uid !== undefined) localStore().set('uid', uid);
     localStore().set('isUserInfoAdded', true);
-    setDatabaseAdapter(fakeDatabaseOf(history === undefined ? {} : { [`users/${uid}/history`]: history }).adapter);
+    installDatabase(fakeDatabaseOf(history === undefined ? {} : { [`users/${uid}/history`]: history }).adapter);
     const choice = await chooseFirstScreen();
     expect(choice.screen).toBe(screen);
     // Signed out here only when the stored rider could not be read; then the message says so.
@@ -85,7 +85,7 @@ describe('chooseFirstScreen', () => {
 
   it('a read that fails otherwise (no connection) fails the choice, so start-up offers to try again', async () => {
     localStore().set('uid', 'u1');
-    setDatabaseAdapter(fakeDatabaseOf({ 'users/u1/history': new TimeoutError('Reading users/u1/history', 35000) }).adapter);
+    installDatabase(fakeDatabaseOf({ 'users/u1/history': new TimeoutError('Reading users/u1/history', 35000) }).adapter);
     await expect(chooseFirstScreen()).rejects.toBeInstanceOf(TimeoutError);
     expect(storedUid()).toBe('u1');
   });
@@ -99,6 +99,6 @@ describe('startUpFailureMessage', () => {
     ['no answer in time', new TimeoutError('Reading parkingArea', 35000), CONNECTION_FAILED],
     ['any other failure', new Error('Client is offline.'), CONNECTION_FAILED],
   ])('%s', (_name, error, message) => {
-    expect(startUpFailureMessage(error)).toBe(message);
+    expect(startUpFailureMessage(failureKind(error))).toBe(message);
   });
 });

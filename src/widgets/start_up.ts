@@ -1,13 +1,11 @@
-import { AccessDeniedError } from '../platform/database';
-import { InvalidKeyError } from '../rules/db_path';
+import { loadApi } from '../data/backend';
+import { failureKind } from '../data/failure';
+import { loadScooterMarkers } from '../data/fleet';
+import { isUserRiding } from '../data/rides';
+import { getParkingPolygons, setParkingPolygons } from '../data/zones';
 import { storedUid } from '../platform/local_store';
 import { markerIconMaker } from '../platform/marker_icon';
-import { TimeoutError } from '../platform/timeout';
-import { isUserRiding } from './is_user_riding';
-import { loadApi, MissingApiError } from './load_api';
-import { getParkingPolygons, setParkingPolygons, ZoneFormatError } from './parking_area';
-import { loadScooterMarkers } from './scooter_markers';
-import { signOutHere } from './sign_out';
+import { SESSION_EXPIRED, signOutHere } from './sign_out';
 
 // The loads that run while `Loading` shows, and the choice of the first screen.
 
@@ -23,8 +21,6 @@ export async function loadMapData(): Promise<void> {
 
 export type FirstScreen = 'Welcome' | 'Ride' | 'Home';
 
-/** Shown over Welcome when the stored rider can no longer be read with this phone's sign-in. */
-export const SESSION_EXPIRED = 'Your session has expired.\nPlease log in again.';
 
 export interface FirstChoice {
   screen: FirstScreen;
@@ -41,19 +37,9 @@ export async function chooseFirstScreen(): Promise<FirstChoice> {
   try {
     return { screen: (await isUserRiding()) ? 'Ride' : 'Home' };
   } catch (error) {
-    if (!(error instanceof AccessDeniedError || error instanceof InvalidKeyError)) throw error;
+    const kind = failureKind(error);
+    if (kind !== 'refused' && kind !== 'malformed') throw error;
     signOutHere();
     return { screen: 'Welcome', message: SESSION_EXPIRED };
   }
-}
-
-export const CONNECTION_FAILED = 'Could not connect to drovan.\nCheck your connection and try again.';
-export const SERVICE_DATA_FAILED = 'The service is not available right now.\nPlease try again later.';
-
-/** The rider's message for a failed start. */
-export function startUpFailureMessage(error: unknown): string {
-  // Unreadable or refused shared data is the service's fault, not the rider's connection.
-  if (error instanceof ZoneFormatError || error instanceof MissingApiError || error instanceof AccessDeniedError) return SERVICE_DATA_FAILED;
-  if (error instanceof TimeoutError) return CONNECTION_FAILED;
-  return CONNECTION_FAILED;
 }

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { beforeEach, expect, it, vi } from 'vitest';
+import { appLinks } from '../app_links';
 import { cameraCodeReader, webCameraCodeReader } from '../camera_code_reader';
 import { deviceId } from '../device_id';
 import { fileSaver, webFileSaver } from '../file_saver';
@@ -8,6 +9,7 @@ import { deviceLocation } from '../location';
 import { permissions } from '../permissions';
 import { systemBack } from '../system_back';
 import { textZoom, webTextZoom } from '../text_zoom';
+import { nativeAppLinks } from './app_links';
 import { nativeBackKey } from './back_key';
 import { nativeCameraCodeReader } from './camera_code_reader';
 import { nativeDeviceId } from './device_id';
@@ -32,6 +34,7 @@ it('keeps the web adapters where Capacitor finds no native platform', () => {
   expect(systemBack()).toBeUndefined();
   expect(textZoom()).toBe(webTextZoom);
   expect(fileSaver()).toBe(webFileSaver);
+  expect(appLinks()).toBeUndefined();
 });
 
 it('puts every native adapter in place on Android', () => {
@@ -45,4 +48,5 @@ it('puts every native adapter in place on Android', () => {
   expect(systemBack()).toBe(nativeBackKey);
   expect(textZoom()).toBe(nativeTextZoom);
   expect(fileSaver()).toBe(nativeFileSaver);
+  expect(appLinks()).toBe(nativeAppLinks);
 });

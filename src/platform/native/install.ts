@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { setAppLinks } from '../app_links';
 import { setCameraCodeReader } from '../camera_code_reader';
 import { setDeviceIdSource } from '../device_id';
 import { setFileSaver } from '../file_saver';
@@ -7,6 +8,7 @@ import { setLocationSource } from '../location';
 import { setPermissionsAdapter } from '../permissions';
 import { setSystemBack } from '../system_back';
 import { setTextZoomSource } from '../text_zoom';
+import { nativeAppLinks } from './app_links';
 import { nativeBackKey } from './back_key';
 import { nativeCameraCodeReader } from './camera_code_reader';
 import { nativeDeviceId } from './device_id';
@@ -31,5 +33,6 @@ export function installNativeAdapters(): boolean {
   setSystemBack(nativeBackKey);
   setTextZoomSource(nativeTextZoom);
   setFileSaver(nativeFileSaver);
+  setAppLinks(nativeAppLinks);
   return true;
 }

@@ -1,10 +1,18 @@
-import { db, type DbChild, type DbSnapshot, type DbValue } from '../platform/database';
+import { db, type DbChild, type DbSnapshot } from '../platform/database';
 import { createMarker, markerPrototype, type MapMarker, type MarkerPrototype } from '../platform/map_features';
 import { markerIconMaker, type MarkerIcon } from '../platform/marker_icon';
-import { parseDecimal } from '../rules/db_text';
+import { batteryPercent, batteryRange } from '../rules/battery';
+import { dbPath } from '../rules/db_path';
+import { parseDecimal, type DbValue } from '../rules/db_text';
 import { geoPoint, type GeoPoint } from '../rules/geo_point';
 
-// The fleet markers: every scooter that may be rented now and has charge left.
+// The fleet: the map markers of every scooter that may be rented now and has charge left, and
+// the reads of one scooter (its battery figures, its display number, whether it exists).
+//
+// The fast path of the markers: start-up's load asks the database to keep the fleet synced for a
+// while, so that Home's load, made when its map is made, is answered from that copy with no second
+// transfer; when the fleet has not changed meanwhile the database gives start-up's snapshot object
+// again, and a load of the very snapshot the set was filled from does no work at all.
 
 /** A fleet marker; its id is the scooter key. */
 export interface ScooterMarker extends MapMarker {
@@ -198,4 +206,39 @@ export async function loadScooterMarkers(iconMade: Promise<MarkerIcon> = markerI
   scooterMarkers.settle();
   replaced = new MarkerSet();
   filledFrom = { set: scooterMarkers, snapshot: new WeakRef(snapshot) };
+}
+
+class FigureUnknownError extends Error {
+  constructor(scooterKey: string) {
+    super(`No battery figure for scooter ${JSON.stringify(scooterKey)}`);
+    this.name = 'FigureUnknownError';
+  }
+}
+
+/** Reads the two minute fields and gives the battery percent; rejects when it cannot be worked out. */
+export async function getScooterPercent(scooterKey: string): Promise<number> {
+  const used = await db().readOnce(dbPath('scooters', scooterKey, 'totalRideMinutes'));
+  const max = await db().readOnce(dbPath('scooters', scooterKey, 'maxRideMinutes'));
+  const percent = batteryPercent(used.value, max.value);
+  if (percent === null) throw new FigureUnknownError(scooterKey);
+  return percent;
+}
+
+/** Reads the two minute fields again and gives the range text, e.g. "20.1". */
+export async function getScooterRange(scooterKey: string): Promise<string> {
+  return batteryRange(await getScooterPercent(scooterKey));
+}
+
+/** The scooter's `id`, its display number; null when absent or unreadable. */
+export async function getScooterDisplayNumber(scooterKey: string): Promise<DbValue | null> {
+  try {
+    return (await db().readOnce(dbPath('scooters', scooterKey, 'id'))).value;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether `scooters/<key>` exists; rejects when the key names no node or the read fails. */
+export async function scooterExists(scooterKey: string): Promise<boolean> {
+  return (await db().readOnce(dbPath('scooters', scooterKey))).exists;
 }

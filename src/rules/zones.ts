@@ -1,8 +1,7 @@
-import { db, type DbValue } from '../platform/database';
-import { parseDecimal, textForm } from '../rules/db_text';
-import { geoPoint, type GeoPoint } from '../rules/geo_point';
+import { parseDecimal, textForm, type DbValue } from './db_text';
+import { geoPoint, type GeoPoint } from './geo_point';
 
-// The parking zones, read once at start.
+// The parking zones of a `parkingArea` value.
 
 export interface ZonePolygon {
   /** The zone key's text. */
@@ -15,13 +14,6 @@ export class ZoneFormatError extends Error {
     super(`Parking zone ${JSON.stringify(zone)}: vertex ${index} has no readable ${field}`);
     this.name = 'ZoneFormatError';
   }
-}
-
-/** The process-wide zones; empty until start-up assigns them. */
-export let parkingPolygons: ZonePolygon[] = [];
-
-export function setParkingPolygons(polygons: ZonePolygon[]): void {
-  parkingPolygons = polygons;
 }
 
 function isMap(value: DbValue | null | undefined): value is { [key: string]: DbValue } {
@@ -51,9 +43,4 @@ export function zonePolygons(parkingArea: DbValue | null): ZonePolygon[] {
     if (points.length > 0) result.push({ id: key, points });
   }
   return result;
-}
-
-export async function getParkingPolygons(): Promise<ZonePolygon[]> {
-  const snapshot = await db().readOnce('parkingArea', { large: true });
-  return zonePolygons(snapshot.value);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { DbValue } from '../platform/database';
-import { ZoneFormatError, zonePolygons } from './parking_area';
+import type { DbValue } from './db_text';
+import { ZoneFormatError, zonePolygons } from './zones';
 
 const v = (latitude: DbValue, longitude: DbValue) => ({ latitude, longitude });
 

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { DbChild } from '../platform/database';
-import { newestScootersPhoneNumber } from './current_ride';
+import { newestScootersPhoneNumber, type HistoryEntry } from './ride_state';
 
 describe('newestScootersPhoneNumber', () => {
-  it.each<[string, DbChild[], string | null]>([
+  it.each<[string, HistoryEntry[], string | null]>([
     ['the newest entry', [{ key: '2026-03-02T09:00:00Z', value: { scootersPhoneNumber: '+37255501' } }], '+37255501'],
     ['no entry', [], null],
     ['an entry without the field', [{ key: '2026-03-02T09:00:00Z', value: { endRide: 'x' } }], null],

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { DbValue } from '../platform/database';
 import type { MarkerIcon } from '../platform/marker_icon';
-import { batteryPercent } from './battery';
+import { batteryPercent } from '../rules/battery';
 import { textForm } from '../rules/db_text';
 import { historyRowTexts } from '../rules/history_row';
 import { balanceText } from '../rules/money';
-import { zonePolygons, ZoneFormatError } from './parking_area';
-import { fleetMarker } from './scooter_markers';
-import { countTrue } from './sign_in';
+import { zonePolygons, ZoneFormatError } from '../rules/zones';
+import { fleetMarker } from './fleet';
+import { countTrue } from './rider';
 
 // Malformed content of the nodes the app reads, through the pure readers of each node: the
 // cases the end-to-end fault suite cannot reach cheaply (a marker at a pole, a number past

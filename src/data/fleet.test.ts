@@ -1,17 +1,20 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { db, setDatabaseAdapter, type DatabaseAdapter, type DbChild, type DbValue } from '../platform/database';
 import { markerIconName, sameMarkers } from '../platform/map_features';
 import type { MarkerIcon } from '../platform/marker_icon';
 import {
   addFleetMarkers,
   fleetMarker,
+  getScooterPercent,
+  getScooterRange,
   loadScooterMarkers,
   replaceScooterMarkers,
   sameDbValue,
   scooterMarker,
   scooterMarkers,
   MarkerSet,
-} from './scooter_markers';
+} from './fleet';
+import { fakeDatabaseOf } from '../test/fake_database';
 
 const icon: MarkerIcon = { url: 'data:image/png;base64,', width: 100, height: 100 };
 
@@ -188,7 +191,6 @@ describe('an unchanged scooter keeps its marker', () => {
 
 describe('loadScooterMarkers', () => {
   const original = db();
-  afterEach(() => setDatabaseAdapter(original));
 
   function serveFleet(fleet: Record<string, DbValue>): void {
     const adapter: DatabaseAdapter = {
@@ -268,5 +270,30 @@ describe('loadScooterMarkers', () => {
     serveFleet({ a: good, b: { ...good, available: false } });
     await loadScooterMarkers(Promise.resolve(icon));
     expect([...scooterMarkers.keys()]).toEqual(['a']);
+  });
+});
+
+describe('getScooterPercent and getScooterRange', () => {
+
+  it('reads the used minutes, then the minutes per charge, for each figure', async () => {
+    const database = fakeDatabaseOf({ 'scooters/s1/totalRideMinutes': 10, 'scooters/s1/maxRideMinutes': 30 });
+    setDatabaseAdapter(database);
+    await expect(getScooterPercent('s1')).resolves.toBe(67);
+    await expect(getScooterRange('s1')).resolves.toBe('20.1');
+    expect(database.reads).toEqual([
+      'scooters/s1/totalRideMinutes',
+      'scooters/s1/maxRideMinutes',
+      'scooters/s1/totalRideMinutes',
+      'scooters/s1/maxRideMinutes',
+    ]);
+  });
+
+  it.each([
+    ['a real number of minutes', { 'scooters/s1/totalRideMinutes': 12.5, 'scooters/s1/maxRideMinutes': 30 }],
+    ['no fields', {}],
+  ])('rejects for %s', async (_name, values) => {
+    setDatabaseAdapter(fakeDatabaseOf(values));
+    await expect(getScooterPercent('s1')).rejects.toThrow();
+    await expect(getScooterRange('s1')).rejects.toThrow();
   });
 });

@@ -1,6 +1,4 @@
-import { db, type DbValue } from '../platform/database';
-import { dbPath } from '../rules/db_path';
-import { parseWhole, textForm } from '../rules/db_text';
+import { parseWhole, textForm, type DbValue } from './db_text';
 
 // The scooter card's battery figures: percent left of one charge and the range it stands for.
 
@@ -31,25 +29,4 @@ export function batteryPercent(used: DbValue | null, max: DbValue | null): numbe
 export function batteryRange(percent: number): string {
   const km = (percent / 100) * FULL_CHARGE_KM;
   return (km === 0 ? 0 : km).toFixed(1);
-}
-
-class FigureUnknownError extends Error {
-  constructor(scooterKey: string) {
-    super(`No battery figure for scooter ${JSON.stringify(scooterKey)}`);
-    this.name = 'FigureUnknownError';
-  }
-}
-
-/** Reads the two minute fields and gives the battery percent; rejects when it cannot be worked out. */
-export async function getScooterPercent(scooterKey: string): Promise<number> {
-  const used = await db().readOnce(dbPath('scooters', scooterKey, 'totalRideMinutes'));
-  const max = await db().readOnce(dbPath('scooters', scooterKey, 'maxRideMinutes'));
-  const percent = batteryPercent(used.value, max.value);
-  if (percent === null) throw new FigureUnknownError(scooterKey);
-  return percent;
-}
-
-/** Reads the two minute fields again and gives the range text, e.g. "20.1". */
-export async function getScooterRange(scooterKey: string): Promise<string> {
-  return batteryRange(await getScooterPercent(scooterKey));
 }
