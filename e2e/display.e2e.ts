@@ -35,6 +35,8 @@ async function outlines(page: Page): Promise<Outline[]> {
 async function openWelcome(display: DisplayOptions = {}): Promise<Page> {
   const { page } = await openApp({ display });
   await waitForStack(page, ['Welcome']);
+  // The prerendered screen is inert until React has taken it over.
+  await page.waitForFunction(() => document.getElementById('root')?.inert === false);
   return page;
 }
 
@@ -47,7 +49,8 @@ describe('the contrast switch', () => {
     expect(await greyOf()).toBe('#757575');
     await page.reload();
     await waitForStack(page, ['Welcome']);
-    expect(await page.getByRole('switch', { name: 'High contrast' }).getAttribute('aria-checked')).toBe('true');
+    await page.waitForFunction(() => document.getElementById('root')?.inert === false);
+    await expect.poll(() => page.getByRole('switch', { name: 'High contrast' }).getAttribute('aria-checked')).toBe('true');
     expect(await greyOf()).toBe('#757575');
     const drawn = await outlines(page);
     expect(drawn.length).toBeGreaterThan(1);
@@ -57,9 +60,9 @@ describe('the contrast switch', () => {
   it('turned off, keeps the design’s colours even when the system asks for more contrast', { timeout: 60_000 }, async () => {
     const page = await openWelcome({ contrast: 'more' });
     const toggle = page.getByRole('switch', { name: 'High contrast' });
-    expect(await toggle.getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
     await toggle.click();
-    expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--color-button-grey').trim())).toBe('#9E9E9E');
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--color-button-grey').trim().toUpperCase())).toBe('#9E9E9E');
     expect((await outlines(page)).filter((o) => o.width > 0)).toEqual([]);
   });
 });
