@@ -27,8 +27,14 @@ export interface ServedFolder {
   close(): Promise<void>;
 }
 
-/** Serves `dir`; `/db/<path>` goes to the sandbox database's REST API. */
+/** The test-page ports (whose origins the sandbox lets in) this process serves a folder on. */
+const servingPorts = new Set<number>();
+
+/** Serves `dir` on one of the run's test-page ports; `/db/<path>` goes to the sandbox database's REST API. */
 export function serveFolder(dir: string): Promise<ServedFolder> {
+  const port = e2ePorts.testPages.find((candidate) => !servingPorts.has(candidate));
+  if (port === undefined) return Promise.reject(new Error(`Every test-page port (${e2ePorts.testPages.join(', ')}) already serves a folder`));
+  servingPorts.add(port);
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     if (url.pathname.startsWith('/db/')) {
@@ -53,12 +59,19 @@ export function serveFolder(dir: string): Promise<ServedFolder> {
       res.writeHead(404).end();
     }
   });
-  return new Promise((resolve) => {
-    server.listen(0, E2E_HOST, () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      resolve({ url: `http://${E2E_HOST}:${port}/`, close: () => new Promise((r) => server.close(() => r())) });
+  const close = () =>
+    new Promise<void>((resolve) =>
+      server.close(() => {
+        servingPorts.delete(port);
+        resolve();
+      }),
+    );
+  return new Promise((resolve, reject) => {
+    server.once('error', (error) => {
+      servingPorts.delete(port);
+      reject(error);
     });
+    server.listen(port, E2E_HOST, () => resolve({ url: `http://${E2E_HOST}:${port}/`, close }));
   });
 }
 

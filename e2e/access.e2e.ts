@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sdk, SdkOutcome } from './access_page/main';
 import { e2ePorts, e2eUrls } from './ports';
 import { closeSharedBrowser, sharedBrowser } from './support/app';
-import { addCard, newRider, rest, restPath, uniqueKey, uniquePhone, type RiderSession } from './support/riders';
+import { addCard, API_KEY, latestSmsCode, newRider, rest, restPath, uniqueKey, uniquePhone, type RiderSession } from './support/riders';
 import type { Json } from './support/wire';
 
 // What a signed-in rider can reach with their own ID token, against the sandbox: REST with the
@@ -169,9 +169,12 @@ describe.each<Via>(['bearer', 'query'])('REST with the rider’s ID token (%s)',
   });
 });
 
-/** The access page, built from e2e/access_page and served from a port of its own. */
+/** The access page, built from e2e/access_page and served from a test-page port (an origin the sandbox lets in). */
 let pages: Server;
 let pagesUrl: string;
+/** The same page from a port the sandbox knows nothing of: another origin. */
+let strangers: Server;
+let strangersUrl: string;
 let pagesDir: string;
 let browser: Browser;
 
@@ -184,21 +187,27 @@ beforeAll(async () => {
     build: { outDir: pagesDir, emptyOutDir: true },
   });
   const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
-  pages = createServer((request, response) => {
-    const path = normalize(new URL(request.url ?? '/', 'http://x').pathname).replace(/^(\.\.[/\\])+/, '');
-    readFile(join(pagesDir, path === '/' ? 'index.html' : path)).then(
-      (body) => response.writeHead(200, { 'Content-Type': types[extname(path)] ?? 'text/html' }).end(body),
-      () => response.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((resolve) => pages.listen(0, '127.0.0.1', resolve));
-  pagesUrl = `http://127.0.0.1:${(pages.address() as AddressInfo).port}`;
+  const serve = () =>
+    createServer((request, response) => {
+      const path = normalize(new URL(request.url ?? '/', 'http://x').pathname).replace(/^(\.\.[/\\])+/, '');
+      readFile(join(pagesDir, path === '/' ? 'index.html' : path)).then(
+        (body) => response.writeHead(200, { 'Content-Type': types[extname(path)] ?? 'text/html' }).end(body),
+        () => response.writeHead(404).end(),
+      );
+    });
+  pages = serve();
+  await new Promise<void>((resolve) => pages.listen(e2ePorts.testPages[0], '127.0.0.1', resolve));
+  pagesUrl = e2eUrls.testPages[0];
+  strangers = serve();
+  await new Promise<void>((resolve) => strangers.listen(0, '127.0.0.1', resolve));
+  strangersUrl = `http://127.0.0.1:${(strangers.address() as AddressInfo).port}`;
   browser = await sharedBrowser();
 }, 120000);
 
 afterAll(async () => {
   await closeSharedBrowser();
   await new Promise((resolve) => pages?.close(resolve));
+  await new Promise((resolve) => strangers?.close(resolve));
   if (pagesDir) await rm(pagesDir, { recursive: true, force: true });
 });
 
@@ -313,5 +322,64 @@ describe('the backend, in another rider’s name', () => {
     expect(await backend('/scooter', b.idToken, { scooterPower: 'off', scooterPhoneNumber: scooterKey, uid: a.uid })).toEqual({ status: 403, text: 'Unauthorized' });
     const history = (await rest.get(restPath('users', a.uid, 'history'))) as Record<string, Record<string, Json>>;
     expect(Object.values(history).filter((ride) => ride.endRide === undefined)).toHaveLength(1);
+  });
+});
+
+describe('a page of another origin', () => {
+  async function pageAt(base: string): Promise<Page> {
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(`${base}/index.html?${new URLSearchParams({ port: String(e2ePorts.db) })}`);
+    await page.waitForFunction(() => document.body.dataset.ready === 'true');
+    return page;
+  }
+
+  /** Asks the sandbox's sign-in, from inside `page`, to send a code to `phone`: JSON as the SDK sends it, then a plain-text form that needs no preflight. */
+  function askForCode(page: Page, phone: string): Promise<string[]> {
+    const url = `${e2eUrls.auth}/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=${API_KEY}`;
+    return page.evaluate(
+      async ({ url, body }) => {
+        const outcomes: string[] = [];
+        for (const init of [
+          { method: 'POST', headers: { 'Content-Type': 'application/json' }, body },
+          { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body, mode: 'no-cors' as const },
+        ]) {
+          outcomes.push(await fetch(url, init).then((r) => `answered ${r.type} ${r.status}`, (e: Error) => `failed: ${e.name}`));
+        }
+        return outcomes;
+      },
+      { url, body: JSON.stringify({ phoneNumber: phone, recaptchaToken: 'sandbox' }) },
+    );
+  }
+
+  /** Opens the database's WebSocket from inside `page`: the handshake it got, or how it failed. */
+  function openDatabase(page: Page): Promise<string> {
+    return page.evaluate(
+      (url) =>
+        new Promise<string>((resolve) => {
+          const socket = new WebSocket(url);
+          socket.onmessage = (event) => {
+            resolve(String(event.data).startsWith('{"t":"c","d":{"t":"h"') ? 'greeted with the handshake' : `sent ${String(event.data)}`);
+            socket.close();
+          };
+          socket.onerror = () => resolve('refused');
+        }),
+      `${e2eUrls.db.replace('http', 'ws')}/.ws?v=5&ns=demo-drovan`,
+    );
+  }
+
+  it('gets no code sent, while the app\'s own origin does', async () => {
+    const stranger = await pageAt(strangersUrl);
+    const phone = uniquePhone();
+    expect(await askForCode(stranger, phone)).toEqual(['failed: TypeError', 'answered opaque 0']);
+    await expect(latestSmsCode(phone)).rejects.toThrow(`No SMS code for ${phone}`);
+
+    const own = await pageAt(pagesUrl);
+    expect((await askForCode(own, phone))[0]).toBe('answered cors 200');
+    expect(await latestSmsCode(phone)).toMatch(/^\d{6}$/);
+  });
+
+  it('cannot open the database connection, so it reads no node; the app\'s own origin can', async () => {
+    expect(await openDatabase(await pageAt(strangersUrl))).toBe('refused');
+    expect(await openDatabase(await pageAt(pagesUrl))).toBe('greeted with the handshake');
   });
 });

@@ -7,6 +7,7 @@ import { launchChromium } from './browser';
 import { makeQrVideo } from './fixtures/make_qr_video';
 import { closeSharedBrowser, openApp, signInOnKeypad, tapCentreMarker, waitForStack, zoneOutlinePixels } from './support/app';
 import { addOwnScooter, addOwnZone, newRider, uniquePhone, type Spot } from './support/riders';
+import { pollUntil } from './support/waits';
 
 // The app after a short loss of connection, in Chromium against the sandbox: screens whose code
 // was fetched while offline, and the map set up while offline, come back by themselves once the
@@ -123,11 +124,7 @@ async function dropAsHomeAppears(context: BrowserContext, page: Page, ms: number
 /** Back online: the map shows the zones by itself, and a tap on the centre's marker opens its card. */
 async function expectMapBack(context: BrowserContext, page: Page): Promise<void> {
   const online = Date.now();
-  const deadline = online + 30000;
-  while ((await zoneOutlinePixels(context, page.locator('[data-screen="Home"] .map-view'))) < 50) {
-    if (Date.now() > deadline) throw new Error('The map did not draw the zones within 30 s of the connection coming back');
-    await page.waitForTimeout(250);
-  }
+  await pollUntil(async () => (await zoneOutlinePixels(context, page.locator('[data-screen="Home"] .map-view'))) >= 50, 30000, 'zones drawn after the connection came back', 250);
   console.log(`zones drawn ${Date.now() - online} ms after the connection came back`);
   await page.locator('[data-screen="Home"] .map-view[aria-busy="false"]').waitFor({ timeout: 10000 });
   await tapCentreMarker(page);

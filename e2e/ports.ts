@@ -1,15 +1,13 @@
-import { closeSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { holdPort, releasePort } from '../sandbox/port_allocator';
 
-// The ports of the sandbox and app that an end-to-end run starts. Each run takes a free block
-// (E2E_PORT_BASE, 19000 by default or the next free one), so runs and a developer's own sandbox
-// never collide. The global setup chooses the block; test workers inherit it through the env.
+// The ports of the sandbox and app that an end-to-end run starts. Each run holds a free block
+// (E2E_PORT_BASE, or the first free one from 19000), so runs and a developer's own sandbox never
+// collide. The global setup claims the block; test workers inherit it through the env.
 
 export const E2E_HOST = '127.0.0.1';
 
-const OFFSETS = { db: 0, authEmulator: 98, auth: 99, app: 173, installedApp: 174, backend: 400, site: 500 } as const;
+const OFFSETS = { db: 0, authHub: 96, authLogging: 97, authEmulator: 98, auth: 99, app: 173, installedApp: 174, testPage0: 175, testPage1: 176, testPage2: 177, backend: 400, site: 500 } as const;
 
 function base(): number {
   return Number(process.env.E2E_PORT_BASE ?? 19000);
@@ -17,11 +15,15 @@ function base(): number {
 
 export const e2ePorts = {
   get db() { return base() + OFFSETS.db; },
+  get authHub() { return base() + OFFSETS.authHub; },
+  get authLogging() { return base() + OFFSETS.authLogging; },
   get authEmulator() { return base() + OFFSETS.authEmulator; },
   get auth() { return base() + OFFSETS.auth; },
   get app() { return base() + OFFSETS.app; },
   /** Where the installable-app tests serve builds of their own. */
   get installedApp() { return base() + OFFSETS.installedApp; },
+  /** Where the tests and benchmarks serve pages of their own that use the SDK: the sandbox lets these origins in. */
+  get testPages() { return [OFFSETS.testPage0, OFFSETS.testPage1, OFFSETS.testPage2].map((offset) => base() + offset); },
   get backend() { return base() + OFFSETS.backend; },
   get site() { return base() + OFFSETS.site; },
 };
@@ -35,6 +37,7 @@ export const e2eUrls = {
   get site() { return url(e2ePorts.site); },
   get app() { return url(e2ePorts.app); },
   get installedApp() { return url(e2ePorts.installedApp); },
+  get testPages() { return e2ePorts.testPages.map(url); },
 };
 
 /** The build settings that point the app at this run's sandbox. */
@@ -60,43 +63,40 @@ function isFree(port: number): Promise<boolean> {
   });
 }
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
+const blockPorts = (base: number) => Object.values(OFFSETS).map((offset) => base + offset);
+
+/** Holds every port of the block at `base` for this process and finds each free; else holds none of them. */
+async function holdBlock(base: number): Promise<boolean> {
+  const ports = blockPorts(base);
+  const held: number[] = [];
+  for (const port of ports) {
+    if (!holdPort(port)) break;
+    held.push(port);
   }
+  if (held.length === ports.length && (await Promise.all(ports.map(isFree))).every(Boolean)) return true;
+  held.forEach(releasePort);
+  return false;
 }
 
-/** A lock file per block, so two runs starting at once never take the same ports. */
-function lockBlock(candidate: number): boolean {
-  const file = join(tmpdir(), `drovan-e2e-ports-${candidate}.lock`);
-  try {
-    const fd = openSync(file, 'wx');
-    writeSync(fd, String(process.pid));
-    closeSync(fd);
-    process.once('exit', () => rmSync(file, { force: true }));
-    return true;
-  } catch {
-    let owner = 0;
-    try {
-      owner = Number(readFileSync(file, 'utf8'));
-    } catch {
-      // the owner just let it go
-    }
-    if (Number.isInteger(owner) && owner > 0 && alive(owner)) return false;
-    rmSync(file, { force: true });
-    return lockBlock(candidate);
-  }
+/** Lets the block at `base` go, once its servers are closed. */
+export function releasePortBase(base: number): void {
+  blockPorts(base).forEach(releasePort);
 }
 
-/** Picks the first block of ports, from 19000 in steps of 1000, that no run holds and whose every port is free. */
+/**
+ * The block of ports this run's sandbox and app take, held for this process (so no other run and
+ * no port allocator of the project takes one of them): E2E_PORT_BASE's, else the first block, from
+ * 19000 in steps of 1000, that no one holds and whose every port is free.
+ */
 export async function claimPortBase(): Promise<number> {
+  const given = process.env.E2E_PORT_BASE;
+  if (given) {
+    const base = Number(given);
+    if (!(await holdBlock(base))) throw new Error(`E2E_PORT_BASE=${given}: a port of ${blockPorts(base).join(', ')} is held by another run or taken`);
+    return base;
+  }
   for (let candidate = 19000; candidate < 60000; candidate += 1000) {
-    if (!lockBlock(candidate)) continue;
-    const all = await Promise.all(Object.values(OFFSETS).map((o) => isFree(candidate + o)));
-    if (all.every(Boolean)) {
+    if (await holdBlock(candidate)) {
       process.env.E2E_PORT_BASE = String(candidate);
       return candidate;
     }

@@ -9,7 +9,8 @@ import { launchChromium } from './browser';
 import { makeQrVideo } from './fixtures/make_qr_video';
 import { e2eUrls } from './ports';
 import { closeSharedBrowser, openApp, signInOnKeypad, topDialogText, waitForOverlayGone, waitForStack } from './support/app';
-import { addOwnScooter, newRider, ownSpot, uniquePhone } from './support/riders';
+import { addOwnScooter, newRider, ownSpot, uniqueKey, uniquePhone } from './support/riders';
+import { nothingElseFor } from './support/waits';
 
 // A scooter's code as the address of the service's site, in Chromium against the sandbox: the
 // site sends the browser on to the app, which opens the scooter's card on Home once the rider
@@ -112,10 +113,10 @@ describe('a scooter code as an address', () => {
     await expect(card(page).count()).resolves.toBe(0);
   });
 
-  it('is read by the scanner from a QR code of the address', async () => {
-    const { address } = await scooterAddress();
-    const video = join(videoDir, 'address.y4m');
-    await makeQrVideo(video, address);
+  /** Home of a signed-in rider, SCAN tapped, the camera showing a QR code of `text`. */
+  async function scanning(text: string): Promise<Page> {
+    const video = join(videoDir, `${uniqueKey('v')}.y4m`);
+    await makeQrVideo(video, text);
     const browser = await launchChromium({ fakeCameraFile: video });
     browsers.push(browser);
     const rider = await newRider();
@@ -123,7 +124,25 @@ describe('a scooter code as an address', () => {
     await waitForStack(page, ['Home']);
     await page.getByRole('button', { name: 'SCAN' }).click();
     await waitForStack(page, ['Home', 'Scanner']);
+    return page;
+  }
+
+  it('is read by the scanner from a QR code of the address', async () => {
+    const { address } = await scooterAddress();
+    const page = await scanning(address);
     await card(page).waitFor({ timeout: 20000 });
     await waitForStack(page, ['Home']);
+  });
+
+  it('opens nothing from a QR code of the same path on another host', async () => {
+    const { address } = await scooterAddress();
+    const elsewhere = new URL(address);
+    elsewhere.port = String(Number(elsewhere.port) + 1);
+    const page = await scanning(elsewhere.href);
+    // The camera is running: its video plays the code.
+    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0, undefined, { timeout: 20000 });
+    await nothingElseFor(5000);
+    await waitForStack(page, ['Home', 'Scanner']);
+    await expect(card(page).count()).resolves.toBe(0);
   });
 });

@@ -13,7 +13,7 @@ import { animationsEnded } from './support/waits';
 afterAll(closeSharedBrowser);
 
 const THANKS = 'Thank you for a ride!';
-/** Past the app's time-out for a backend request. */
+/** Past the build's own 35 s time-out for a backend request. */
 const LATE_MS = 38000;
 
 interface FrameSnapshot {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview, type InlineConfig } from 'vite';
 import { startSandbox } from '../sandbox/sandbox';
-import { claimPortBase, E2E_HOST, e2eBuildEnv, e2ePorts, e2eUrls } from './ports';
+import { claimPortBase, E2E_HOST, e2eBuildEnv, e2ePorts, e2eUrls, releasePortBase } from './ports';
 
 // The app built against a sandbox of its own, both started on a free block of ports:
 // what the end-to-end tests, the benchmarks and the screenshots run against.
@@ -29,15 +29,23 @@ export async function buildApp(outDir: string, config: InlineConfig = {}): Promi
 }
 
 export async function startE2eStack(options: { log?: (line: string) => void } = {}): Promise<E2eStack> {
-  const portBase = process.env.E2E_PORT_BASE ? Number(process.env.E2E_PORT_BASE) : await claimPortBase();
+  const portBase = await claimPortBase();
   const dataDir = await mkdtemp(join(tmpdir(), 'drovan-e2e-'));
   const outDir = join(dataDir, 'dist');
   await buildApp(outDir);
   const sandbox = await startSandbox({
     host: E2E_HOST,
-    ports: { db: e2ePorts.db, auth: e2ePorts.auth, authEmulator: e2ePorts.authEmulator, backend: e2ePorts.backend, site: e2ePorts.site },
+    ports: {
+      db: e2ePorts.db,
+      auth: e2ePorts.auth,
+      authEmulator: e2ePorts.authEmulator,
+      authHub: e2ePorts.authHub,
+      authLogging: e2ePorts.authLogging,
+      backend: e2ePorts.backend,
+      site: e2ePorts.site,
+    },
     dataDir: join(dataDir, 'sandbox'),
-    appOrigins: [e2eUrls.app, e2eUrls.installedApp],
+    appOrigins: [e2eUrls.app, e2eUrls.installedApp, ...e2eUrls.testPages],
     log: options.log ?? (() => undefined),
   });
   const server = await preview({
@@ -51,6 +59,7 @@ export async function startE2eStack(options: { log?: (line: string) => void } = 
       await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
       await sandbox.close();
       await rm(dataDir, { recursive: true, force: true });
+      releasePortBase(portBase);
     },
   };
 }

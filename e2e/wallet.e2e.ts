@@ -1,7 +1,8 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeSharedBrowser, openApp, waitForOverlayGone, waitForStack } from './support/app';
-import { newRider, rest } from './support/riders';
+import { closeSharedBrowser, openApp, showHomeAt, tapCentreMarker, waitForOverlayGone, waitForStack } from './support/app';
+import { addCard, addOwnScooter, addOwnZone, newRider, ownSpot, rest } from './support/riders';
+import type { Json } from './support/wire';
 
 // Wallet, profile and card setup in Chromium against the sandbox's backend, card page and web site.
 
@@ -107,6 +108,72 @@ describe('Wallet', () => {
     await waitForStack(page, ['Home']);
     await openWallet(page);
     await wallet(page).getByText('**** **** **** 0002', { exact: true }).waitFor();
+    await context.close();
+  });
+});
+
+describe('Wallet, the money\'s movements and "Pay now"', () => {
+  const UNPAID_START = '2026-11-02T08:00:00Z';
+  const debtHistory = (scooter: string): { [key: string]: Json } => ({
+    '2026-11-01T08:00:00Z': { scootersPhoneNumber: scooter, endRide: '2026-11-01T08:00:50Z', cost: 46 },
+    [UNPAID_START]: { scootersPhoneNumber: scooter, endRide: '2026-11-02T08:04:43Z', cost: 142, unpaid: 142 },
+  });
+
+  it('a debt paid by two taps on "Pay now": one charge, balance 0, and the next "Start  Rent" is not refused', async () => {
+    const at = ownSpot();
+    await addOwnZone(at);
+    const scooter = await addOwnScooter(at);
+    const rider = await newRider({ history: debtHistory(scooter.key) });
+    await rest.patch(`users/${rider.uid}/userInfo`, { balance: -142 });
+    await addCard(rider);
+    const { context, page } = await openApp({ rider, deviceId: rider.deviceId, geolocation: at, permissions: ['geolocation'] });
+    await openWallet(page);
+    await wallet(page).getByText('€ -1.42', { exact: true }).waitFor();
+    const rides = wallet(page).getByRole('list', { name: 'Last rides' }).getByRole('button');
+    await expect.poll(() => rides.allTextContents()).toEqual([expect.stringContaining('€ 1.42'), expect.stringContaining('€ 0.46')]);
+    const owedFor = await page.evaluate(
+      (key) => `Owed for the ride of ${new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' }).format(Date.parse(key))}`,
+      UNPAID_START,
+    );
+    await wallet(page).getByText(owedFor, { exact: true }).waitFor();
+
+    const payNow = wallet(page).getByRole('button', { name: 'Pay now' });
+    await payNow.dblclick({ force: true });
+    await page.getByRole('dialog', { name: 'Your debt is paid. Thank you!', exact: true }).waitFor({ timeout: 50000 });
+    await waitForOverlayGone(page);
+    await wallet(page).getByText('€ 0.0', { exact: true }).waitFor();
+    const log = ((await rest.get('sandboxChargeLog')) ?? {}) as Record<string, { key: string; uid: string; cents: number }>;
+    expect(Object.values(log).filter((c) => c.uid === rider.uid)).toEqual([{ key: `paydebt:${rider.uid}:${UNPAID_START}`, uid: rider.uid, cents: 142, at: expect.any(String) }]);
+    expect(await rest.get(`users/${rider.uid}/userInfo/balance`)).toBe(0);
+    await page.mouse.click(10, 10);
+    await page.getByRole('dialog', { name: 'Your debt is paid. Thank you!', exact: true }).waitFor({ state: 'detached' });
+    await expect(payNow.count()).resolves.toBe(0);
+
+    await rides.first().click();
+    await page.getByRole('dialog', { name: 'Ride receipt' }).getByText('€ 1.42', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.reload();
+    await showHomeAt(page);
+    await tapCentreMarker(page);
+    await page.getByRole('button', { name: 'Start  Rent' }).click();
+    await waitForStack(page, ['Ride'], 50000);
+    await context.close();
+  });
+
+  it('a card that declines "Pay now": the message leads to changing the card', async () => {
+    const rider = await newRider({ history: debtHistory('e2e-scooter') });
+    await rest.patch(`users/${rider.uid}/userInfo`, { balance: -142, name: 'Jaan' });
+    await addCard(rider, true);
+    const { context, page } = await openApp({ rider, deviceId: rider.deviceId });
+    await openWallet(page);
+    await wallet(page).getByRole('button', { name: 'Pay now' }).click();
+    const declined = page.getByRole('dialog', { name: 'Your card declined the payment. Please change the payment method.', exact: true });
+    await declined.waitFor({ timeout: 50000 });
+    await waitForOverlayGone(page);
+    await declined.getByRole('button', { name: 'Change card' }).click();
+    await waitForStack(page, ['Home', 'Wallet', 'Webview'], 50000);
+    await cardPage(page).getByRole('textbox', { name: 'Card number' }).waitFor();
+    expect(await rest.get(`users/${rider.uid}/userInfo/balance`)).toBe(-142);
     await context.close();
   });
 });

@@ -6,7 +6,7 @@ it('defaults to the dev ports, the project data folder, and the dev, preview and
   const o = sandboxOptionsFromEnv({});
   expect(o.host).toBe('127.0.0.1');
   expect(o.ports).toEqual(DEFAULT_PORTS);
-  expect(DEFAULT_PORTS).toEqual({ db: 9000, auth: 9099, authEmulator: 9098, backend: 9400, site: 9500 });
+  expect(DEFAULT_PORTS).toEqual({ db: 9000, auth: 9099, authEmulator: 9098, authHub: 0, authLogging: 0, backend: 9400, site: 9500 });
   expect(o.dataDir).toBe(join(resolve(import.meta.dirname, '..'), '.sandbox-data'));
   expect(o.publicHost).toBeUndefined();
   expect(o.appOrigins).toEqual([
@@ -29,6 +29,8 @@ it('takes every setting from the environment', () => {
     SANDBOX_DB_PORT: '19000',
     SANDBOX_AUTH_PORT: '19099',
     SANDBOX_AUTH_EMULATOR_PORT: '19098',
+    SANDBOX_AUTH_HUB_PORT: '19096',
+    SANDBOX_AUTH_LOGGING_PORT: '19097',
     SANDBOX_BACKEND_PORT: '19400',
     SANDBOX_SITE_PORT: '0',
     SANDBOX_DATA_DIR: 'tmp/data',
@@ -38,7 +40,7 @@ it('takes every setting from the environment', () => {
   });
   expect(o.host).toBe('127.0.0.2');
   expect(o.publicHost).toBe('10.0.2.2');
-  expect(o.ports).toEqual({ db: 19000, auth: 19099, authEmulator: 19098, backend: 19400, site: 0 });
+  expect(o.ports).toEqual({ db: 19000, auth: 19099, authEmulator: 19098, authHub: 19096, authLogging: 19097, backend: 19400, site: 0 });
   expect(o.dataDir).toBe(resolve('tmp/data'));
   expect(o.appOrigins).toEqual(['http://127.0.0.1:14173', 'capacitor://localhost']);
   expect(siteAppUrl(o)).toBe('https://app.drovan.example/rider/');

@@ -5,7 +5,7 @@ import { AccountStore, emulatorAccounts, importAccounts, mergeAccounts } from '.
 import { startAuthEmulator } from './auth/emulator';
 import { startAuthProxy } from './auth/proxy';
 import { startBackend } from './backend/server';
-import { SANDBOX_NAMESPACE, SANDBOX_PROJECT_ID } from './constants';
+import { appOriginsFromEnv, SANDBOX_NAMESPACE, SANDBOX_PROJECT_ID } from './constants';
 import { startDatabaseServer } from './db/server';
 import { restDbClient } from './db_client';
 import { SEED_RIDERS, seedIfEmpty } from './seed/seed';
@@ -18,6 +18,9 @@ export interface SandboxPorts {
   db: number;
   auth: number;
   authEmulator: number;
+  /** The Auth emulator's hub and logging, which firebase-tools opens beside it (0: any free port). */
+  authHub: number;
+  authLogging: number;
   backend: number;
   site: number;
 }
@@ -43,7 +46,7 @@ export interface Sandbox {
   close(): Promise<void>;
 }
 
-export const DEFAULT_PORTS: SandboxPorts = { db: 9000, auth: 9099, authEmulator: 9098, backend: 9400, site: 9500 };
+export const DEFAULT_PORTS: SandboxPorts = { db: 9000, auth: 9099, authEmulator: 9098, authHub: 0, authLogging: 0, backend: 9400, site: 9500 };
 
 const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -64,7 +67,6 @@ function intervalFromEnv(env: NodeJS.ProcessEnv, name: string): number | undefin
 }
 
 export function sandboxOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): SandboxOptions {
-  const origins = env.SANDBOX_APP_ORIGINS;
   return {
     settleIntervalMs: intervalFromEnv(env, 'SANDBOX_SETTLE_INTERVAL_MS'),
     host: env.SANDBOX_HOST || '127.0.0.1',
@@ -73,22 +75,13 @@ export function sandboxOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): San
       db: portFromEnv(env, 'SANDBOX_DB_PORT', DEFAULT_PORTS.db),
       auth: portFromEnv(env, 'SANDBOX_AUTH_PORT', DEFAULT_PORTS.auth),
       authEmulator: portFromEnv(env, 'SANDBOX_AUTH_EMULATOR_PORT', DEFAULT_PORTS.authEmulator),
+      authHub: portFromEnv(env, 'SANDBOX_AUTH_HUB_PORT', DEFAULT_PORTS.authHub),
+      authLogging: portFromEnv(env, 'SANDBOX_AUTH_LOGGING_PORT', DEFAULT_PORTS.authLogging),
       backend: portFromEnv(env, 'SANDBOX_BACKEND_PORT', DEFAULT_PORTS.backend),
       site: portFromEnv(env, 'SANDBOX_SITE_PORT', DEFAULT_PORTS.site),
     },
     dataDir: resolve(env.SANDBOX_DATA_DIR || join(PROJECT_DIR, '.sandbox-data')),
-    appOrigins: origins
-      ? origins.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter((o) => o !== '')
-      : [
-          'http://127.0.0.1:5173',
-          'http://localhost:5173',
-          'http://127.0.0.1:4173',
-          'http://localhost:4173',
-          // the Android shell's own origin (androidScheme https, the default), and its other forms
-          'https://localhost',
-          'http://localhost',
-          'capacitor://localhost',
-        ],
+    appOrigins: appOriginsFromEnv(env),
     appUrl: env.SANDBOX_APP_URL || undefined,
     androidCertFingerprints: parseFingerprints(env.SANDBOX_ANDROID_CERT_SHA256),
     log: (line) => console.log(line),
@@ -117,11 +110,19 @@ export async function startSandbox(o: SandboxOptions): Promise<Sandbox> {
       namespace: SANDBOX_NAMESPACE,
       projectId: SANDBOX_PROJECT_ID,
       dataDir: join(o.dataDir, 'db'),
+      appOrigins: o.appOrigins,
     });
     stops.push(() => database.close());
     const db = restDbClient(database.url, SANDBOX_NAMESPACE);
 
-    const emulator = await startAuthEmulator({ host: o.host, port: o.ports.authEmulator, projectId: SANDBOX_PROJECT_ID, log: o.log });
+    const emulator = await startAuthEmulator({
+      host: o.host,
+      port: o.ports.authEmulator,
+      hubPort: o.ports.authHub,
+      loggingPort: o.ports.authLogging,
+      projectId: SANDBOX_PROJECT_ID,
+      log: o.log,
+    });
     stops.push(() => emulator.close());
     const accounts = new AccountStore(join(o.dataDir, 'auth', 'accounts.json'));
     const seededAccounts = Object.values(SEED_RIDERS).map((r) => ({ localId: r.uid, phoneNumber: r.phoneNumber }));
@@ -132,6 +133,7 @@ export async function startSandbox(o: SandboxOptions): Promise<Sandbox> {
       emulatorUrl: emulator.url,
       projectId: SANDBOX_PROJECT_ID,
       accounts,
+      appOrigins: o.appOrigins,
       log: o.log,
     });
     stops.push(() => auth.close());

@@ -27,7 +27,7 @@ export async function startTestSandbox(o: { appOrigins?: string[] } = {}): Promi
   const start = () =>
     startSandbox({
       host: '127.0.0.1',
-      ports: { db: 0, auth: 0, authEmulator: 0, backend: 0, site: 0 },
+      ports: { db: 0, auth: 0, authEmulator: 0, authHub: 0, authLogging: 0, backend: 0, site: 0 },
       dataDir,
       appOrigins: o.appOrigins ?? ['http://127.0.0.1:5173'],
       log: (line) => logs.push(line),

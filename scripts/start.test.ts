@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { takePort } from '../sandbox/port_allocator';
 import { portProblem } from './start_ports';
 
 // `npm start` as a person runs it: on a port of their choosing, with the sandbox on other ports,
@@ -27,15 +28,18 @@ afterEach(() => {
   for (const child of children.splice(0)) signalGroup(child, 'SIGKILL');
 });
 
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
+const HOST = '127.0.0.1';
+const freePort = () => takePort(HOST);
 
-const SANDBOX_VARIABLES = ['SANDBOX_DB_PORT', 'SANDBOX_AUTH_PORT', 'SANDBOX_AUTH_EMULATOR_PORT', 'SANDBOX_BACKEND_PORT', 'SANDBOX_SITE_PORT'] as const;
+const SANDBOX_VARIABLES = [
+  'SANDBOX_DB_PORT',
+  'SANDBOX_AUTH_PORT',
+  'SANDBOX_AUTH_EMULATOR_PORT',
+  'SANDBOX_AUTH_HUB_PORT',
+  'SANDBOX_AUTH_LOGGING_PORT',
+  'SANDBOX_BACKEND_PORT',
+  'SANDBOX_SITE_PORT',
+] as const;
 
 let runs = 0;
 
@@ -81,15 +85,40 @@ function get(url: string): Promise<{ status: number; body: string }> {
   });
 }
 
+/** Resolves once `output` holds `text`; fails at once when the run ends first. */
+async function untilPrinted(started: Run, text: string, timeoutMs: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  let poll: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([
+      new Promise<void>((resolve) => {
+        const look = () => (started.output().includes(text) ? resolve() : (poll = setTimeout(look, 250)));
+        look();
+      }),
+      started.exited.then((end) => {
+        throw new Error(`npm start ended (${String(end)}) before printing "${text}":\n${started.output()}`);
+      }),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`No "${text}" within ${timeoutMs / 1000} s:\n${started.output()}`)), timeoutMs);
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+    clearTimeout(poll);
+  }
+}
+
 /** Started and serving on `port`; Ctrl-C (SIGINT to the group, as a terminal sends it) stops all of it. */
 async function expectRunningOn(started: Run, port: number, env: Record<string, string>, stoppedBy: number | NodeJS.Signals = 0): Promise<void> {
-  await expect.poll(started.output, { timeout: 90000, interval: 250 }).toContain(`drovan is running. Open http://127.0.0.1:${port}/`);
+  await untilPrinted(started, `drovan is running. Open http://127.0.0.1:${port}/`, 90000);
   expect(started.output()).toContain(`database      http://127.0.0.1:${env.SANDBOX_DB_PORT}`);
   const page = await get(`http://127.0.0.1:${port}/`);
   expect(page.status).toBe(200);
   expect(page.body).toContain('<div id="root"');
   const backend = await get(`http://127.0.0.1:${env.SANDBOX_BACKEND_PORT}/`);
   expect(backend.status).toBeGreaterThan(0);
+  // The Auth emulator's hub and logging are where their variables put them.
+  for (const name of ['SANDBOX_AUTH_HUB_PORT', 'SANDBOX_AUTH_LOGGING_PORT'] as const) expect(await portProblem(HOST, Number(env[name]))).toBe('EADDRINUSE');
   signalGroup(started.child, 'SIGINT');
   expect(await started.exited).toBe(stoppedBy);
   for (const p of [port, ...SANDBOX_VARIABLES.map((name) => Number(env[name]))]) {
@@ -98,11 +127,19 @@ async function expectRunningOn(started: Run, port: number, env: Record<string, s
 }
 
 describe('npm start', () => {
-  it('serves the app on --port 6000 with the sandbox on other ports', async () => {
+  it('serves the app on --port N with the sandbox on other ports', async () => {
     const env = await sandboxEnv();
+    const port = await freePort();
     // npm passes Ctrl-C on to the script and then ends by the same signal.
-    await expectRunningOn(run('npm', ['start', '--', '--port', '6000'], env), 6000, env, 'SIGINT');
+    await expectRunningOn(run('npm', ['start', '--', '--port', String(port)], env), port, env, 'SIGINT');
   }, 150000);
+
+  // The wait's own time limit is far beyond the test's: only the end of the run can end it in time.
+  it('fails at once, with what it printed, when the start ends before it runs', async () => {
+    const env = await sandboxEnv();
+    const started = run(process.execPath, startScript, { ...env, APP_PORT: 'none' });
+    await expect(untilPrinted(started, 'drovan is running.', 90000)).rejects.toThrow(/^npm start ended \(1\) before printing "drovan is running\.":\nAPP_PORT must be a port number/);
+  }, 60000);
 
   it('serves the app on the port of APP_PORT', async () => {
     const env = await sandboxEnv();
@@ -117,6 +154,7 @@ describe('npm start', () => {
     it.each<[string, (env: Record<string, string>, port: number) => Record<string, string>, string]>([
       ['the app’s', (env, port) => ({ ...env, APP_PORT: String(port) }), 'the app) is taken: choose another with npm start -- --port <port> (or APP_PORT=<port>).'],
       ['the database’s', (env, port) => ({ ...env, SANDBOX_DB_PORT: String(port) }), 'the sandbox database) is taken: choose another with SANDBOX_DB_PORT=<port>.'],
+      ['the Auth emulator hub’s', (env, port) => ({ ...env, SANDBOX_AUTH_HUB_PORT: String(port) }), 'the Auth emulator hub) is taken: choose another with SANDBOX_AUTH_HUB_PORT=<port>.'],
     ])('%s: one line, exit 1, nothing started', async (_name, envWith, ending) => {
       const port = await freePort();
       held = createServer();

@@ -34,6 +34,8 @@ const sandboxPorts: NeededPort[] = [
   { port: sandboxOptions.ports.db, what: 'the sandbox database', choose: 'SANDBOX_DB_PORT=<port>' },
   { port: sandboxOptions.ports.auth, what: 'the sandbox phone sign-in', choose: 'SANDBOX_AUTH_PORT=<port>' },
   { port: sandboxOptions.ports.authEmulator, what: 'the Auth emulator', choose: 'SANDBOX_AUTH_EMULATOR_PORT=<port>' },
+  { port: sandboxOptions.ports.authHub, what: 'the Auth emulator hub', choose: 'SANDBOX_AUTH_HUB_PORT=<port>' },
+  { port: sandboxOptions.ports.authLogging, what: 'the Auth emulator logging', choose: 'SANDBOX_AUTH_LOGGING_PORT=<port>' },
   { port: sandboxOptions.ports.backend, what: 'the sandbox backend', choose: 'SANDBOX_BACKEND_PORT=<port>' },
   { port: sandboxOptions.ports.site, what: 'the sandbox web site', choose: 'SANDBOX_SITE_PORT=<port>' },
 ];

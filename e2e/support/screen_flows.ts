@@ -54,6 +54,9 @@ export const SHOTS = [
   'profile-drawer',
   'delete-account-dialog',
   'home-installed',
+  'wallet-debt',
+  'wallet-ride-receipt',
+  'pay-now-declined-dialog',
 ] as const;
 
 export type ShotName = (typeof SHOTS)[number];
@@ -522,6 +525,36 @@ const installed: Flow = async (_open, visit) => {
   }
 };
 
+/** Wallet with a debt and its rides, a ride's receipt from there, and "Pay now" with a card that declines. */
+const debt: Flow = async (open, visit) => {
+  const history = pastRides(3);
+  const unpaid = Object.keys(history)[1];
+  history[unpaid] = { ...(history[unpaid] as { [key: string]: Json }), cost: 142, unpaid: 142 };
+  const rider = await newRider({ history });
+  await rest.patch(`users/${rider.uid}/userInfo`, { balance: -142, name: 'Jaan' });
+  await addCard(rider, true);
+  const page = await open({ rider, deviceId: rider.deviceId });
+  await homeReady(page);
+  await openDrawer(page);
+  await page.getByRole('button', { name: 'My Wallet', exact: true }).click();
+  await waitForStack(page, ['Home', 'Wallet']);
+  const wallet = screen(page, 'Wallet');
+  await wallet.getByRole('progressbar').first().waitFor({ state: 'detached' });
+  await wallet.getByRole('list', { name: 'Last rides' }).getByRole('button').nth(2).waitFor();
+  await wallet.getByText(/^Owed for the ride of /).waitFor();
+  await visit(page, 'wallet-debt');
+
+  await wallet.getByRole('list', { name: 'Last rides' }).getByRole('button').first().click();
+  await page.getByRole('dialog', { name: 'Ride receipt' }).waitFor();
+  await visit(page, 'wallet-ride-receipt');
+  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('dialog', { name: 'Ride receipt' }).waitFor({ state: 'detached' });
+
+  await wallet.getByRole('button', { name: 'Pay now' }).click();
+  await dialog(page, 'Your card declined the payment. Please change the payment method.');
+  await visit(page, 'pay-now-declined-dialog');
+};
+
 const NO_CARD = 'Please add a payment method to your wallet to continue.';
 const UNPAID = 'Last payment was incomplete. Please pay for last ride.';
 const UNAVAILABLE = 'This scooter is unavailable.';
@@ -537,6 +570,7 @@ export const FLOWS: [string, Flow][] = [
   ['permissions', permissionDialogs],
   ['start-up-failure', startUpFailure],
   ['installed', installed],
+  ['debt', debt],
   ['no-payment-method', refusal('no-payment-method-dialog', NO_CARD, ['Home', 'Wallet'], { card: 'none' })],
   ['unpaid-ride', refusal('unpaid-ride-dialog', UNPAID, ['Home', 'Wallet'], { card: 'declining', balance: -70 })],
   [

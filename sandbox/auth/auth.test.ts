@@ -11,13 +11,28 @@ import { mergeAccounts } from './accounts';
 import { CONTROL_REFUSE_NEXT, latestSmsCode, phoneNumberProblem } from './proxy';
 
 let t: TestSandbox;
+/** The sign-in page the Chromium test loads, from an origin the sandbox is told of. */
+let page: Server;
+let pageUrl: string;
+let pageScript = '';
 
 beforeAll(async () => {
-  t = await startTestSandbox();
+  page = createServer((req, res) => {
+    if (req.url === '/app.js') {
+      res.writeHead(200, { 'Content-Type': 'text/javascript' });
+      res.end(pageScript);
+    } else {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end(`<!doctype html><title>sign-in</title><script>window.AUTH_URL = ${JSON.stringify(t.sandbox.urls.auth)}</script><script src="/app.js"></script>`);
+    }
+  });
+  pageUrl = httpUrl('127.0.0.1', await listen(page, '127.0.0.1', 0));
+  t = await startTestSandbox({ appOrigins: ['http://127.0.0.1:5173', pageUrl] });
 }, 60000);
 
 afterAll(async () => {
   await t?.close();
+  if (page) await closeServer(page);
 });
 
 const newPhone = () => `+3725${String(randomInt(10_000_000)).padStart(7, '0')}`;
@@ -112,6 +127,24 @@ describe('the proxy in front of the Auth emulator', () => {
     expect(rider.uid).toMatch(/^\w{20,}$/);
   });
 
+  it.each([
+    ['a preflight', 'OPTIONS', { 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' }],
+    ['a JSON request', 'POST', { 'Content-Type': 'application/json' }],
+    ['a plain-text request, which needs no preflight', 'POST', { 'Content-Type': 'text/plain' }],
+  ])('refuses %s from a page of another origin, and sends no code', async (_name, method, headers) => {
+    const phoneNumber = newPhone();
+    const response = await fetch(`${t.sandbox.urls.auth}/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=k`, {
+      method,
+      headers: { ...headers, Origin: 'http://127.0.0.1:6666' },
+      body: method === 'POST' ? JSON.stringify({ phoneNumber, recaptchaToken: 'x' }) : undefined,
+    });
+    expect(response.status).toBe(403);
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+    expect(await latestSmsCode(t.sandbox.urls.auth, phoneNumber)).toBeNull();
+    const codes = await fetch(`${t.sandbox.urls.auth}/emulator/v1/projects/demo-drovan/verificationCodes`, { headers: { Origin: 'http://127.0.0.1:6666' } });
+    expect(codes.status).toBe(403);
+  });
+
   it('passes CORS preflights through to the emulator', async () => {
     const response = await fetch(`${t.sandbox.urls.auth}/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=k`, {
       method: 'OPTIONS',
@@ -139,8 +172,6 @@ it('keeps seeded and signed-in riders under the same uids, and the database, acr
 
 describe('phone sign-in with the Firebase JS SDK in Chromium', () => {
   let browser: Browser;
-  let page: Server;
-  let pageUrl: string;
 
   beforeAll(async () => {
     const bundle = await build({
@@ -172,23 +203,12 @@ describe('phone sign-in with the Firebase JS SDK in Chromium', () => {
       platform: 'browser',
       logLevel: 'silent',
     });
-    const script = bundle.outputFiles[0].text;
-    page = createServer((req, res) => {
-      if (req.url === '/app.js') {
-        res.writeHead(200, { 'Content-Type': 'text/javascript' });
-        res.end(script);
-      } else {
-        res.writeHead(200, { 'Content-Type': 'text/html' });
-        res.end(`<!doctype html><title>sign-in</title><script>window.AUTH_URL = ${JSON.stringify(t.sandbox.urls.auth)}</script><script src="/app.js"></script>`);
-      }
-    });
-    pageUrl = httpUrl('127.0.0.1', await listen(page, '127.0.0.1', 0));
+    pageScript = bundle.outputFiles[0].text;
     browser = await launchChromium();
   }, 60000);
 
   afterAll(async () => {
     await browser?.close();
-    if (page) await closeServer(page);
   });
 
   it('maps each refusal to its auth error and signs a seeded rider in under their uid', async () => {

@@ -1,11 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { httpUrl } from '../http_util';
+import { takePort } from '../port_allocator';
 
 // The official Firebase Auth emulator (firebase-tools) in its own process group, with every
 // port it opens chosen here and its config, logs and locator files in a private temp folder.
@@ -13,19 +13,6 @@ import { httpUrl } from '../http_util';
 export interface AuthEmulator {
   url: string;
   close(): Promise<void>;
-}
-
-/** A port that was free a moment ago on `host`. */
-export function freePort(host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, host, () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 export function emulatorConfig(host: string, ports: { auth: number; hub: number; logging: number }): unknown {
@@ -99,13 +86,17 @@ async function waitUntilReady(url: string, child: ChildProcess, output: () => st
 
 export interface AuthEmulatorOptions {
   host: string;
-  /** 0: a free port chosen here. */
+  /** 0: a free port chosen here (so for the other two). */
   port: number;
+  /** The emulators' hub, which firebase-tools opens beside the emulator. */
+  hubPort?: number;
+  /** The emulators' logging. */
+  loggingPort?: number;
   projectId: string;
   /** Told when the emulator stops without being asked to. */
   log: (line: string) => void;
   timeoutMs?: number;
-  /** Chooses each port not given; a port free a moment ago may be taken by another process before the emulator opens it. */
+  /** Chooses each port not given; a port free a moment ago may be taken by a process outside the project before the emulator opens it. */
   choosePort?: (host: string) => Promise<number>;
 }
 
@@ -123,12 +114,13 @@ export async function startAuthEmulator(o: AuthEmulatorOptions): Promise<AuthEmu
 }
 
 async function startOnce(o: AuthEmulatorOptions): Promise<AuthEmulator> {
-  const choose = o.choosePort ?? freePort;
+  const choose = o.choosePort ?? takePort;
   const dir = await mkdtemp(join(tmpdir(), 'drovan-auth-emulator-'));
+  const given = (port: number | undefined) => (port ? Promise.resolve(port) : choose(o.host));
   const ports = {
-    auth: o.port === 0 ? await choose(o.host) : o.port,
-    hub: await choose(o.host),
-    logging: await choose(o.host),
+    auth: await given(o.port),
+    hub: await given(o.hubPort),
+    logging: await given(o.loggingPort),
   };
   const configFile = join(dir, 'firebase.json');
   await writeFile(configFile, JSON.stringify(emulatorConfig(o.host, ports), null, 2));

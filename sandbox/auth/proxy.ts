@@ -23,6 +23,8 @@ export interface AuthProxyOptions {
   emulatorUrl: string;
   projectId: string;
   accounts: AccountStore;
+  /** The origins whose pages may use the sign-in; a request from another page is refused. */
+  appOrigins: readonly string[];
   log: (line: string) => void;
 }
 
@@ -63,6 +65,7 @@ function parseJson(bytes: Buffer): Record<string, unknown> | null {
 
 export async function startAuthProxy(o: AuthProxyOptions): Promise<AuthProxy> {
   const target = new URL(o.emulatorUrl);
+  const appOrigins = new Set(o.appOrigins);
   const latestCodes = new Map<string, string>();
   /** The next verification refused, of `phoneNumber` only when one is given. */
   let refuseNext: { error: string; phoneNumber?: string } | null = null;
@@ -190,6 +193,12 @@ export async function startAuthProxy(o: AuthProxyOptions): Promise<AuthProxy> {
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = new URL(req.url ?? '/', 'http://proxy').pathname;
+    // Refused before the emulator sees it, preflight or not: a page elsewhere gets no code sent and no answer.
+    const origin = req.headers.origin;
+    if (origin !== undefined && !appOrigins.has(origin)) {
+      sendJson(res, 403, { error: { code: 403, message: `ORIGIN_NOT_ALLOWED : ${origin} may not use this sign-in`, errors: [] } }, { Vary: 'Origin' });
+      return;
+    }
     if (path.startsWith('/__sandbox/')) return control(req, res, path);
     const name = req.method === 'POST' ? endpoint(req.url) : '';
     if (name === 'sendVerificationCode') return sendVerificationCode(req, res);

@@ -242,6 +242,7 @@ describe('a card that cannot be charged', () => {
     expect((await power('off', scooter, rider)).text).toBe(REPLIES.turnedOff);
     expect(await t.db.get(['users', rider.uid, 'userInfo', 'balance'])).toBe(-(22 + 24 * 11));
     expect(await t.db.get(['users', rider.uid, 'history', start, 'cost'])).toBe(22 + 24 * 11);
+    expect(await t.db.get(['users', rider.uid, 'history', start, 'unpaid'])).toBe(22 + 24 * 11);
     expect((await paymentsOf(rider.uid))[ridePaymentKey(rider.uid, start)].status).toBe('released');
 
     expect((await power('on', scooter, rider)).text).toBe(REPLIES.balanceTooSmall);
@@ -262,6 +263,39 @@ describe('a card that cannot be charged', () => {
     expect(jaan.uid).toBe(SEED_RIDERS.declined.uid);
     expect((await power('on', '+37250000009', jaan)).text).toBe(REPLIES.balanceTooSmall);
     expect(await t.db.get(['users', jaan.uid, 'userInfo', 'balance'])).toBe(-142);
+  });
+});
+
+describe('payDebt', () => {
+  it('pays a debt a declined capture left, once for two requests; the next ride then starts', async () => {
+    const rider = await riderWithCard(false);
+    const scooter = '+37250000010';
+    expect((await power('on', scooter, rider)).text).toBe(REPLIES.turnedOn);
+    const start = await newestHistoryKey(rider.uid);
+    await t.db.patch(['sandboxCards', rider.ccToken], { declines: true });
+    await t.db.patch(['scooters', scooter], INSIDE);
+    expect((await power('off', scooter, rider)).text).toBe(REPLIES.turnedOff);
+    const owed = -((await t.db.get(['users', rider.uid, 'userInfo', 'balance'])) as number);
+
+    const declined = await post('/payDebt', { uid: rider.uid }, rider.idToken);
+    expect(declined.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(declined.text)).toEqual({ code: 'cardDeclined' });
+
+    await t.db.patch(['sandboxCards', rider.ccToken], { declines: false });
+    const answers = await Promise.all([1, 2].map(() => post('/payDebt', { uid: rider.uid }, rider.idToken)));
+    expect(answers.map((a) => JSON.parse(a.text) as unknown)).toEqual(expect.arrayContaining([{ code: 'paid', cents: owed }, { code: 'nothingOwed' }]));
+    expect(await t.db.get(['users', rider.uid, 'userInfo', 'balance'])).toBe(0);
+    expect(await t.db.get(['users', rider.uid, 'history', start, 'unpaid'])).toBeNull();
+    expect((await paymentsOf(rider.uid))[`paydebt:${rider.uid}:${start}`]).toEqual(expect.objectContaining({ status: 'captured', captured: owed }));
+    expect((await power('on', scooter, rider)).text).toBe(REPLIES.turnedOn);
+  });
+
+  it.each<[string, () => string | undefined, () => string]>([
+    ['no token', () => undefined, () => mari.uid],
+    ['a token of another rider', () => mari.idToken, () => SEED_RIDERS.declined.uid],
+  ])('with %s is refused', async (_, token, uid) => {
+    expect((await post('/payDebt', { uid: uid() }, token())).text).toBe(REPLIES.unauthorized);
+    expect(await t.db.get(['users', SEED_RIDERS.declined.uid, 'userInfo', 'balance'])).toBe(-142);
   });
 });
 

@@ -2,7 +2,7 @@ import { isValidKey, type DbClient } from '../db_client';
 import { HOLD_COVERED_MINUTES, MINUTE_PRICE_CENTS, rideHoldCents, startedMinutesBetween } from '../../src/rules/tariff.ts';
 import { insideAnyZone, readZones, scooterPosition } from './geo';
 import { euros, type Payment, type PaymentProvider } from './payments';
-import { keyedQueue } from './queue';
+import { keyedQueue, type KeyedQueue } from './queue';
 import { currentRide, historyEntries, nextRideKey, readWholeNumber, ridePriceCents, runningRideOn, startedMinutes } from './rides';
 
 // Power on and off with the money that goes with them. The price of a ride of HOLD_COVERED_MINUTES
@@ -79,6 +79,8 @@ export interface RentalOptions {
   now?: () => Date;
   /** How long before a running ride reaches its hold the hold is raised (more than the sweep's interval). */
   raiseLeadMs?: number;
+  /** The one-at-a-time queue, when shared with the backend's other money requests. */
+  queue?: KeyedQueue;
 }
 
 export interface Rental {
@@ -89,8 +91,6 @@ export interface Rental {
    * backend, and raises the hold of a running ride about to reach it.
    */
   sweep(): Promise<void>;
-  /** Runs `task` in the rider's queue: after their requests before it, before those after it. */
-  forRider<T>(uid: string, task: () => Promise<T>): Promise<T>;
 }
 
 /** What one raise of a running ride's hold adds: another HOLD_COVERED_MINUTES. */
@@ -114,7 +114,7 @@ export function createRental(o: RentalOptions): Rental {
   const now = o.now ?? (() => new Date());
   const raiseLeadMs = o.raiseLeadMs ?? 2 * 60000;
   // One request at a time per rider and per scooter; others run side by side.
-  const queue = keyedQueue();
+  const queue = o.queue ?? keyedQueue();
   const names = (uid: string, scooterKey: unknown) => (isValidKey(scooterKey) ? [`rider:${uid}`, `scooter:${scooterKey}`] : [`rider:${uid}`]);
 
   async function balanceOf(uid: string): Promise<number> {
@@ -153,7 +153,11 @@ export function createRental(o: RentalOptions): Rental {
       updates[at('scooters', step.scooter, 'available')] = true;
       updates[at('scooters', step.scooter, 'totalRideMinutes')] = (readWholeNumber(scooter?.totalRideMinutes) ?? 0) + step.minutes;
     }
-    if (owed > 0) updates[at('users', uid, 'userInfo', 'balance')] = (await balanceOf(uid)) - owed;
+    if (owed > 0) {
+      updates[at('users', uid, 'userInfo', 'balance')] = (await balanceOf(uid)) - owed;
+      // Which ride left the debt, for the rider's wallet and the debt's own payment.
+      updates[at('users', uid, 'history', step.ride, 'unpaid')] = owed;
+    }
     await db.patch([], updates);
     const by = step.byService ? ' (by the service)' : '';
     log(`Ride ${step.ride} ended${by}: ${uid} on ${step.scooter}, ${step.minutes} min, ${euros(step.cents)}${owed > 0 ? `, ${euros(owed)} owed` : ''}`);
@@ -284,7 +288,6 @@ export function createRental(o: RentalOptions): Rental {
   return {
     powerOn: (uid, scooterKey) => queue(names(uid, scooterKey), () => start(uid, scooterKey)),
     powerOff: (uid, scooterKey) => queue(names(uid, scooterKey), () => end(uid, scooterKey)),
-    forRider: (uid, task) => queue([`rider:${uid}`], task),
     async sweep() {
       const pending = record(await db.get(['charging'])) ?? {};
       const holders = [...(await payments.openHolds()).values()].map((hold) => hold.uid);

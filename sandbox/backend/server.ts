@@ -6,6 +6,8 @@ import { cardDigits, checkCard, type CardForm } from './card_checks';
 import { cardPageCsp, cardPageHtml, expiredPageHtml } from './card_page';
 import { PaymentProvider, storeCard } from './payments';
 import { ACCOUNT_CODES, createAccountService, type SignInAccounts } from './account';
+import { createPayDebt } from './pay_debt';
+import { keyedQueue } from './queue';
 import { createRental, RIDE_REPLIES } from './rental';
 import { RETENTION_SWEEP_MS, sweepExpired } from './retention';
 import { PaymentSessions } from './sessions';
@@ -85,7 +87,10 @@ export async function startBackend(o: BackendOptions): Promise<Backend> {
   const sessions = new PaymentSessions();
   const settleIntervalMs = o.settleIntervalMs ?? DEFAULT_SETTLE_INTERVAL_MS;
   // A hold is raised at least one sweep and a minute before the ride reaches it.
-  const rental = createRental({ db, payments: new PaymentProvider(db, log, now), log, now, raiseLeadMs: settleIntervalMs + 60000 });
+  const payments = new PaymentProvider(db, log, now);
+  const queue = keyedQueue();
+  const rental = createRental({ db, payments, queue, log, now, raiseLeadMs: settleIntervalMs + 60000 });
+  const payDebt = createPayDebt({ db, payments, queue, log, now });
   let sweeping: Promise<void> | null = null;
   /** One sweep at a time; a sweep asked for while one runs waits for that one and runs again. */
   function sweep(): Promise<void> {
@@ -100,7 +105,7 @@ export async function startBackend(o: BackendOptions): Promise<Backend> {
     });
     return run;
   }
-  const account = createAccountService({ db, accounts: o.accounts, forRider: rental.forRider, log });
+  const account = createAccountService({ db, accounts: o.accounts, forRider: (uid, task) => queue([`rider:${uid}`], task), log });
   const siteOrigin = new URL(o.siteUrl).origin;
   const allowedOrigins = new Set(o.appOrigins);
   let baseUrl = '';
@@ -150,6 +155,13 @@ export async function startBackend(o: BackendOptions): Promise<Backend> {
     }
     const code = await account.deleteAccount(rider);
     sendJson(res, code === ACCOUNT_CODES.deleted ? 200 : 409, { code }, corsHeaders(req));
+  }
+
+  async function payDebtRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const { uid } = parseJsonObject(await readBody(req));
+    if (typeof uid !== 'string') throw new ReplyError(400, REPLIES.badPaymentBody);
+    const rider = authorizedUid(req, uid);
+    sendJson(res, 200, await payDebt(rider), corsHeaders(req));
   }
 
   async function cardPage(req: IncomingMessage, res: ServerResponse, token: string): Promise<void> {
@@ -204,7 +216,7 @@ export async function startBackend(o: BackendOptions): Promise<Backend> {
       sendJson(res, 200, { settled: true });
       return;
     }
-    if (!['/scooter', '/setUpPaymentEveryPay', '/deleteAccount', '/exportData'].includes(path)) throw new ReplyError(404, REPLIES.notFound);
+    if (!['/scooter', '/setUpPaymentEveryPay', '/payDebt', '/deleteAccount', '/exportData'].includes(path)) throw new ReplyError(404, REPLIES.notFound);
     if (req.method === 'OPTIONS') {
       const cors = corsHeaders(req);
       if (cors['Access-Control-Allow-Origin']) {
@@ -221,6 +233,7 @@ export async function startBackend(o: BackendOptions): Promise<Backend> {
     if (req.method !== 'POST') throw new ReplyError(405, REPLIES.methodNotAllowed);
     if (path === '/scooter') await scooter(req, res);
     else if (path === '/setUpPaymentEveryPay') await setUpPayment(req, res);
+    else if (path === '/payDebt') await payDebtRequest(req, res);
     else await ownAccount(req, res, path);
   }
 

@@ -30,9 +30,9 @@ beforeAll(async () => {
     );
   });
   await new Promise<void>((resolve) => pages.listen(0, '127.0.0.1', resolve));
-  database = await startTestServer();
-  await seed(database, 'apiKey/api', 'http://127.0.0.1:19400');
   pageUrl = `http://127.0.0.1:${(pages.address() as AddressInfo).port}`;
+  database = await startTestServer(undefined, undefined, [pageUrl]);
+  await seed(database, 'apiKey/api', 'http://127.0.0.1:19400');
   browser = await launchChromium();
 }, 60000);
 

@@ -57,7 +57,7 @@ describe('unfinished messages', () => {
 
       const writes = (async () => {
         for (let i = 0; i < 20; i++) {
-          expect(await reader.send('p', { p: '/users/u1/userInfo/count', d: i })).toEqual({ s: 'ok', d: '' });
+          expect(await reader.send('p', { p: '/users/u1/userInfo/surname', d: `Lee${i}` })).toEqual({ s: 'ok', d: '' });
         }
       })();
       // Three connections sending more than one message may hold (within the server's limit together).
@@ -79,7 +79,7 @@ describe('unfinished messages', () => {
       console.info(`database memory: ${(before.rss / MiB).toFixed(0)} MiB before, peak ${(after.peak / MiB).toFixed(0)} MiB while 23 connections stalled 350 MB`);
       expect(growth).toBeLessThan(4 * DEFAULT_INTAKE_LIMITS.serverBytes);
 
-      expect(await reader.send('g', { p: '/users/u1/userInfo', q: {} })).toEqual({ s: 'ok', d: { name: 'Ann', count: 19 } });
+      expect(await reader.send('g', { p: '/users/u1/userInfo', q: {} })).toEqual({ s: 'ok', d: { name: 'Ann', surname: 'Lee19' } });
       await reader.close();
     } finally {
       const exited = new Promise((resolve) => child.once('exit', resolve));

@@ -50,7 +50,8 @@ describe('a client that does not read', () => {
 
       const text = 'x'.repeat(256 * 1024);
       const writes: RestReply[] = [];
-      for (let i = 0; i < 40; i++) writes.push(await rest(server, 'PUT', `/users/u1/blob/b${String(i).padStart(2, '0')}.json`, { auth: token, body: text }));
+      // The service's writes to the rider's node.
+      for (let i = 0; i < 40; i++) writes.push(await rest(server, 'PUT', `/users/u1/blob/b${String(i).padStart(2, '0')}.json`, { auth: 'owner', body: text }));
       expect(writes.map((reply) => reply.status)).toEqual(Array.from({ length: 40 }, () => 200));
 
       await vi.waitFor(async () => expect(await stats()).toMatchObject({ connections: 0, listeners: 0, outgoingBytes: 0 }), { timeout: GRACE_MS * 4, interval: 200 });
@@ -90,7 +91,7 @@ describe('a client that does not read', () => {
       reader.socket.pause();
       const text = 'x'.repeat(256 * 1024);
       const keys = Array.from({ length: 40 }, (_, i) => `b${String(i).padStart(2, '0')}`);
-      for (const key of keys) expect((await rest(server, 'PUT', `/users/u1/blob/${key}.json`, { auth: token, body: text })).status).toBe(200);
+      for (const key of keys) expect((await rest(server, 'PUT', `/users/u1/blob/${key}.json`, { auth: 'owner', body: text })).status).toBe(200);
       reader.socket.resume();
 
       const isWhole = (tag: number | undefined) => (m: Record<string, unknown>) => {
@@ -104,7 +105,7 @@ describe('a client that does not read', () => {
       // The changes sent before it went over the budget.
       reader.messages.length = 0;
 
-      await rest(server, 'PUT', '/users/u1/blob/c.json', { auth: token, body: 'new' });
+      await rest(server, 'PUT', '/users/u1/blob/c.json', { auth: 'owner', body: 'new' });
       expect(await reader.push('m')).toEqual({ p: 'users/u1/blob', d: { b38: null, c: 'new' }, t: 1 });
       await reader.close();
     } finally {

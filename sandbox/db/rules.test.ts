@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { canRead, canWrite, type Auth } from './rules';
+import { NAME_MAX_LENGTH, profileUpdate } from '../../src/rules/profile_checks';
+import { canRead, canWrite, compileRules, type Auth } from './rules';
 import { applyOperation, normaliseIncoming, normaliseMerge, parsePath, writtenPaths, type Operation } from './value';
 
 const server = { now: 0 };
@@ -79,8 +80,6 @@ describe('writes', () => {
     ['the app merging its own profile', u1, merge('users/u1/userInfo', { name: 'Anna', surname: 'Lee', email: 'a@b.c' }), true],
     ['the app merging the sign-in fields', u1, merge('users/u1/userInfo', { phoneNumber: '+3725550001', deviceId: 'dev1' }), true],
     ['a merge keeping the balance as it is', u1, merge('users/u1/userInfo', { balance: 500, name: 'A' }), true],
-    ['a user child of their own', u1, set('users/u1/settings/theme', 'dark'), true],
-    ['a fresh user writing their whole node', u3, set('users/u3', { userInfo: { name: 'Cy' } }), true],
     ['their own number on a device', u2, merge('preventMultiAcc/dev1', { '+3725550002': 'true' }), true],
     ['their own number on a new device', u2, merge('preventMultiAcc/dev2', { '+3725550002': 'true' }), true],
     ['their own number again', u1, merge('preventMultiAcc/dev1', { '+3725550001': 'true' }), true],
@@ -130,9 +129,87 @@ describe('writes', () => {
   });
 });
 
+const MB = 1000 * 1000;
+const manyChildren = Object.fromEntries(Array.from({ length: 200_000 }, (_, i) => [`k${i}`, 1]));
+
+describe('what a rider may write under their own node', () => {
+  it.each([
+    ['a name of 25 characters', true, merge('users/u1/userInfo', { name: 'a'.repeat(25) })],
+    ['a surname with spaces', true, merge('users/u1/userInfo', { surname: 'van der Berg' })],
+    ['an e-mail of 254 characters', true, merge('users/u1/userInfo', { email: `${'a'.repeat(244)}@drovan.ee` })],
+    ['their own phone number', true, merge('users/u1/userInfo', { phoneNumber: '+3725550001' })],
+    ['the empty device id', true, merge('users/u1/userInfo', { deviceId: '' })],
+    ['a device id of 128 characters', true, merge('users/u1/userInfo', { deviceId: 'd'.repeat(128) })],
+    ['a field removed', true, merge('users/u1/userInfo', { name: null })],
+    ['a name as a number', false, merge('users/u1/userInfo', { name: 42 })],
+    ['a name as an object', false, merge('users/u1/userInfo', { name: { first: 'Ann' } })],
+    ['a name of 1 MB', false, merge('users/u1/userInfo', { name: 'a'.repeat(MB) })],
+    ['a name of 26 characters', false, merge('users/u1/userInfo', { name: 'a'.repeat(26) })],
+    ['an empty surname', false, merge('users/u1/userInfo', { surname: '' })],
+    ['an e-mail of 255 characters', false, merge('users/u1/userInfo', { email: `${'a'.repeat(245)}@drovan.ee` })],
+    ['an e-mail as a list', false, merge('users/u1/userInfo', { email: ['a@b.c'] })],
+    ['another rider\'s phone number', false, merge('users/u1/userInfo', { phoneNumber: '+3725550002' })],
+    ['a phone number as a number', false, merge('users/u1/userInfo', { phoneNumber: 3725550001 })],
+    ['a device id of 129 characters', false, merge('users/u1/userInfo', { deviceId: 'd'.repeat(129) })],
+    ['a device id as a number', false, merge('users/u1/userInfo', { deviceId: 7 })],
+    ['an extra field isAdmin', false, merge('users/u1/userInfo', { isAdmin: true })],
+    ['an extra field credit', false, merge('users/u1/userInfo', { credit: 100000 })],
+    ['an extra field beside the app\'s own', false, merge('users/u1/userInfo', { name: 'Ann', paymentX: 'x' })],
+    ['userInfo as a text', false, set('users/u1/userInfo', 'x')],
+    ['a 5 MB sibling node', false, set('users/u1/blob', 'x'.repeat(5 * MB))],
+    ['a sibling node through a merge of users/<uid>', false, merge('users/u1', { isAdmin: true })],
+    ['200,000 children in one write', false, merge('users/u1/userInfo', manyChildren)],
+    ['200,000 children in one sibling node', false, set('users/u1/many', manyChildren)],
+    ['their own number on a device id of 129 characters', false, merge(`preventMultiAcc/${'d'.repeat(129)}`, { '+3725550001': 'true' })],
+  ])('%s: %s', (_name, allowed, op) => {
+    expect(mayWrite(u1, op)).toBe(allowed);
+  });
+
+  it('refuses a phone number to a token without one', () => {
+    expect(mayWrite(u3, merge('users/u3/userInfo', { phoneNumber: '+3725550003' }))).toBe(false);
+  });
+});
+
+describe('the writes the app makes', () => {
+  const device = 'c0ffee00c0ffee00c0ffee00c0ffee00';
+  const rider: Auth = { kind: 'user', uid: 'u9', phoneNumber: '+37255512345' };
+  const fresh = normaliseIncoming({ users: { u1: { userInfo: { balance: 100 } } } }, null, 0, server);
+  it.each([
+    ['the sign-in\'s number on this device', merge(`preventMultiAcc/${device}`, { '+37255512345': 'true' })],
+    ['the sign-in\'s phone number', merge('users/u9/userInfo', { phoneNumber: '+37255512345' })],
+    ['the sign-in\'s device id', merge('users/u9/userInfo', { deviceId: device })],
+    ['the Android shell\'s device id', merge('users/u9/userInfo', { deviceId: '9774d56d682e549c' })],
+    ['the profile', merge('users/u9/userInfo', profileUpdate('Mari-Liis', 'Tamm Kask', ' mari.tamm @ drovan.ee'))],
+    ['the profile at its longest names', merge('users/u9/userInfo', profileUpdate('n'.repeat(NAME_MAX_LENGTH), 's'.repeat(NAME_MAX_LENGTH), 'a@b.ee'))],
+  ])('%s', (_name, op) => {
+    for (const before of [root, fresh]) expect(canWrite(rider, writtenPaths(op), before, applyOperation(before, op))).toBe(true);
+  });
+});
+
 describe('database.rules.json', () => {
   it('is plain JSON with the protected nodes named', () => {
     const rules = JSON.parse(readFileSync(new URL('../../database.rules.json', import.meta.url), 'utf8')) as { rules: Record<string, unknown> };
     expect(Object.keys(rules.rules).sort()).toEqual(['apiKey', 'parkingArea', 'preventMultiAcc', 'scooters', 'users']);
+  });
+});
+
+describe('the rules engine', () => {
+  it('evaluates the rules it is given, wildcards and validation included', () => {
+    const notes = compileRules('{"rules": {"notes": {"$id": {".read": "$id === \'open\'", ".write": "auth != null", ".validate": "newData.isString()"}}}}');
+    const after = { notes: { n1: 'x' } };
+    expect(canWrite(u1, [['notes', 'n1']], null, after, notes)).toBe(true);
+    expect(canWrite(u1, [['notes', 'n1']], null, { notes: { n1: 1 } }, notes)).toBe(false);
+    expect(canWrite(anonymous, [['notes', 'n1']], null, after, notes)).toBe(false);
+    expect(canRead(anonymous, ['notes', 'open'], null, notes)).toBe(true);
+    expect(canRead(anonymous, ['notes', 'n1'], null, notes)).toBe(false);
+  });
+
+  it.each([
+    ['a rule that is not a text or boolean', '{"rules": {".read": 1}}'],
+    ['a rule it does not know', '{"rules": {".indexOn": "x"}}'],
+    ['two wildcards on one level', '{"rules": {"$a": {}, "$b": {}}}'],
+    ['an expression it cannot read', '{"rules": {".read": "auth.uid ==="}}'],
+  ])('refuses %s', (_name, text) => {
+    expect(() => compileRules(text)).toThrow();
   });
 });

@@ -1,106 +1,122 @@
+import { readFileSync } from 'node:fs';
+import { holds, parseRule, RuleError, Snapshot, type RuleExpression, type RuleScope } from './rule_expression';
 import { childAt, isBranch, type Data, type Path } from './value';
 
-// A hand-written mirror of database.rules.json at the project root (keep the two in step).
-// Evaluated as the Realtime Database evaluates rules:
+// database.rules.json at the project root, the deployment's rules, evaluated as the Realtime
+// Database evaluates them:
 // - a read is allowed when a ".read" on the path or on one of its parents grants it, with `data`
 //   the node at that place;
 // - a write is allowed when, for every location it writes (each child of an update counts
 //   on its own), a ".write" on that location or a parent grants it, with `data` the node before
 //   and `newData` the node after the whole write; and every ".validate" on the locations, their
 //   parents and the new data below them holds (validation does not run on deleted nodes).
-// The ".validate" on a ride's `cost` is not mirrored: no client may write below `history`, so
-// it never decides.
+// A child without a rule of its own name takes the level's "$name" rule, `$name` then holding its key.
 
 /** A signed-in rider: the ID token's uid and `phone_number` claim (null when it has none). */
 export type Auth = { kind: 'admin' } | { kind: 'user'; uid: string; phoneNumber: string | null } | { kind: 'anonymous' };
 
-const PUBLIC_READ = new Set(['apiKey', 'parkingArea', 'scooters']);
-/** What only the service writes under users/<uid>. */
-const SERVICE_PATHS: Path[] = [['history'], ['payment'], ['userInfo', 'balance']];
-const SERVICE_CHILDREN = new Set(['history', 'payment']);
-/** A full phone number: "+" and digits. The sign-in counts "true" in the node's text form. */
-const PHONE_KEY = /^\+[0-9]+$/;
-/** The deepest level any rule below is attached to. */
-const RULES_DEPTH = 3;
-
-function uidOf(auth: Auth): string | null {
-  return auth.kind === 'user' ? auth.uid : null;
+export interface RuleNode {
+  read?: RuleExpression;
+  write?: RuleExpression;
+  validate?: RuleExpression;
+  children: Map<string, RuleNode>;
+  wildcard?: { name: string; node: RuleNode };
 }
 
-/** `auth.token.phone_number` when it is a full phone number. */
-function phoneOf(auth: Auth): string | null {
-  return auth.kind === 'user' && auth.phoneNumber !== null && PHONE_KEY.test(auth.phoneNumber) ? auth.phoneNumber : null;
-}
+const RULE_KINDS = { '.read': 'read', '.write': 'write', '.validate': 'validate' } as const;
 
-/** `newData.child(k).val() === data.child(k).val()` for a leaf or absent child. */
-function sameLeaf(a: Data, b: Data): boolean {
-  return !isBranch(a) && !isBranch(b) && a === b;
-}
-
-function readRule(auth: Auth, at: Path, data: Data): boolean {
-  const uid = uidOf(auth);
-  if (at.length === 1) return PUBLIC_READ.has(at[0]);
-  if (at.length === 2 && at[0] === 'users') return uid !== null && uid === at[1];
-  // A device's numbers, only to a rider whose own number is among them.
-  if (at.length === 2 && at[0] === 'preventMultiAcc') {
-    const phone = phoneOf(auth);
-    return phone !== null && childAt(data, [phone]) === 'true';
+function compile(source: unknown, where: string): RuleNode {
+  if (typeof source !== 'object' || source === null || Array.isArray(source)) throw new RuleError(`${where}: rules must be an object`);
+  const node: RuleNode = { children: new Map() };
+  for (const [key, value] of Object.entries(source)) {
+    if (key in RULE_KINDS) {
+      if (typeof value !== 'boolean' && typeof value !== 'string') throw new RuleError(`${where}/${key}: a rule is true, false or a text`);
+      node[RULE_KINDS[key as keyof typeof RULE_KINDS]] = parseRule(String(value));
+    } else if (key.startsWith('$')) {
+      if (node.wildcard) throw new RuleError(`${where}: more than one "$" child`);
+      node.wildcard = { name: key, node: compile(value, `${where}/${key}`) };
+    } else if (key.startsWith('.')) {
+      throw new RuleError(`${where}/${key}: not a rule this server knows`);
+    } else {
+      node.children.set(key, compile(value, `${where}/${key}`));
+    }
   }
-  return false;
+  return node;
 }
 
-function writeRule(auth: Auth, at: Path, data: Data, newData: Data): boolean {
-  const uid = uidOf(auth);
-  if (at[0] === 'users' && at.length >= 2 && (uid === null || uid !== at[1])) return false;
-  if (at.length === 2 && at[0] === 'users') {
-    return SERVICE_PATHS.every((child) => childAt(data, child) === null && childAt(newData, child) === null);
-  }
-  if (at.length === 3 && at[0] === 'users' && at[2] === 'userInfo') {
-    return sameLeaf(childAt(newData, ['balance']), childAt(data, ['balance']));
-  }
-  if (at.length === 3 && at[0] === 'users') return !SERVICE_CHILDREN.has(at[2]);
-  // A rider adds their own number to a device, as "true"; no entry is ever changed or removed.
-  if (at.length === 3 && at[0] === 'preventMultiAcc') return phoneOf(auth) === at[2] && newData === 'true';
-  return false;
+/** Compiles the text of a rules file ({"rules": {…}}). */
+export function compileRules(text: string): RuleNode {
+  const file = JSON.parse(text) as { rules?: unknown };
+  return compile(file.rules, 'rules');
 }
 
-function validateRule(at: Path, newData: Data): boolean {
-  if (at[0] === 'preventMultiAcc' && at.length === 3) return newData === 'true' && PHONE_KEY.test(at[2]);
-  return true;
+const RULES_FILE = new URL('../../database.rules.json', import.meta.url);
+const rules = compileRules(readFileSync(RULES_FILE, 'utf8'));
+
+/** The rule nodes along `path` (one per level, the root's first; shorter when the rules end), with the captures. */
+function rulesAlong(top: RuleNode, path: Path): Array<{ node: RuleNode; captures: Record<string, string> }> {
+  const along = [{ node: top, captures: {} as Record<string, string> }];
+  for (const key of path) {
+    const { node, captures } = along[along.length - 1];
+    const named = node.children.get(key);
+    if (named) along.push({ node: named, captures });
+    else if (node.wildcard) along.push({ node: node.wildcard.node, captures: { ...captures, [node.wildcard.name]: key } });
+    else break;
+  }
+  return along;
+}
+
+function authOf(auth: Auth): RuleScope['auth'] {
+  if (auth.kind !== 'user') return null;
+  return { uid: auth.uid, token: { phone_number: auth.phoneNumber } };
+}
+
+function scope(auth: Auth, captures: Record<string, string>, before: Data, at: Path, after: Data): RuleScope {
+  return {
+    auth: authOf(auth),
+    now: Date.now(),
+    root: new Snapshot(before),
+    data: new Snapshot(childAt(before, at)),
+    newData: new Snapshot(childAt(after, at)),
+    captures,
+  };
 }
 
 /** Whether `auth` may read `path` of the tree `root`. */
-export function canRead(auth: Auth, path: Path, root: Data): boolean {
+export function canRead(auth: Auth, path: Path, root: Data, top: RuleNode = rules): boolean {
   if (auth.kind === 'admin') return true;
-  for (let n = 1; n <= path.length; n++) {
-    const at = path.slice(0, n);
-    if (readRule(auth, at, childAt(root, at))) return true;
-  }
-  return false;
+  return rulesAlong(top, path).some(({ node, captures }, depth) => node.read !== undefined && holds(node.read, scope(auth, captures, root, path.slice(0, depth), root)));
 }
 
-function validatesBelow(at: Path, newData: Data): boolean {
+/** Every ".validate" of the new data at `at` and below it, as deep as the rules go. */
+function validatesBelow(auth: Auth, node: RuleNode, captures: Record<string, string>, at: Path, before: Data, after: Data): boolean {
+  const newData = childAt(after, at);
   if (newData === null) return true;
-  if (!validateRule(at, newData)) return false;
-  if (at.length >= RULES_DEPTH || !isBranch(newData)) return true;
-  return Object.keys(newData).every((key) => validatesBelow([...at, key], newData[key]));
+  if (node.validate !== undefined && !holds(node.validate, scope(auth, captures, before, at, after))) return false;
+  if (!isBranch(newData)) return true;
+  return Object.keys(newData).every((key) => {
+    const named = node.children.get(key);
+    if (named) return validatesBelow(auth, named, captures, [...at, key], before, after);
+    if (node.wildcard) return validatesBelow(auth, node.wildcard.node, { ...captures, [node.wildcard.name]: key }, [...at, key], before, after);
+    return true;
+  });
 }
 
 /** Whether `auth` may write `locations`, taking the tree from `before` to `after`. */
-export function canWrite(auth: Auth, locations: readonly Path[], before: Data, after: Data): boolean {
+export function canWrite(auth: Auth, locations: readonly Path[], before: Data, after: Data, top: RuleNode = rules): boolean {
   if (auth.kind === 'admin') return true;
   return locations.every((location) => {
-    let granted = false;
-    for (let n = 1; n <= location.length && !granted; n++) {
-      const at = location.slice(0, n);
-      granted = writeRule(auth, at, childAt(before, at), childAt(after, at));
-    }
+    const along = rulesAlong(top, location);
+    const granted = along.some(({ node, captures }, depth) => node.write !== undefined && holds(node.write, scope(auth, captures, before, location.slice(0, depth), after)));
     if (!granted) return false;
-    for (let n = 1; n < location.length; n++) {
-      const at = location.slice(0, n);
-      const newData = childAt(after, at);
-      if (newData !== null && !validateRule(at, newData)) return false;
+    // The parents' own rules, then the location's and the new data's below it.
+    for (let depth = 0; depth < along.length && depth < location.length; depth++) {
+      const { node, captures } = along[depth];
+      const at = location.slice(0, depth);
+      if (node.validate !== undefined && childAt(after, at) !== null && !holds(node.validate, scope(auth, captures, before, at, after))) return false;
     }
-    return validatesBelow(location, childAt(after, location));
+    if (along.length <= location.length) return true;
+    const { node, captures } = along[location.length];
+    return validatesBelow(auth, node, captures, location, before, after);
   });
 }

@@ -27,6 +27,8 @@ export interface DatabaseServerOptions {
   log?: (line: string) => void;
   /** Caps on unfinished multi-frame messages (16 MiB each, 10 s, 64 MiB for the whole server by default). */
   intakeLimits?: Partial<IntakeLimits>;
+  /** The origins whose pages may open the WebSocket; a browser's other origins are refused. Unset: any. */
+  appOrigins?: readonly string[];
   /** What one connection may have waiting to be sent (16 MiB, 10 s over it by default). */
   outgoingLimits?: Partial<OutgoingLimits>;
 }
@@ -85,6 +87,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     outgoing: { bytes: 0, peakBytes: 0 },
   };
   const adminAuthorization = `Bearer ${rest.adminToken}`;
+  const appOrigins = options.appOrigins ? new Set(options.appOrigins) : null;
   /** What the server holds for its clients, for the administrator. */
   function stats(admin: boolean, response: ServerResponse): void {
     if (!admin) {
@@ -118,6 +121,12 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     const url = new URL(request.url ?? '/', 'http://localhost');
     if (url.pathname !== '/.ws') {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    // A client without an Origin (the SDK in Node, the tests' own) is no page in a browser.
+    const origin = request.headers.origin;
+    if (origin !== undefined && appOrigins !== null && !appOrigins.has(origin)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Type: text/plain\r\n\r\nThis origin may not open the database connection\n');
       return;
     }
     webSockets.handleUpgrade(request, socket, head, (ws) => {

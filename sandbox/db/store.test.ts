@@ -44,7 +44,7 @@ describe('restarts', () => {
     await rest(first, 'PUT', '/scooters.json', { auth: 'owner', body: { s1: { available: true }, s2: { available: true } } });
     await rest(first, 'PATCH', '/scooters/s1.json', { auth: 'owner', body: { available: false } });
     await rest(first, 'DELETE', '/scooters/s2.json', { auth: 'owner' });
-    const sdk = sdkClient(first, makeIdToken('u1'));
+    const sdk = sdkClient(first, makeIdToken('u1', { phone_number: '+3725550001' }));
     await update(ref(sdk.db, 'users/u1/userInfo'), { name: 'Ann', phoneNumber: '+3725550001' });
     await sdk.close();
     await first.close();

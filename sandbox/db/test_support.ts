@@ -25,8 +25,8 @@ export function temporaryDir(): string {
   return mkdtempSync(join(tmpdir(), 'drovan-db-test-'));
 }
 
-export async function startTestServer(dataDir: string = temporaryDir(), snapshotEvery?: number): Promise<TestServer> {
-  const server = await startDatabaseServer({ host: '127.0.0.1', port: 0, namespace: NAMESPACE, projectId: PROJECT_ID, dataDir, snapshotEvery });
+export async function startTestServer(dataDir: string = temporaryDir(), snapshotEvery?: number, appOrigins?: readonly string[]): Promise<TestServer> {
+  const server = await startDatabaseServer({ host: '127.0.0.1', port: 0, namespace: NAMESPACE, projectId: PROJECT_ID, dataDir, snapshotEvery, appOrigins });
   return {
     ...server,
     dataDir,

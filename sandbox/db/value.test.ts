@@ -97,8 +97,16 @@ describe('tree updates', () => {
     expect(applyOperation(root, { kind: 'merge', path: ['a'], children })).toEqual({ a: { c: { d: 2, x: 'y' }, n: { 0: 1 } }, e: 3 });
   });
 
+  it('takes an update of 200,000 children, and of siblings whose names begin alike', () => {
+    const many = Object.fromEntries(Array.from({ length: 200_000 }, (_, i) => [`k${i}`, i]));
+    expect(normaliseMerge(['m'], many, root, server)).toHaveLength(200_000);
+    expect(normaliseMerge([], { 'a/b': 1, 'a/bc': 2, ab: 3 }, root, server)).toHaveLength(3);
+  });
+
   it.each([
     ['overlapping paths', { a: 1, 'a/b': 2 }],
+    ['overlapping paths, the deeper first', { 'a/b/c': 1, x: 0, 'a/b': 2 }],
+    ['one path written twice', { 'a/b': 1, '/a/b/': 2 }],
     ['a bad key', { 'a.b': 1 }],
     ['an array', [1, 2]],
     ['a leaf', 5],

@@ -170,12 +170,19 @@ function resolveServerValue(spec: unknown, existing: Data, server: ServerValues)
 export function normaliseMerge(base: Path, input: unknown, root: Data, server: ServerValues): Array<[Path, Data]> {
   if (!isBranch(input as Data) || Array.isArray(input)) throw new InvalidRequest('Invalid data: an update must be an object');
   const children: Array<[Path, Data]> = [];
+  // The paths named so far, and every parent of them, so that an overlap is found without comparing each pair.
+  const named = new Set<string>();
+  const parents = new Set<string>();
   for (const [key, item] of Object.entries(input as Record<string, unknown>)) {
     const relative = parsePath(key);
     if (relative.length === 0) throw new InvalidRequest('Invalid data: an update cannot name the node itself');
-    if (children.some(([other]) => overlaps(other, relative))) {
+    const above = relative.slice(0, -1).map((_, n) => pathText(relative.slice(0, n + 1)));
+    const text = pathText(relative);
+    if (named.has(text) || parents.has(text) || above.some((parent) => named.has(parent))) {
       throw new InvalidRequest(`Invalid data: the update paths overlap at "${key}"`);
     }
+    named.add(text);
+    for (const parent of above) parents.add(parent);
     const full = [...base, ...relative];
     if (full.length > MAX_DEPTH) throw new InvalidRequest(`Invalid path: deeper than ${MAX_DEPTH} levels`);
     children.push([relative, normaliseIncoming(item, childAt(root, full), full.length, server)]);

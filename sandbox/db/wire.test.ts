@@ -1,6 +1,7 @@
 import { get, ref } from 'firebase/database';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makeIdToken, NAMESPACE, rest, sdkClient, sharedTestServer, WireClient } from './test_support';
+import WebSocket from 'ws';
+import { makeIdToken, NAMESPACE, rest, sdkClient, sharedTestServer, startTestServer, WireClient } from './test_support';
 
 // The wire protocol frame by frame, as a bare client sends it.
 
@@ -260,5 +261,27 @@ describe('bad input', () => {
       await sdk.close();
     }
     expect(await rude.send('g', { p: '/scooters/s1', q: {} })).toEqual({ s: 'ok', d: { available: true } });
+  });
+});
+
+describe('origins', () => {
+  it.each([
+    ['a page of the app', 'http://127.0.0.1:5173', 'greeted'],
+    ['a page of another origin', 'http://127.0.0.1:6666', 'refused 403'],
+    ['a client with no Origin, as the SDK in Node', undefined, 'greeted'],
+  ])('%s: %s', async (_name, origin, expected) => {
+    const guarded = await startTestServer(undefined, undefined, ['http://127.0.0.1:5173']);
+    try {
+      const socket = new WebSocket(`ws://127.0.0.1:${guarded.port}/.ws?v=5&ns=${NAMESPACE}`, origin === undefined ? {} : { origin });
+      const outcome = await new Promise<string>((resolve) => {
+        socket.once('message', () => resolve('greeted'));
+        socket.once('unexpected-response', (_request, response) => resolve(`refused ${response.statusCode}`));
+        socket.once('error', (error) => resolve(`error ${error.message}`));
+      });
+      socket.terminate();
+      expect(outcome).toBe(expected);
+    } finally {
+      await guarded.dispose();
+    }
   });
 });

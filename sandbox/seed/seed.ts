@@ -52,6 +52,11 @@ function pastRide(now: Date, daysAgo: number, minutes: number, scooter: string):
   return [rideKey(start), { scootersPhoneNumber: scooter, endRide: end.toISOString() }];
 }
 
+/** A past ride whose price the card declined: its cost owed as the rider's debt. */
+function unpaidRide([key, entry]: [string, unknown], cents: number): [string, unknown] {
+  return [key, { ...(entry as object), cost: cents, unpaid: cents }];
+}
+
 export function seedTree(o: { backendUrl: string; now: Date }): Record<string, unknown> {
   const { carded, newcomer, declined, riding } = SEED_RIDERS;
   const now = o.now;
@@ -75,7 +80,7 @@ export function seedTree(o: { backendUrl: string; now: Date }): Record<string, u
       [declined.uid]: {
         userInfo: { phoneNumber: declined.phoneNumber, name: 'Jaan', surname: 'Kask', email: 'jaan.kask@example.com', balance: -142 },
         payment: { ccToken: 'tok_seed_jaan', last4: '0002' },
-        history: Object.fromEntries([pastRide(now, 3, 5, '+37250000021')]),
+        history: Object.fromEntries([unpaidRide(pastRide(now, 3, 5, '+37250000021'), 142)]),
       },
       [riding.uid]: {
         userInfo: { phoneNumber: riding.phoneNumber, name: 'Liis', surname: 'Saar', balance: 0 },

@@ -4,6 +4,7 @@ import { idToken } from '../platform/id_token';
 import { withTimeout } from '../platform/timeout';
 import { textForm } from '../rules/db_text';
 import { paymentLinkOf } from '../rules/payment_link';
+import { payDebtCode, type PayDebtCode } from '../rules/wallet_movements';
 import { decodeReply } from '../rules/reply_text';
 import { requestBody, type RequestMembers } from '../rules/request_body';
 import { remoteTimeoutMs } from '../settings';
@@ -33,7 +34,7 @@ export function setApiBaseUrl(url: string): void {
   apiBaseUrl = url;
 }
 
-export type BackendEndpoint = '/scooter' | '/setUpPaymentEveryPay' | '/exportData' | '/deleteAccount';
+export type BackendEndpoint = '/scooter' | '/setUpPaymentEveryPay' | '/payDebt' | '/exportData' | '/deleteAccount';
 
 export interface BackendReply {
   /** The backend refused the rider's sign-in token (401 or 403). */
@@ -69,4 +70,9 @@ export function scooterPower(power: ScooterPower, scooterPhoneNumber: string | n
 /** Asks for a card setup page for the signed-in rider: its address, or null when the reply has none. */
 export async function setUpPayment(): Promise<string | null> {
   return paymentLinkOf(await postToBackend('/setUpPaymentEveryPay', [['uid', signedInUid()]]));
+}
+
+/** "Pay now": the backend takes the signed-in rider's debt from the stored card; the answer's code, or null for a reply without one. */
+export async function payDebt(): Promise<PayDebtCode | null> {
+  return payDebtCode(await postToBackend('/payDebt', [['uid', signedInUid()]]));
 }

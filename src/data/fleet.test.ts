@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { db, setDatabaseAdapter, type DatabaseAdapter, type DbChild, type DbValue } from '../platform/database';
+import { setDatabaseAdapter, type DbChild, type DbValue } from '../platform/database';
 import { markerIconName, sameMarkers } from '../platform/map_features';
 import type { MarkerIcon } from '../platform/marker_icon';
 import {
@@ -14,7 +14,7 @@ import {
   scooterMarkers,
   MarkerSet,
 } from './fleet';
-import { fakeDatabaseOf } from '../test/fake_database';
+import { fakeDatabase, fakeDatabaseOf } from '../test/fake_database';
 
 const icon: MarkerIcon = { url: 'data:image/png;base64,', width: 100, height: 100 };
 
@@ -190,18 +190,8 @@ describe('an unchanged scooter keeps its marker', () => {
 });
 
 describe('loadScooterMarkers', () => {
-  const original = db();
-
   function serveFleet(fleet: Record<string, DbValue>): void {
-    const adapter: DatabaseAdapter = {
-      ...original,
-      readOnce: async (path) => {
-        if (path !== 'scooters') throw new Error(`unexpected read of ${path}`);
-        const children = Object.entries(fleet).map(([key, value]) => ({ key, value }));
-        return { key: 'scooters', exists: true, value: fleet, children };
-      },
-    };
-    setDatabaseAdapter(adapter);
+    setDatabaseAdapter(fakeDatabase({ scooters: fleet }));
   }
 
   it('a reload, and a reload after the set was replaced, keep the objects of unchanged scooters', async () => {
@@ -248,7 +238,9 @@ describe('loadScooterMarkers', () => {
         return Object.entries(fleet).map(([key, value]) => ({ key, value }));
       },
     };
-    setDatabaseAdapter({ ...original, readOnce: async () => same });
+    const database = fakeDatabase();
+    database.readOnce.mockResolvedValue(same);
+    setDatabaseAdapter(database);
     replaceScooterMarkers();
     await loadScooterMarkers(Promise.resolve(icon));
     const shown = scooterMarkers.values();

@@ -186,16 +186,12 @@ export function addFleetMarkers(
   }
 }
 
-/**
- * The set and the snapshot it was last filled from. A load that gets that very snapshot again (a
- * synced copy that has not changed) would add nothing to that set. Weak, so the fleet's value is
- * not kept for it.
- */
+/** The set and the snapshot it was last filled from (the fast path above); weak, so the fleet's value is not kept for it. */
 let filledFrom: { set: MarkerSet; snapshot: WeakRef<DbSnapshot> } | null = null;
 
 /**
  * Reads the fleet into the set; `iconMade` is this load's icon, which a caller may start early.
- * With `keepSynced`, the next load within a few seconds is answered from a synced copy.
+ * `keepSynced` starts the fast path above.
  */
 export async function loadScooterMarkers(iconMade: Promise<MarkerIcon> = markerIconMaker()(), keepSynced = false): Promise<void> {
   const icon = await iconMade;

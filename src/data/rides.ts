@@ -1,4 +1,4 @@
-import { db } from '../platform/database';
+import { db, type DbChild } from '../platform/database';
 import { isRunningRide, newestScootersPhoneNumber, type HistoryEntry } from '../rules/ride_state';
 import { riderPath, riderPathOrNull } from './session';
 
@@ -10,6 +10,11 @@ export type { HistoryEntry };
 export async function isUserRiding(): Promise<boolean> {
   const snapshot = await db().readLimitToLast(riderPath('history'), 1);
   return snapshot.exists && isRunningRide(snapshot.value);
+}
+
+/** The rider's `n` newest history entries, in key order. */
+export async function getLastRides(n: number): Promise<DbChild[]> {
+  return (await db().readLimitToLast(riderPath('history'), n)).children;
 }
 
 /** The scooter of the ride in progress: the newest history entry's `scootersPhoneNumber`. */

@@ -237,7 +237,7 @@ export const firebaseDatabaseAdapter: DatabaseAdapter = {
     return onValue(
       query(ref(firebaseDatabase(), q.path), ...constraints),
       (s) => onSnapshot(toDbSnapshot(s)),
-      onError,
+      (error) => onError(databaseFailure(error, q.path) as Error),
     );
   },
   watchLast(path, n, onSnapshot, onError) {

@@ -1,5 +1,5 @@
 import { vi, type Mock } from 'vitest';
-import { setDatabaseAdapter, type DatabaseAdapter, type DbChild, type DbSnapshot, type DbValue, type OrderedQuery } from '../platform/database';
+import { AccessDeniedError, setDatabaseAdapter, type DatabaseAdapter, type DbChild, type DbSnapshot, type DbValue, type OrderedQuery } from '../platform/database';
 
 export { AccessDeniedError, type DbChild, type DbValue } from '../platform/database';
 
@@ -51,6 +51,12 @@ export interface FakeDatabase extends DatabaseAdapter {
   readonly live: ReadonlySet<LiveQuery>;
   /** Reads, writes and queries of `path` (or under it) fail with `error`. */
   fail(path: string, error?: Error): void;
+  /**
+   * The access rules refuse `path` (and what lies under it), as the real database does: reads,
+   * queries and live queries of it, and writes of an update that touch it, fail with
+   * AccessDeniedError.
+   */
+  refuse(path: string): void;
   /** Answers to reads and queries of `path` (or under it) wait until released. */
   hold(path: string): void;
   /** Gives the answers held on `path` (every path when none is given); later ones are held still. */
@@ -184,6 +190,7 @@ export interface FakeDatabaseOptions {
 
 export function fakeDatabase(initial: Tree = {}, { log = [], fails = () => false }: FakeDatabaseOptions = {}): FakeDatabase {
   const failing = new Map<string, Error>();
+  const refused = new Set<string>();
   const holding = new Set<string>();
   const held: { path: string; settle: () => void }[] = [];
   const live = new Set<LiveQuery>();
@@ -191,6 +198,7 @@ export function fakeDatabase(initial: Tree = {}, { log = [], fails = () => false
   const readLog: string[] = [];
 
   const failureOf = (path: string, line: string): Error | null => {
+    for (const r of refused) if (under(path, r)) return new AccessDeniedError(path);
     for (const [failed, error] of failing) if (under(path, failed)) return error;
     return fails(line) ? new Error(`${line}: failed`) : null;
   };
@@ -262,6 +270,11 @@ export function fakeDatabase(initial: Tree = {}, { log = [], fails = () => false
       log.push(`update ${path} ${JSON.stringify(values)}`);
       const failure = failureOf(path, `update ${path} ${JSON.stringify(values)}`);
       if (failure) throw failure;
+      // The rules decide on each child an update writes.
+      for (const key of Object.keys(values)) {
+        const child = `${path}/${key}`;
+        if ([...refused].some((r) => under(child, r))) throw new AccessDeniedError(path);
+      }
       for (const [key, value] of Object.entries(values)) writeAt(fake.tree, `${path}/${key}`, value);
       written(path);
     }),
@@ -274,6 +287,9 @@ export function fakeDatabase(initial: Tree = {}, { log = [], fails = () => false
     ),
     fail(path, error = new Error(`${path}: refused`)) {
       failing.set(path, error);
+    },
+    refuse(path) {
+      refused.add(path);
     },
     hold(path) {
       holding.add(path);

@@ -1,7 +1,7 @@
 import type { DbValue } from '../rules/db_text';
 import { receiptScooterText, receiptTexts } from '../rules/ride_receipt';
 import { screenStack } from '../navigation/screen_stack';
-import { colors, colorVar, sizes, textSize } from '../theme';
+import { colors, sizes, textSize } from '../theme';
 import { showBottomSheet } from './bottom_sheet';
 import { PrimaryButton } from './primary_button';
 import { useScooterId } from './ride_numbers';
@@ -14,7 +14,7 @@ export const RECEIPT_TITLE = 'Ride receipt';
 function Line({ label, value }: { label: string; value: string }) {
   return (
     <div style={{ display: 'flex', gap: 12, padding: '6px 0', borderBottom: `1px solid ${colors.divider}` }}>
-      <dt style={{ flex: 'none', width: 80, color: colorVar('textGrey') }}>{label}</dt>
+      <dt style={{ flex: 'none', width: 80, color: colors.noteGrey }}>{label}</dt>
       <dd style={{ flex: 1, minWidth: 0, margin: 0, textAlign: 'right', overflowWrap: 'anywhere', whiteSpace: 'pre-line' }}>
         <bdi>{value}</bdi>
       </dd>

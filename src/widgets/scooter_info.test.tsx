@@ -183,6 +183,15 @@ describe('the unlock flow', () => {
       requested: true,
     },
     {
+      name: 'the hold declined by the card',
+      user: rider(),
+      reply: 'The payment card was declined',
+      screens: ['Home', 'Wallet'],
+      dialog: UNLOCK_MESSAGE.holdDeclined,
+      signedIn: true,
+      requested: true,
+    },
+    {
       name: 'a known reply with a trailing space',
       user: rider(),
       reply: 'Scooter is turned on ',

@@ -14,7 +14,7 @@ export async function loadMapData(): Promise<void> {
   const icon = markerIconMaker()();
   icon.catch(() => undefined);
   setParkingPolygons(await getParkingPolygons());
-  // Home reloads the fleet when its map is made: that load is answered from the synced copy.
+  // Home's load of the fleet takes the fast path of data/fleet.
   await loadScooterMarkers(icon, true);
   await loadApi();
 }

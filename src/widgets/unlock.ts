@@ -1,4 +1,5 @@
 import creditCard from '@material-symbols/svg-400/outlined/credit_card-fill.svg?raw';
+import creditCardOff from '@material-symbols/svg-400/outlined/credit_card_off.svg?raw';
 import block from '@material-symbols/svg-400/rounded/block.svg?raw';
 import moneyOff from '@material-symbols/svg-400/rounded/money_off.svg?raw';
 import errorOutline from '@material-symbols/svg-400/sharp/error.svg?raw';
@@ -20,12 +21,14 @@ export const POWER_ON_REPLY = {
   turnedOn: 'Scooter is turned on',
   balanceTooSmall: 'Balance is too small',
   unavailable: 'Scooter is unavailable',
+  cardDeclined: 'The payment card was declined',
 } as const;
 
 export const UNLOCK_MESSAGE = {
   noCard: 'Please add a payment method to your wallet to continue.',
   unpaid: 'Last payment was incomplete. Please pay for last ride.',
   unavailable: 'This scooter is unavailable.',
+  holdDeclined: 'Your card declined the amount held for the ride. Please change the payment method.',
   error: 'There was some error. Contact us, or try again later.',
   otherDevice:
     'Another login session detected on a different device. Please log in again on this device to start your ride.',
@@ -108,6 +111,12 @@ export async function unlockScooter(scooterKey: string, closeCard: () => void): 
         closeCard();
         dismiss();
         message(block, UNLOCK_MESSAGE.unavailable);
+        return;
+      case POWER_ON_REPLY.cardDeclined:
+        closeCard();
+        push(routes.wallet());
+        dismiss();
+        message(creditCardOff, UNLOCK_MESSAGE.holdDeclined);
         return;
       default:
         console.log(reply);
