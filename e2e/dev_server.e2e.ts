@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createLogger, createServer, type InlineConfig } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
-import { E2E_HOST, e2eBuildEnv } from './ports';
+import { E2E_HOST, e2eBuildEnv, e2ePorts } from './ports';
 import { closeSharedBrowser, PHONE_VIEWPORT, sharedBrowser, signInOnKeypad, waitForOverlayGone, waitForStack } from './support/app';
 import { uniquePhone } from './support/riders';
 
@@ -27,7 +27,8 @@ async function startDevServer(optimizeDeps: InlineConfig['optimizeDeps']) {
     mode: 'development',
     optimizeDeps,
     customLogger: { ...createLogger('info'), info: keep, warn: keep, warnOnce: keep, error: keep },
-    server: { host: E2E_HOST, port: 0, strictPort: false, hmr: false },
+    // A test-page port: the sandbox lets its origin sign in and open the database.
+    server: { host: E2E_HOST, port: e2ePorts.testPages[1], strictPort: true, hmr: false },
   });
   await server.listen();
   return {

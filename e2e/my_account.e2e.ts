@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeSharedBrowser, openApp, signInOnKeypad, STORE_KEY, waitForOverlayGone, waitForStack } from './support/app';
 import { addCard, newRider, rest, uniqueKey } from './support/riders';
+import { e2eUrls } from './ports';
 import type { Json } from './support/wire';
 
 // The rider's own account from Profile, against the sandbox: the copy of their data as a file,
@@ -136,6 +137,13 @@ describe('Delete my account', () => {
     ]);
     expect(await pathsHolding(rider.phone)).toEqual([`/preventMultiAcc/${rider.deviceId}/${rider.phone}`]);
     expect(await pathsHolding(email)).toEqual([]);
+    // The old session's token opens nothing at the backend any more.
+    const late = await fetch(`${e2eUrls.backend}/exportData`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${rider.idToken}` },
+      body: JSON.stringify({ uid: rider.uid }),
+    });
+    expect(late.status).toBe(401);
 
     await signInOnKeypad(page, rider.phone);
     await waitForStack(page, ['Home']);

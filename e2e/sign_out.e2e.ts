@@ -10,11 +10,13 @@ import {
   waitForOverlayGone,
   waitForStack,
 } from './support/app';
-import { addCard, addOwnScooter, API_KEY, ownSpot, rest, uniqueKey, uniquePhone } from './support/riders';
+import { addCard, addOwnScooter, API_KEY, newRider, ownSpot, pastSignInSecond, refreshSession, rest, uniqueKey, uniquePhone } from './support/riders';
 
 // Log-out and the other-device refusal end the sign-in service's session too: afterwards the
 // browser holds neither Firebase Auth's user nor its tokens, the database connection is signed
-// out, and the next sign-in on the keypad works.
+// out, and the next sign-in on the keypad works. A log-out also revokes the rider's sessions, so
+// the old refresh token is refused, offline too once the browser is back online; the other-device
+// refusal revokes nothing.
 
 afterAll(closeSharedBrowser);
 
@@ -127,15 +129,42 @@ async function closing(context: BrowserContext, run: () => Promise<void>): Promi
 }
 
 describe('the sign-in service’s session ends with the app’s', () => {
-  it('log-out: no Auth user or token left in localStorage or IndexedDB, the database signed out; the next sign-in works', async () => {
+  it('log-out: no Auth user or token left in localStorage or IndexedDB, the database signed out, the old refresh token refused; the next sign-in works', async () => {
     const { context, page, phone, uid, deviceId, tokens, signIns } = await signedInDevice();
     await closing(context, async () => {
+      await pastSignInSecond(tokens[0]);
       await page.getByRole('button', { name: 'Menu' }).click();
       await page.getByRole('button', { name: 'Log Out' }).click();
       await page.getByRole('dialog', { name: 'Are you sure, you want to log out?' }).getByRole('button', { name: 'Yes' }).click();
       await waitForStack(page, ['Welcome']);
       await expectSessionGone(page, tokens, signIns);
+      await expect.poll(() => rest.get(`tokensValidAfter/${uid}`), { timeout: 15000 }).toEqual(expect.any(Number));
+      expect(await refreshSession(tokens[1])).toEqual({ status: 400, error: 'TOKEN_EXPIRED' });
       await expectSignInAgain(page, phone, uid, deviceId);
+    });
+  });
+
+  it('log-out offline after a signed-in start (no service worker): signed out at once; once online nothing of the session is left and it is revoked', async () => {
+    const rider = await newRider();
+    const { context, page } = await openApp({ rider, deviceId: rider.deviceId, blockServiceWorker: true });
+    await closing(context, async () => {
+      await waitForStack(page, ['Home'], 60000);
+      await waitForOverlayGone(page);
+      await pastSignInSecond(rider.idToken);
+      await context.setOffline(true);
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.getByRole('button', { name: 'Log Out' }).click();
+      await page.getByRole('dialog', { name: 'Are you sure, you want to log out?' }).getByRole('button', { name: 'Yes' }).click();
+      await waitForStack(page, ['Welcome']);
+      expect(await storedUid(page)).toBeUndefined();
+      expect(await rest.get(`tokensValidAfter/${rider.uid}`)).toBeNull();
+      await context.setOffline(false);
+      await expect.poll(() => authTraces(page, [rider.idToken, rider.refreshToken]), { timeout: 15000 }).toEqual([]);
+      await expect.poll(() => rest.get(`tokensValidAfter/${rider.uid}`), { timeout: 15000 }).toEqual(expect.any(Number));
+      expect(await refreshSession(rider.refreshToken)).toEqual({ status: 400, error: 'TOKEN_EXPIRED' });
+      await page.reload();
+      await waitForStack(page, ['Welcome']);
+      expect(await authTraces(page, [rider.idToken, rider.refreshToken])).toEqual([]);
     });
   });
 
@@ -154,6 +183,9 @@ describe('the sign-in service’s session ends with the app’s', () => {
       await page.getByRole('dialog', { name: OTHER_DEVICE }).waitFor({ timeout: 50000 });
       await waitForStack(page, ['Welcome']);
       await expectSessionGone(page, tokens, signIns);
+      // The rider's bound phone elsewhere keeps its session.
+      expect(await rest.get(`tokensValidAfter/${uid}`)).toBeNull();
+      expect((await refreshSession(tokens[1])).status).toBe(200);
       await expectSignInAgain(page, phone, uid, deviceId);
     });
   });

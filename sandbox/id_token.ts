@@ -22,6 +22,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export interface IdTokenClaims {
   uid: string;
   phoneNumber: string | null;
+  /** When the session was signed in ("auth_time", seconds); 0 when the token has none. */
+  authTime: number;
 }
 
 /** The claims of an emulator ID token of `projectId` that is valid now, else null. */
@@ -37,7 +39,11 @@ export function verifyIdTokenClaims(token: string, projectId: string, nowSeconds
   if (typeof exp !== 'number' || !(exp > nowSeconds)) return null;
   if (typeof iat !== 'number' || !(iat <= nowSeconds + ISSUED_AT_SKEW_SECONDS)) return null;
   if (typeof sub !== 'string' || sub === '' || sub.length > MAX_UID_LENGTH) return null;
-  return { uid: sub, phoneNumber: typeof claims.phone_number === 'string' ? claims.phone_number : null };
+  return {
+    uid: sub,
+    phoneNumber: typeof claims.phone_number === 'string' ? claims.phone_number : null,
+    authTime: typeof claims.auth_time === 'number' && Number.isFinite(claims.auth_time) ? claims.auth_time : 0,
+  };
 }
 
 /** The token's uid when it is an emulator ID token of `projectId` that is valid now, else null. */

@@ -1,7 +1,9 @@
-import { mkdir } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AccountStore, emulatorAccounts, importAccounts, mergeAccounts } from './auth/accounts';
+import { emulatorSessions } from './auth/admin';
 import { startAuthEmulator } from './auth/emulator';
 import { startAuthProxy } from './auth/proxy';
 import { startBackend } from './backend/server';
@@ -88,6 +90,21 @@ export function sandboxOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): San
   };
 }
 
+/** The key of the sign-in proxy's refresh tokens, made on the data folder's first start. */
+async function refreshTokenKey(dir: string): Promise<Buffer> {
+  const file = join(dir, 'refresh_token_key');
+  try {
+    const key = Buffer.from((await readFile(file, 'utf8')).trim(), 'base64url');
+    if (key.length >= 32) return key;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  const key = randomBytes(32);
+  await mkdir(dir, { recursive: true });
+  await writeFile(file, key.toString('base64url'), { mode: 0o600 });
+  return key;
+}
+
 /** The app's address the site sends scooter codes to. */
 export function siteAppUrl(o: Pick<SandboxOptions, 'appUrl' | 'appOrigins'>): string {
   const url = o.appUrl ?? o.appOrigins[0];
@@ -127,12 +144,15 @@ export async function startSandbox(o: SandboxOptions): Promise<Sandbox> {
     const accounts = new AccountStore(join(o.dataDir, 'auth', 'accounts.json'));
     const seededAccounts = Object.values(SEED_RIDERS).map((r) => ({ localId: r.uid, phoneNumber: r.phoneNumber }));
     await importAccounts(emulator.url, SANDBOX_PROJECT_ID, mergeAccounts(seededAccounts, await accounts.load()));
+    const sessions = emulatorSessions(emulator.url, SANDBOX_PROJECT_ID, db);
     const auth = await startAuthProxy({
       host: o.host,
       port: o.ports.auth,
       emulatorUrl: emulator.url,
       projectId: SANDBOX_PROJECT_ID,
       accounts,
+      sessions,
+      refreshTokenKey: await refreshTokenKey(join(o.dataDir, 'auth')),
       appOrigins: o.appOrigins,
       log: o.log,
     });
@@ -152,6 +172,7 @@ export async function startSandbox(o: SandboxOptions): Promise<Sandbox> {
       publicHost: o.publicHost,
       port: o.ports.backend,
       db,
+      sessions,
       projectId: SANDBOX_PROJECT_ID,
       appOrigins: o.appOrigins,
       siteUrl: site.url,

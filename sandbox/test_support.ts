@@ -68,16 +68,16 @@ export async function identityToolkit<T>(authUrl: string, method: string, body: 
 }
 
 /** Signs a phone number in through the sandbox, as the app does, reading the code it printed. */
-export async function signIn(authUrl: string, phoneNumber: string): Promise<{ uid: string; idToken: string }> {
+export async function signIn(authUrl: string, phoneNumber: string): Promise<{ uid: string; idToken: string; refreshToken: string }> {
   const sent = await identityToolkit<{ sessionInfo: string }>(authUrl, 'sendVerificationCode', { phoneNumber });
   if (sent.status !== 200) throw new Error(`sendVerificationCode ${phoneNumber}: ${JSON.stringify(sent.json)}`);
   const code = await latestSmsCode(authUrl, phoneNumber);
-  const signedIn = await identityToolkit<{ localId: string; idToken: string }>(authUrl, 'signInWithPhoneNumber', {
+  const signedIn = await identityToolkit<{ localId: string; idToken: string; refreshToken: string }>(authUrl, 'signInWithPhoneNumber', {
     sessionInfo: sent.json.sessionInfo,
     code,
   });
   if (signedIn.status !== 200) throw new Error(`signInWithPhoneNumber ${phoneNumber}: ${JSON.stringify(signedIn.json)}`);
-  return { uid: signedIn.json.localId, idToken: signedIn.json.idToken };
+  return { uid: signedIn.json.localId, idToken: signedIn.json.idToken, refreshToken: signedIn.json.refreshToken };
 }
 
 /** The same unsigned emulator token with other claims, e.g. an `exp` in the past. */

@@ -18,6 +18,7 @@ import { failureKind } from './data/failure';
 import { startUpFailureMessage } from './rules/failure_kind';
 import { applyContrastChoice, setTextScale } from './widgets/display_prefs';
 import { chooseFirstScreen, loadMapData } from './widgets/start_up';
+import { finishSignOut } from './widgets/sign_out';
 
 // The start-up sequence, each step awaited before the next. The start-up frame with `Loading`
 // is index.html's own markup; React and the screens load beside the data and mount at the end,
@@ -119,6 +120,8 @@ export async function main(): Promise<void> {
   initializeFirebase(cloudOptions);
   await loadAndShowFirstScreen();
   (await appFrameModule()).followScooterCodes(scooterCode);
+  // A revocation an earlier log-out could not make offline, now that the backend's address is known.
+  void finishSignOut();
   // Once the first screen shows: the shell is cached for the next start, offline included.
   await registerServiceWorker();
 }

@@ -202,3 +202,20 @@ export async function moneyOf(uid: string): Promise<{ payments: Record<string, {
       .map(({ key, cents }) => ({ key, cents })),
   };
 }
+
+/** The refresh grant at the sandbox's sign-in, as the SDK sends it: the status and Identity Toolkit's error message, if any. */
+export async function refreshSession(refreshToken: string): Promise<{ status: number; error: string | undefined }> {
+  const response = await sandboxFetch(`${e2eUrls.auth}/securetoken.googleapis.com/v1/token?key=${API_KEY}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken }).toString(),
+  });
+  const json = (await response.json()) as { error?: { message?: string } };
+  return { status: response.status, error: json.error?.message };
+}
+
+/** Waits for the clock to pass the second an ID token's session signed in at: a revocation counts whole seconds. */
+export async function pastSignInSecond(idToken: string): Promise<void> {
+  const { auth_time } = JSON.parse(Buffer.from(idToken.split('.')[1], 'base64url').toString('utf8')) as { auth_time: number };
+  while (Math.floor(Date.now() / 1000) <= auth_time) await new Promise((resolve) => setTimeout(resolve, 50));
+}

@@ -2,11 +2,14 @@ import { createServer, request, type IncomingHttpHeaders, type IncomingMessage, 
 import { isPossiblePhoneNumber, validatePhoneNumberLength } from 'libphonenumber-js';
 import { closeServer, httpUrl, listen, readBody, sendJson } from '../http_util';
 import type { AccountStore } from './accounts';
+import type { Sessions } from './admin';
+import { unwrapRefreshToken, wrapRefreshToken } from './refresh_tokens';
 
 // A thin proxy in front of the Auth emulator, on the address the app uses. It passes every
 // request through unchanged, except that it refuses impossible phone numbers the way Identity
-// Toolkit does, can be told to refuse the next verification, prints each SMS code and records
-// the accounts that sign in.
+// Toolkit does, can be told to refuse the next verification, prints each SMS code, records
+// the accounts that sign in, and hands out refresh tokens of its own that it refuses once the
+// session is revoked (`refresh_tokens.ts`).
 
 export const CONTROL_REFUSE_NEXT = '/__sandbox/refuse-next-verification';
 export const CONTROL_SMS_CODE = '/__sandbox/sms-code';
@@ -23,6 +26,9 @@ export interface AuthProxyOptions {
   emulatorUrl: string;
   projectId: string;
   accounts: AccountStore;
+  sessions: Sessions;
+  /** Signs the proxy's refresh tokens; kept with the sandbox's data so they outlive a restart. */
+  refreshTokenKey: Buffer;
   /** The origins whose pages may use the sign-in; a request from another page is refused. */
   appOrigins: readonly string[];
   log: (line: string) => void;
@@ -45,6 +51,7 @@ export function phoneNumberProblem(phoneNumber: unknown): string | null {
 
 function endpoint(url: string | undefined): string {
   const path = new URL(url ?? '/', 'http://proxy').pathname;
+  if (path === '/securetoken.googleapis.com/v1/token') return 'token';
   const match = /\/accounts:([A-Za-z]+)$/.exec(path);
   return match && path.startsWith('/identitytoolkit.googleapis.com/') ? match[1] : '';
 }
@@ -72,9 +79,11 @@ export async function startAuthProxy(o: AuthProxyOptions): Promise<AuthProxy> {
 
   /** Sends a request on to the emulator; with `body` given, that is sent instead of reading `req`. */
   function forward(req: IncomingMessage, body?: Buffer): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+    const headers: IncomingHttpHeaders = body ? { ...req.headers, 'content-length': String(body.length) } : req.headers;
+    if (body) delete headers['transfer-encoding'];
     return new Promise((resolve, reject) => {
       const upstream = request(
-        { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers },
+        { host: target.hostname, port: target.port, method: req.method, path: req.url, headers },
         (reply) => {
           const chunks: Buffer[] = [];
           reply.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -109,6 +118,18 @@ export async function startAuthProxy(o: AuthProxyOptions): Promise<AuthProxy> {
     res.writeHead(reply.status, reply.headers);
     res.end(reply.body);
   }
+
+  /** Relays a reply whose JSON body was changed here. */
+  function relayChanged(res: ServerResponse, reply: { status: number; headers: IncomingHttpHeaders }, json: unknown): void {
+    const body = Buffer.from(JSON.stringify(json), 'utf8');
+    const headers: IncomingHttpHeaders = { ...reply.headers, 'content-length': String(body.length) };
+    delete headers['transfer-encoding'];
+    delete headers['content-encoding'];
+    res.writeHead(reply.status, headers);
+    res.end(body);
+  }
+
+  const nowSeconds = () => Math.floor(Date.now() / 1000);
 
   async function printCode(phoneNumber: string, sessionInfo: unknown): Promise<void> {
     const response = await fetch(`${o.emulatorUrl}/emulator/v1/projects/${o.projectId}/verificationCodes`);
@@ -146,16 +167,56 @@ export async function startAuthProxy(o: AuthProxyOptions): Promise<AuthProxy> {
   }
 
   async function signInWithPhoneNumber(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const signedInAt = nowSeconds();
     const reply = await forward(req);
     const account = reply.status === 200 ? parseJson(reply.body) : null;
-    if (account && typeof account.localId === 'string' && typeof account.phoneNumber === 'string') {
-      const { localId, phoneNumber } = account;
+    if (!account || typeof account.localId !== 'string') {
+      relay(res, reply);
+      return;
+    }
+    const { localId, phoneNumber } = account;
+    if (typeof phoneNumber === 'string') {
       await o.accounts
         .remember({ localId, phoneNumber })
         .then(() => o.log(`Signed in: ${phoneNumber} as ${localId}`))
         .catch((error: unknown) => o.log(`Could not record the account ${localId}: ${String(error)}`));
     }
-    relay(res, reply);
+    const inner = account.refreshToken;
+    if (typeof inner !== 'string') {
+      relay(res, reply);
+      return;
+    }
+    relayChanged(res, reply, { ...account, refreshToken: wrapRefreshToken(o.refreshTokenKey, { inner, uid: localId, signedInAt }) });
+  }
+
+  /** The refresh grant: only a token of this proxy, of a session not revoked since it signed in. */
+  async function refreshGrant(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const raw = await readBody(req, 64 * 1024);
+    const isJson = /^application\/json\b/i.test(req.headers['content-type'] ?? '');
+    const fields = isJson ? parseJson(raw) ?? {} : Object.fromEntries(new URLSearchParams(raw.toString('utf8')));
+    const given = fields.refresh_token ?? fields.refreshToken;
+    const session = typeof given === 'string' ? unwrapRefreshToken(o.refreshTokenKey, given) : null;
+    if (session === null) {
+      sendJson(res, 400, identityToolkitError('INVALID_REFRESH_TOKEN'), corsFor(req));
+      return;
+    }
+    const state = await o.sessions.state(session.uid, session.signedInAt);
+    if (state !== 'standing') {
+      o.log(`Refresh of a ${state === 'deleted' ? 'deleted account' : 'revoked session'} of ${session.uid} refused`);
+      sendJson(res, 400, identityToolkitError(state === 'deleted' ? 'USER_NOT_FOUND' : 'TOKEN_EXPIRED'), corsFor(req));
+      return;
+    }
+    const others = Object.entries(fields).filter(([name]) => name !== 'refresh_token' && name !== 'refreshToken');
+    const passed = isJson
+      ? JSON.stringify({ ...Object.fromEntries(others), refreshToken: session.inner })
+      : new URLSearchParams([...others.map(([name, value]): [string, string] => [name, String(value)]), ['refresh_token', session.inner]]).toString();
+    const reply = await forward(req, Buffer.from(passed, 'utf8'));
+    const tokens = reply.status === 200 ? parseJson(reply.body) : null;
+    if (!tokens || typeof tokens.refresh_token !== 'string') {
+      relay(res, reply);
+      return;
+    }
+    relayChanged(res, reply, { ...tokens, refresh_token: wrapRefreshToken(o.refreshTokenKey, { ...session, inner: tokens.refresh_token }) });
   }
 
   async function control(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
@@ -203,6 +264,7 @@ export async function startAuthProxy(o: AuthProxyOptions): Promise<AuthProxy> {
     const name = req.method === 'POST' ? endpoint(req.url) : '';
     if (name === 'sendVerificationCode') return sendVerificationCode(req, res);
     if (name === 'signInWithPhoneNumber') return signInWithPhoneNumber(req, res);
+    if (name === 'token') return refreshGrant(req, res);
     await passThrough(req, res);
   }
 

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { verifyIdToken } from '../id_token';
+import type { Sessions } from '../auth/admin';
+import { verifyIdTokenClaims } from '../id_token';
 import { isValidKey, type DbClient } from '../db_client';
 import { BodyTooLargeError, closeServer, httpUrl, listen, readBody, sendHtml, sendJson, sendText } from '../http_util';
 import { cardDigits, checkCard, type CardForm } from './card_checks';
@@ -11,6 +12,7 @@ import { keyedQueue } from './queue';
 import { createRental, RIDE_REPLIES } from './rental';
 import { RETENTION_SWEEP_MS, sweepExpired } from './retention';
 import { PaymentSessions } from './sessions';
+import { revokeSessions, SIGNED_OUT } from './sign_out';
 
 // The service's backend: power on/off for rides, card setup links and the card setup page.
 
@@ -20,6 +22,7 @@ export const REPLIES = {
   notJson: 'Bad request: the body must be a JSON object',
   badScooterBody: 'Bad request: scooterPower ("on" or "off"), scooterPhoneNumber and uid are required',
   badPaymentBody: 'Bad request: uid is required',
+  badSignOutBody: 'Bad request: uid is required',
   tooLarge: 'Bad request: the body is too large',
   notFound: 'Not found',
   methodNotAllowed: 'Method not allowed',
@@ -32,6 +35,8 @@ export interface BackendOptions {
   publicHost?: string;
   port: number;
   db: DbClient;
+  /** Revocations, and whether a token's session still stands. */
+  sessions: Sessions;
   projectId: string;
   /** Origins whose pages may call the API and frame the card page. */
   appOrigins: readonly string[];
@@ -115,13 +120,24 @@ export async function startBackend(o: BackendOptions): Promise<Backend> {
     return origin && allowedOrigins.has(origin) ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : { Vary: 'Origin' };
   }
 
-  /** The verified rider; refuses a missing, invalid or expired token, or one of another rider. */
-  function authorizedUid(req: IncomingMessage, bodyUid: unknown): string {
+  /**
+   * The verified rider; refuses a missing, invalid or expired token, one of another rider, and one
+   * whose session was revoked or whose account is gone (the Admin SDK's `checkRevoked`).
+   */
+  async function authorizedUid(req: IncomingMessage, bodyUid: unknown): Promise<string> {
     const token = bearerToken(req);
-    const tokenUid = token ? verifyIdToken(token, o.projectId) : null;
-    if (tokenUid === null) throw new ReplyError(401, REPLIES.unauthorized);
-    if (tokenUid !== bodyUid || !isValidKey(tokenUid)) throw new ReplyError(403, REPLIES.unauthorized);
-    return tokenUid;
+    const claims = token ? verifyIdTokenClaims(token, o.projectId) : null;
+    if (claims === null) throw new ReplyError(401, REPLIES.unauthorized);
+    if (claims.uid !== bodyUid || !isValidKey(claims.uid)) throw new ReplyError(403, REPLIES.unauthorized);
+    if ((await o.sessions.state(claims.uid, claims.authTime)) !== 'standing') throw new ReplyError(401, REPLIES.unauthorized);
+    return claims.uid;
+  }
+
+  async function signOut(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const { uid } = parseJsonObject(await readBody(req));
+    if (typeof uid !== 'string') throw new ReplyError(400, REPLIES.badSignOutBody);
+    await revokeSessions(o.sessions, await authorizedUid(req, uid), log);
+    sendJson(res, 200, SIGNED_OUT, corsHeaders(req));
   }
 
   async function scooter(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -131,7 +147,7 @@ export async function startBackend(o: BackendOptions): Promise<Backend> {
       (scooterPower === 'on' && typeof scooterPhoneNumber === 'string') ||
       (scooterPower === 'off' && (typeof scooterPhoneNumber === 'string' || scooterPhoneNumber === null));
     if (!membersOk || typeof uid !== 'string') throw new ReplyError(400, REPLIES.badScooterBody);
-    const rider = authorizedUid(req, uid);
+    const rider = await authorizedUid(req, uid);
     const reply =
       scooterPower === 'on' ? await rental.powerOn(rider, scooterPhoneNumber as string) : await rental.powerOff(rider, scooterPhoneNumber);
     sendText(res, 200, reply, corsHeaders(req));
@@ -140,7 +156,7 @@ export async function startBackend(o: BackendOptions): Promise<Backend> {
   async function setUpPayment(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const { uid } = parseJsonObject(await readBody(req));
     if (typeof uid !== 'string') throw new ReplyError(400, REPLIES.badPaymentBody);
-    const rider = authorizedUid(req, uid);
+    const rider = await authorizedUid(req, uid);
     sendJson(res, 200, { payment_link: `${baseUrl}/pay/${sessions.create(rider)}` }, corsHeaders(req));
   }
 
@@ -148,7 +164,7 @@ export async function startBackend(o: BackendOptions): Promise<Backend> {
   async function ownAccount(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const { uid } = parseJsonObject(await readBody(req));
     if (typeof uid !== 'string') throw new ReplyError(400, REPLIES.badPaymentBody);
-    const rider = authorizedUid(req, uid);
+    const rider = await authorizedUid(req, uid);
     if (path === '/exportData') {
       sendJson(res, 200, { code: ACCOUNT_CODES.exported, data: await account.exportData(rider) }, corsHeaders(req));
       return;
@@ -160,7 +176,7 @@ export async function startBackend(o: BackendOptions): Promise<Backend> {
   async function payDebtRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const { uid } = parseJsonObject(await readBody(req));
     if (typeof uid !== 'string') throw new ReplyError(400, REPLIES.badPaymentBody);
-    const rider = authorizedUid(req, uid);
+    const rider = await authorizedUid(req, uid);
     sendJson(res, 200, await payDebt(rider), corsHeaders(req));
   }
 
@@ -216,7 +232,7 @@ export async function startBackend(o: BackendOptions): Promise<Backend> {
       sendJson(res, 200, { settled: true });
       return;
     }
-    if (!['/scooter', '/setUpPaymentEveryPay', '/payDebt', '/deleteAccount', '/exportData'].includes(path)) throw new ReplyError(404, REPLIES.notFound);
+    if (!['/scooter', '/setUpPaymentEveryPay', '/payDebt', '/signOut', '/deleteAccount', '/exportData'].includes(path)) throw new ReplyError(404, REPLIES.notFound);
     if (req.method === 'OPTIONS') {
       const cors = corsHeaders(req);
       if (cors['Access-Control-Allow-Origin']) {
@@ -232,6 +248,7 @@ export async function startBackend(o: BackendOptions): Promise<Backend> {
     }
     if (req.method !== 'POST') throw new ReplyError(405, REPLIES.methodNotAllowed);
     if (path === '/scooter') await scooter(req, res);
+    else if (path === '/signOut') await signOut(req, res);
     else if (path === '/setUpPaymentEveryPay') await setUpPayment(req, res);
     else if (path === '/payDebt') await payDebtRequest(req, res);
     else await ownAccount(req, res, path);

@@ -40,9 +40,11 @@ describe('verifyIdToken', () => {
 
 describe('verifyIdTokenClaims', () => {
   it.each([
-    ['a phone sign-in', { phone_number: '+3725550001' }, { uid: 'u', phoneNumber: '+3725550001' }],
-    ['no phone number', {}, { uid: 'u', phoneNumber: null }],
-    ['a phone number that is not text', { phone_number: 3725550001 }, { uid: 'u', phoneNumber: null }],
+    ['a phone sign-in', { phone_number: '+3725550001', auth_time: 1767225600 }, { uid: 'u', phoneNumber: '+3725550001', authTime: 1767225600 }],
+    ['no phone number', { auth_time: 1767225600 }, { uid: 'u', phoneNumber: null, authTime: 1767225600 }],
+    ['a phone number that is not text', { phone_number: 3725550001, auth_time: 1767225600 }, { uid: 'u', phoneNumber: null, authTime: 1767225600 }],
+    ['a time of the sign-in as text', { auth_time: '1767225600' }, { uid: 'u', phoneNumber: null, authTime: 0 }],
+    ['no time of the sign-in', { auth_time: undefined }, { uid: 'u', phoneNumber: null, authTime: 0 }],
   ])('reads %s', (_name, claims, expected) => {
     expect(verifyIdTokenClaims(makeIdToken('u', claims), PROJECT_ID)).toEqual(expected);
   });

@@ -97,6 +97,31 @@ describe('REST access', () => {
   });
 });
 
+describe('REST writes a rider may not make under their own node', () => {
+  const token = makeIdToken('u1', { phone_number: '+3725550001' });
+  const many = Object.fromEntries(Array.from({ length: 200_000 }, (_, i) => [`k${i}`, 1]));
+
+  it.each([
+    ['a name as a number', 'PATCH', '/users/u1/userInfo.json', { name: 42 }],
+    ['a name as an object', 'PATCH', '/users/u1/userInfo.json', { name: { first: 'Ann' } }],
+    ['a name of 1 MB', 'PATCH', '/users/u1/userInfo.json', { name: 'a'.repeat(1000 * 1000) }],
+    ['another rider\'s phone number', 'PATCH', '/users/u1/userInfo.json', { phoneNumber: '+3725550002' }],
+    ['extra fields', 'PATCH', '/users/u1/userInfo.json', { isAdmin: true, credit: 100000, paymentX: 'x' }],
+    ['a 5 MB sibling node', 'PUT', '/users/u1/blob.json', 'x'.repeat(5 * 1000 * 1000)],
+    ['200,000 children in one write', 'PATCH', '/users/u1/userInfo.json', many],
+  ])('%s: 401, nothing stored', async (_name, method, path, body) => {
+    const reply = await rest(server, method, path, { auth: token, body });
+    expect(reply).toMatchObject({ status: 401, body: { error: 'Permission denied' } });
+    expect((await rest(server, 'GET', '/users/u1.json', { auth: 'owner' })).body).toEqual({ userInfo: { name: 'Ann', balance: 500 }, history: expect.any(Object) });
+  });
+
+  it('while the app\'s own writes pass', async () => {
+    const writes = [{ phoneNumber: '+3725550001' }, { deviceId: 'c0ffee00c0ffee00c0ffee00c0ffee00' }, { name: 'Mari', surname: 'Tamm', email: 'mari@drovan.ee' }];
+    for (const body of writes) expect((await rest(server, 'PATCH', '/users/u1/userInfo.json', { auth: token, body })).status).toBe(200);
+    expect((await rest(server, 'GET', '/users/u1/userInfo.json', { auth: token })).body).toEqual({ balance: 500, ...writes[0], ...writes[1], ...writes[2] });
+  });
+});
+
 describe('REST bad input', () => {
   it.each([
     ['a body that is not JSON', 'PUT', '/scooters/s9.json', '{"available": tru', 400],

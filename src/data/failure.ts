@@ -6,8 +6,6 @@ import { ZoneFormatError } from '../rules/zones';
 import { MissingApiError } from './backend';
 import { NoRiderError } from './session';
 
-export type { FailureKind };
-
 /** The kind of a failed read, write or request of the data layer; what names no other kind is
  *  taken for a service that could not be reached. */
 export function failureKind(error: unknown): FailureKind {

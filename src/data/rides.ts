@@ -1,4 +1,4 @@
-import { db, type DbChild } from '../platform/database';
+import { db } from '../platform/database';
 import { isRunningRide, newestScootersPhoneNumber, type HistoryEntry } from '../rules/ride_state';
 import { riderPath, riderPathOrNull } from './session';
 
@@ -13,7 +13,7 @@ export async function isUserRiding(): Promise<boolean> {
 }
 
 /** The rider's `n` newest history entries, in key order. */
-export async function getLastRides(n: number): Promise<DbChild[]> {
+export async function getLastRides(n: number): Promise<HistoryEntry[]> {
   return (await db().readLimitToLast(riderPath('history'), n)).children;
 }
 

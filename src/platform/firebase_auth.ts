@@ -1,5 +1,6 @@
-import { browserLocalPersistence, connectAuthEmulator, initializeAuth, onIdTokenChanged, type Auth } from 'firebase/auth';
+import { browserLocalPersistence, connectAuthEmulator, initializeAuth, onIdTokenChanged, signOut, type Auth } from 'firebase/auth';
 import { authEmulatorUrl, useEmulators } from '../settings';
+import { registerLiveAuth } from './auth_session';
 import { firebaseApp } from './firebase';
 
 // Firebase Auth of the one app. Once it exists, the database's connection carries the rider's
@@ -12,6 +13,11 @@ export function firebaseAuth(): Auth {
     // The sign-in is kept in localStorage, beside the app's own store.
     auth = initializeAuth(firebaseApp(), { persistence: browserLocalPersistence });
     if (useEmulators) connectAuthEmulator(auth, authEmulatorUrl, { disableWarnings: true });
+    const made = auth;
+    registerLiveAuth({
+      idToken: async () => (made.currentUser ? made.currentUser.getIdToken() : null),
+      signOut: () => signOut(made),
+    });
   }
   return auth;
 }

@@ -5,7 +5,6 @@ import {
   RecaptchaVerifier,
   signInWithCredential,
   signInWithPhoneNumber,
-  signOut,
   type Auth,
 } from 'firebase/auth';
 import { remoteTimeoutMs } from '../settings';
@@ -39,8 +38,6 @@ export interface PhoneAuth {
   verifyPhoneNumber(phoneNumber: string, callbacks: VerificationCallbacks): Promise<void>;
   credential(verificationId: string, code: string): PhoneCredential;
   signIn(credential: PhoneCredential): Promise<SignedInUser>;
-  /** Ends the service's sign-in on this device: the stored session and its tokens are gone. */
-  signOut(): Promise<void>;
 }
 
 /** The service's default time for automatic code retrieval. */
@@ -96,7 +93,6 @@ export function createFirebasePhoneAuth(auth: Auth): PhoneAuth {
       const result = await withTimeout(signInWithCredential(auth, credential), remoteTimeoutMs(), 'Signing in');
       return { uid: result.user.uid };
     },
-    signOut: () => signOut(auth),
   };
 }
 

@@ -30,7 +30,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   clearStackHosts();
-  otpCode.value = '';
 });
 
 describe('Otp', () => {

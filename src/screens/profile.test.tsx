@@ -8,8 +8,8 @@ import { screenStack, StackHost } from '../navigation/screen_stack';
 import { showSnackBar, SnackBarHost } from '../widgets/snack_bar';
 import { routes } from '../navigation/routes';
 import { SESSION_EXPIRED } from '../widgets/sign_out';
-import { setPhoneAuth } from '../platform/phone_auth';
-import { fakePhoneAuth } from '../test/fake_phone_auth';
+import { setAuthSession } from '../platform/auth_session';
+import { fakeAuthSession } from '../test/fake_auth_session';
 import { appScreens, preloadScreens } from '../test/stack_hosts';
 
 beforeAll(() => preloadScreens('Profile'));
@@ -115,15 +115,15 @@ describe('Profile', () => {
 
   it('without a signed-in rider: Welcome with the session message, nothing written', async () => {
     localStore().remove('uid');
-    const signIn = fakePhoneAuth();
-    setPhoneAuth(signIn.auth);
+    const auth = fakeAuthSession();
+    setAuthSession(auth.session);
     const database = await openProfile();
     await fill('Mari', 'Tamm', 'mari@tamm.ee');
     await waitFor(() => expect(screenStack.screenNames()).toEqual(['Welcome']));
     expect(screen.getByRole('dialog', { name: SESSION_EXPIRED })).toBeInTheDocument();
     expect(database.update).not.toHaveBeenCalled();
     expect(showSnackBar).not.toHaveBeenCalled();
-    await waitFor(() => expect(signIn.signedOut.count).toBe(1));
+    await waitFor(() => expect(auth.ended.live).toBe(1));
   });
 
   it('opened from the wallet never reads what is stored', async () => {

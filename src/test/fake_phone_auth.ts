@@ -26,7 +26,6 @@ export function fakePhoneAuth(
   const code = options.code ?? '123456';
   const uidOf = options.uidOf ?? ((phone: string) => `uid${phone.replace(/\D/g, '')}`);
   const verified: string[] = [];
-  const signedOut = { count: 0 };
   const auth: PhoneAuth = {
     async verifyPhoneNumber(phoneNumber, callbacks) {
       verified.push(phoneNumber);
@@ -38,9 +37,6 @@ export function fakePhoneAuth(
       if (!(credential instanceof FakeCredential) || credential.code !== code) throw new Error(WRONG_CODE_ERROR);
       return { uid: uidOf(verified[verified.length - 1] ?? '') };
     },
-    async signOut() {
-      signedOut.count += 1;
-    },
   };
-  return { auth, verified, signedOut };
+  return { auth, verified };
 }

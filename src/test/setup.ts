@@ -4,6 +4,7 @@ import { afterEach, vi } from 'vitest';
 import { setApiBaseUrl } from '../data/backend';
 import { setParkingPolygons } from '../data/zones';
 import { loadingOverlay } from '../widgets/loading_overlay';
+import { otpCode } from '../widgets/sign_in';
 import { cameraCodeReader, setCameraCodeReader } from '../platform/camera_code_reader';
 import { db, setDatabaseAdapter } from '../platform/database';
 import { deviceId, setDeviceIdSource } from '../platform/device_id';
@@ -20,7 +21,7 @@ import { setSystemBack } from '../platform/system_back';
 
 // After each test: the components unmounted, every adapter as the app starts with it, an empty
 // local store, the loading overlay down, real timers and globals, and the process-wide values
-// the data layer sets back to their start.
+// the data layer and the sign-in set back to their start.
 
 const adapters = {
   cameraCodeReader: cameraCodeReader(),
@@ -51,6 +52,7 @@ afterEach(() => {
   setLocalStore(createWebLocalStore(null));
   setApiBaseUrl('');
   setParkingPolygons([]);
+  otpCode.value = '';
   loadingOverlay.dismiss();
   loadingOverlay.setUserInteraction(true);
   vi.useRealTimers();

@@ -5,12 +5,12 @@ import { setApiBaseUrl } from '../data/backend';
 import { setDeviceIdSource } from '../platform/device_id';
 import { setFileSaver } from '../platform/file_saver';
 import { setIdTokenSource } from '../platform/id_token';
-import { setPhoneAuth } from '../platform/phone_auth';
+import { setAuthSession } from '../platform/auth_session';
 import { createWebLocalStore, localStore, setLocalStore } from '../platform/local_store';
 import { screenStack } from '../navigation/screen_stack';
 import { fakeBackend, installHttpClient, type FakeReply } from '../test/fake_backend';
 import { fakeDatabase, installDatabase } from '../test/fake_database';
-import { fakePhoneAuth } from '../test/fake_phone_auth';
+import { fakeAuthSession } from '../test/fake_auth_session';
 import { clearStackHosts, renderStackHosts, standInScreens } from '../test/stack_hosts';
 import { loadingOverlay } from './loading_overlay';
 import { SnackBarHost } from './snack_bar';
@@ -26,7 +26,7 @@ import {
 
 const BACKEND = 'http://backend.test';
 const saved: { name: string; text: string }[] = [];
-let phone: ReturnType<typeof fakePhoneAuth>;
+let auth: ReturnType<typeof fakeAuthSession>;
 
 function setUp(reply: FakeReply, tree = {}) {
   installDatabase(fakeDatabase(tree));
@@ -45,8 +45,8 @@ beforeEach(() => {
   setApiBaseUrl(BACKEND);
   setDeviceIdSource({ get: async () => 'dev-here' });
   setFileSaver({ save: async (name, text) => void saved.push({ name, text }) });
-  phone = fakePhoneAuth();
-  setPhoneAuth(phone.auth);
+  auth = fakeAuthSession({ uid: 'u1', idToken: 'token-u1' });
+  setAuthSession(auth.session);
   screenStack.resetTo({ name: 'Profile', element: <main aria-label="My Profile" /> });
   renderStackHosts(standInScreens());
   render(<SnackBarHost />);
@@ -117,7 +117,8 @@ describe('askToDeleteAccount', () => {
     expect(backend.sent).toEqual([{ url: `${BACKEND}/deleteAccount`, body: '{"uid":"u1"}' }]);
     expect(localStore().get('uid')).toBeUndefined();
     expect(localStore().get('isUserInfoAdded')).toBeUndefined();
-    await waitFor(() => expect(phone.signedOut.count).toBe(1));
+    await waitFor(() => expect(auth.ended.live).toBe(1));
+    expect(auth.ended.stored).toBe(1);
     await overlayGone();
   });
 
@@ -134,7 +135,7 @@ describe('askToDeleteAccount', () => {
     expect(await screen.findByRole('dialog', { name: message })).toBeInTheDocument();
     expect(screenStack.screenNames()).toEqual(['Profile']);
     expect(localStore().get('uid')).toBe('u1');
-    expect(phone.signedOut.count).toBe(0);
+    expect(auth.ended).toEqual({ stored: 0, live: 0 });
     await overlayGone();
   });
 });

@@ -69,7 +69,8 @@ async function deleteAccount(): Promise<void> {
     errorDiaolig(errorIcon, deletionMessage(code), '', () => {});
     return;
   }
-  // Signed out as the drawer's log-out does; the deleted account's profile flag goes too.
+  // Signed out as the drawer's log-out does, with no revocation to ask for: the account and its
+  // sessions are gone. The deleted account's profile flag goes too.
   resetTo(routes.welcome());
   localStore().remove('isUserInfoAdded');
   signOutHere();

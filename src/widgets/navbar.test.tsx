@@ -2,19 +2,25 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWebLocalStore, localStore, setLocalStore } from '../platform/local_store';
-import { setPhoneAuth } from '../platform/phone_auth';
+import { setAuthSession } from '../platform/auth_session';
+import { setApiBaseUrl } from '../data/backend';
+import { fakeBackend, installHttpClient } from '../test/fake_backend';
 import { LOG_OUT_QUESTION, openNavBar, swipeCloses } from './navbar';
 import { screenStack, StackHost } from '../navigation/screen_stack';
 import { standInScreens } from '../test/stack_hosts';
-import { fakePhoneAuth } from '../test/fake_phone_auth';
+import { fakeAuthSession } from '../test/fake_auth_session';
 
 const home = { name: 'Home', element: <main aria-label="Home">Home</main> };
 const names = () => screenStack.current.map((e) => e.name);
-let signIn: ReturnType<typeof fakePhoneAuth>;
+let auth: ReturnType<typeof fakeAuthSession>;
+let backend: ReturnType<typeof fakeBackend>;
 
 beforeEach(() => {
-  signIn = fakePhoneAuth();
-  setPhoneAuth(signIn.auth);
+  auth = fakeAuthSession({ uid: 'rider-1', idToken: 'token-1' });
+  setAuthSession(auth.session);
+  backend = fakeBackend('{"code":"signedOut"}');
+  installHttpClient(backend);
+  setApiBaseUrl('https://backend.test');
   setLocalStore(createWebLocalStore(null));
   localStore().set('uid', 'rider-1');
   localStore().set('isUserInfoAdded', true);
@@ -54,7 +60,7 @@ describe('NavBar', () => {
     expect(screen.getByRole('button', { name: 'My Wallet' })).toBeVisible();
   });
 
-  it('logs out on "Yes": Welcome alone, uid removed, isUserInfoAdded kept, the sign-in service signed out', async () => {
+  it('logs out on "Yes": Welcome alone, uid removed, isUserInfoAdded kept, the sign-in service signed out, the sessions revoked', async () => {
     await userEvent.click(screen.getByRole('button', { name: 'Log Out' }));
     expect(await screen.findByRole('dialog', { name: LOG_OUT_QUESTION })).toBeInTheDocument();
     expect(localStore().get('uid')).toBe('rider-1');
@@ -62,7 +68,9 @@ describe('NavBar', () => {
     expect(names()).toEqual(['Welcome']);
     expect(localStore().get('uid')).toBeUndefined();
     expect(localStore().get('isUserInfoAdded')).toBe(true);
-    await vi.waitFor(() => expect(signIn.signedOut.count).toBe(1));
+    expect(auth.ended.stored).toBe(1);
+    await vi.waitFor(() => expect(auth.ended.live).toBe(1));
+    await vi.waitFor(() => expect(backend.sent).toEqual([{ url: 'https://backend.test/signOut', body: '{"uid":"rider-1"}' }]));
   });
 
   it('closing the log-out question without "Yes" leaves the drawer open', async () => {
@@ -70,7 +78,7 @@ describe('NavBar', () => {
     await userEvent.click(await screen.findByTestId('dialog-barrier'));
     expect(names()).toEqual(['Home', 'NavBar']);
     expect(localStore().get('uid')).toBe('rider-1');
-    expect(signIn.signedOut.count).toBe(0);
+    expect([auth.ended, backend.sent]).toEqual([{ stored: 0, live: 0 }, []]);
   });
 
   it('closes by a tap on the dimmed area', async () => {

@@ -12,7 +12,7 @@ import { escapeCloses } from './escape_key';
 import { Icon } from './icon';
 import './navbar.css';
 import { push, resetTo, screenStack, type StackEntry } from '../navigation/screen_stack';
-import { signOutHere } from './sign_out';
+import { logOutHere } from './sign_out';
 
 // The side drawer over `Home`: wallet, profile, ride history, support and log-out.
 
@@ -32,7 +32,7 @@ export function swipeCloses(dx: number, dy: number): boolean {
 function logOut(): void {
   errorDiaolig(frontHandIcon, LOG_OUT_QUESTION, 'Yes', () => {
     resetTo(routes.welcome());
-    signOutHere();
+    logOutHere();
   });
 }
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDeviceIdSource } from '../platform/device_id';
 import { setIdTokenSource } from '../platform/id_token';
 import { createWebLocalStore, localStore, setLocalStore } from '../platform/local_store';
-import { setPhoneAuth } from '../platform/phone_auth';
+import { setAuthSession } from '../platform/auth_session';
 import { setApiBaseUrl } from '../data/backend';
 import { loadingOverlay, POWER_STATUS_TEXT } from './loading_overlay';
 import { fakeBackend, type FakeReply, installHttpClient } from '../test/fake_backend';
@@ -13,7 +13,7 @@ import { cardTitle, PRICE_TEXT, showScooterInfo, START_RENT } from './scooter_in
 import { UNLOCK_MESSAGE } from './unlock';
 import { screenStack } from '../navigation/screen_stack';
 import { renderStackHosts, standInScreens } from '../test/stack_hosts';
-import { fakePhoneAuth } from '../test/fake_phone_auth';
+import { fakeAuthSession } from '../test/fake_auth_session';
 
 const BACKEND = 'http://backend.test';
 /** The button's accessible name: its label with the white space collapsed. */
@@ -43,11 +43,11 @@ function useBackend(reply: FakeReply) {
   return backend;
 }
 
-let signIn: ReturnType<typeof fakePhoneAuth>;
+let auth: ReturnType<typeof fakeAuthSession>;
 
 beforeEach(() => {
-  signIn = fakePhoneAuth();
-  setPhoneAuth(signIn.auth);
+  auth = fakeAuthSession({ uid: 'u1', idToken: 'token-u1' });
+  setAuthSession(auth.session);
   const store = createWebLocalStore(null);
   store.set('uid', 'u1');
   store.set('isUserInfoAdded', true);
@@ -242,7 +242,7 @@ describe('the unlock flow', () => {
     expect(dialogs).toHaveLength(dialog === null ? 0 : 1);
     if (dialog !== null) expect(screen.getByRole('dialog', { name: dialog })).toBeInTheDocument();
     expect(localStore().get('uid') !== undefined).toBe(signedIn);
-    await vi.waitFor(() => expect(signIn.signedOut.count).toBe(signedIn ? 0 : 1));
+    await vi.waitFor(() => expect(auth.ended.live).toBe(signedIn ? 0 : 1));
     expect(localStore().get('isUserInfoAdded')).toBe(true);
     expect(backend.sent).toEqual(
       requested ? [{ url: `${BACKEND}/scooter`, body: '{"scooterPower":"on","scooterPhoneNumber":"s1","uid":"u1"}' }] : [],

@@ -52,7 +52,6 @@ describe('verifyWithTimeLimit', () => {
   const LIMIT_MS = 50;
   const later = (ms: number) => vi.advanceTimersByTimeAsync(ms);
   beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
 
   it.each<[string, (cb: VerificationCallbacks) => void, string[]]>([
     ['code sent', (cb) => cb.codeSent('v1', null), ['codeSent v1']],
@@ -126,9 +125,7 @@ describe('the sign-in continuation', () => {
   });
 
   afterEach(() => {
-    vi.useRealTimers();
     clearStackHosts();
-    otpCode.value = '';
   });
 
   /** Runs the continuation with the code already confirmed, so its first look finds it. */

@@ -9,6 +9,7 @@ import { remoteTimeoutMs } from '../settings';
 import { errorDiaolig } from './error_dialog';
 import { loadingOverlay } from './loading_overlay';
 import { resetTo } from '../navigation/screen_stack';
+import { settleSignOutBeforeSignIn } from './sign_out';
 
 // From the code-sent answer to a signed-in rider: the code screen, the sign-in with the code,
 // the limit of phone numbers per device, the account's phone number and device.
@@ -83,6 +84,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 /** Signs in with the confirmed code and binds the account to this device; throws on any failure. */
 async function bindAccount(verificationId: string, phoneNumber: string, auth: PhoneAuth): Promise<void> {
   const credential = auth.credential(verificationId, otpCode.value);
+  await settleSignOutBeforeSignIn();
   const { uid } = await auth.signIn(credential);
   const device = await deviceId().get();
   if (device === '') throw new MissingDeviceIdError();

@@ -4,10 +4,10 @@ import { setApiBaseUrl } from '../data/backend';
 import type { ScreenName } from '../navigation/routes';
 import { screenStack } from '../navigation/screen_stack';
 import { setDeviceIdSource } from '../platform/device_id';
-import { setPhoneAuth } from '../platform/phone_auth';
+import { setAuthSession } from '../platform/auth_session';
 import { fakeBackend, installHttpClient } from '../test/fake_backend';
 import { fakeDatabase, installDatabase } from '../test/fake_database';
-import { fakePhoneAuth } from '../test/fake_phone_auth';
+import { fakeAuthSession } from '../test/fake_auth_session';
 import { renderStackHosts, standInScreens } from '../test/stack_hosts';
 import { loadingOverlay } from './loading_overlay';
 import { finishRide } from './ride_end';
@@ -24,11 +24,11 @@ const RIDER = {
 };
 
 describe('a flow without a signed-in rider', () => {
-  let signIn: ReturnType<typeof fakePhoneAuth>;
+  let auth: ReturnType<typeof fakeAuthSession>;
 
   beforeEach(() => {
-    signIn = fakePhoneAuth();
-    setPhoneAuth(signIn.auth);
+    auth = fakeAuthSession();
+    setAuthSession(auth.session);
     setDeviceIdSource({ get: async () => 'dev-1' });
     setApiBaseUrl('http://backend.test');
   });
@@ -47,7 +47,7 @@ describe('a flow without a signed-in rider', () => {
     expect(screenStack.screenNames()).toEqual(['Welcome']);
     expect(screen.getByRole('dialog', { name: SESSION_EXPIRED })).toBeInTheDocument();
     expect(loadingOverlay.isShown).toBe(false);
-    await waitFor(() => expect(signIn.signedOut.count).toBe(1));
+    await waitFor(() => expect(auth.ended.live).toBe(1));
     expect(backend.sent).toEqual([]);
     expect(database.log.filter((line) => line.includes('users/'))).toEqual([]);
   });

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeDatabaseOf, PENDING, type FakeEntry, installDatabase, AccessDeniedError, type DbValue } from '../test/fake_database';
 import { setMarkerIconMaker, type MarkerIcon } from '../platform/marker_icon';
 import { createWebLocalStore, localStore, setLocalStore, storedUid } from '../platform/local_store';
-import { setPhoneAuth } from '../platform/phone_auth';
+import { setAuthSession } from '../platform/auth_session';
 import { TimeoutError } from '../platform/timeout';
 import { MissingApiError } from '../data/backend';
 import { replaceScooterMarkers, scooterMarkers } from '../data/fleet';
-import { fakePhoneAuth } from '../test/fake_phone_auth';
+import { fakeAuthSession } from '../test/fake_auth_session';
 import { failureKind } from '../data/failure';
 import { CONNECTION_FAILED, SERVICE_DATA_FAILED, startUpFailureMessage } from '../rules/failure_kind';
 import { ZoneFormatError } from '../rules/zones';
@@ -69,8 +69,8 @@ describe('chooseFirstScreen', () => {
     ['the rider’s own data refused', 'u1', new AccessDeniedError('users/u1/history'), 'Welcome', false],
     ['a stored uid that names no node', 'u.1', undefined, 'Welcome', false],
   ])('%s: %s', async (_name, uid, history, screen, signedIn) => {
-    const signIn = fakePhoneAuth();
-    setPhoneAuth(signIn.auth);
+    const auth = fakeAuthSession();
+    setAuthSession(auth.session);
     if (uid !== undefined) localStore().set('uid', uid);
     localStore().set('isUserInfoAdded', true);
     installDatabase(fakeDatabaseOf(history === undefined ? {} : { [`users/${uid}/history`]: history }).adapter);
@@ -79,7 +79,7 @@ describe('chooseFirstScreen', () => {
     // Signed out here only when the stored rider could not be read; then the message says so.
     expect(choice.message).toBe(uid !== undefined && !signedIn ? SESSION_EXPIRED : undefined);
     expect(storedUid()).toBe(signedIn ? uid : undefined);
-    await vi.waitFor(() => expect(signIn.signedOut.count).toBe(uid !== undefined && !signedIn ? 1 : 0));
+    await vi.waitFor(() => expect(auth.ended.live).toBe(uid !== undefined && !signedIn ? 1 : 0));
     expect(localStore().get('isUserInfoAdded')).toBe(true);
   });
 
