@@ -17,10 +17,11 @@ beforeEach(() => {
 it('writes the file to the cache and hands it to the share sheet', async () => {
   await nativeFileSaver.save('drovan-data-2027-01-01.json', '{"a":1}\n', 'application/json');
   expect(Filesystem.writeFile).toHaveBeenCalledWith({
-    path: 'drovan-data-2027-01-01.json',
+    path: 'exports/drovan-data-2027-01-01.json',
     data: '{"a":1}\n',
     directory: Directory.Cache,
     encoding: Encoding.UTF8,
+    recursive: true,
   });
   expect(Share.share).toHaveBeenCalledWith({ title: 'drovan-data-2027-01-01.json', files: ['file:///data/cache/drovan-data-2027-01-01.json'] });
 });
