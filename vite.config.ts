@@ -52,6 +52,7 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 1100,
-    assetsInlineLimit: (file: string) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
+    // Flags stay files too: one picture fetched when shown, not all of them inside the code.
+    assetsInlineLimit: (file: string) => (/\.(woff2?|ttf|otf)$/.test(file) || file.includes('/flag-icons/') ? false : undefined),
   },
 }));

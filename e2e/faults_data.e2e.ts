@@ -10,6 +10,7 @@ import {
   storedUid,
   topDialogText,
   waitForOverlayGone,
+  startUpFailureText,
   waitForStack,
   type OpenAppOptions,
   zoneOutlinePixels,
@@ -55,7 +56,10 @@ async function openWatched(
 /** Waits until start-up has shown its first screen, or a message instead. */
 async function afterStartUp(page: Page): Promise<void> {
   await page.waitForFunction(
-    () => document.querySelector('[data-screen]:not([data-screen="Loading"])') !== null || document.querySelector('[role="dialog"]') !== null,
+    () =>
+      document.querySelector('[data-screen]:not([data-screen="Loading"])') !== null ||
+      document.querySelector('[role="dialog"]') !== null ||
+      document.querySelector('[data-screen="Loading"] [role="alert"]') !== null,
     undefined,
     { timeout: 30000 },
   );
@@ -77,7 +81,7 @@ describe.concurrent('apiKey/api, the backend address', () => {
   it('absent: start-up stops with the message and a way to try again', async () => {
     const { context, page, faults } = await openWatched({ interceptDatabase: serveReads({ 'apiKey/api': null }) });
     await afterStartUp(page);
-    expect(await dialogText(page)).toBe(SERVICE_DATA_FAILED);
+    expect(await startUpFailureText(page)).toBe(SERVICE_DATA_FAILED);
     expect(await stackNames(page)).toEqual(['Loading']);
     await page.getByRole('button', { name: 'Try again' }).waitFor();
     expect(faults).toEqual([]);
@@ -195,7 +199,7 @@ describe.concurrent('parkingArea, the zones', () => {
   ])('%s: start-up stops with the message, not an endless Loading', async (_name, parkingArea) => {
     const { context, page, faults } = await openWatched({ interceptDatabase: served(parkingArea) });
     await afterStartUp(page);
-    expect(await dialogText(page)).toBe(SERVICE_DATA_FAILED);
+    expect(await startUpFailureText(page)).toBe(SERVICE_DATA_FAILED);
     expect(await stackNames(page)).toEqual(['Loading']);
     expect(faults).toEqual([]);
     await context.close();
@@ -634,7 +638,7 @@ describe.concurrent('reads and writes refused by the access rules', () => {
     const interceptDatabase = refuseRequests(({ action, path }) => isRead(action) && path === refused);
     const { context, page, faults } = await openWatched({ interceptDatabase });
     await afterStartUp(page);
-    expect(await dialogText(page)).toBe(SERVICE_DATA_FAILED);
+    expect(await startUpFailureText(page)).toBe(SERVICE_DATA_FAILED);
     await page.getByRole('button', { name: 'Try again' }).waitFor();
     expect(faults).toEqual([]);
     await context.close();

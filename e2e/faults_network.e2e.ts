@@ -9,6 +9,7 @@ import {
   SHORT_REMOTE_TIMEOUT_MS,
   showHomeAt,
   topDialogText,
+  startUpFailureText,
   waitForOverlayGone,
   waitForStack,
 } from './support/app';
@@ -215,13 +216,13 @@ describe.concurrent('the database out of reach at start-up', () => {
       link: how === 'refused from the first connection' ? { down: true } : { cutOn: isGet(first === 'Ride' ? '/history' : '/scooters') },
       remoteTimeoutMs: SHORT_REMOTE_TIMEOUT_MS,
     });
-    await expectMessage(page, CONNECTION_FAILED);
+    expect(await startUpFailureText(page, TIMEOUT_ROW_MS)).toBe(CONNECTION_FAILED);
     await waitForStack(page, ['Loading']);
     expect(link.attempts).toBeGreaterThan(1);
 
     link.up();
     await setRemoteTimeout(page, null);
-    await page.getByRole('dialog', { name: CONNECTION_FAILED.replace('\n', ' ') }).getByRole('button', { name: 'Try again' }).click();
+    await page.getByRole('button', { name: 'Try again' }).click();
     await waitForStack(page, [first], TIMEOUT_ROW_MS);
     expect(errors).toEqual([]);
     await context.close();

@@ -11,9 +11,9 @@ import {
   PHONE_CONTEXT,
   setRemoteTimeout,
   setRemoteTimeoutOnLoad,
-  SHORT_REMOTE_TIMEOUT_MS,
   signInOnKeypad,
   stackNames,
+  startUpFailureText,
   waitForOverlayGone,
   waitForStack,
 } from './support/app';
@@ -128,7 +128,6 @@ function cachedUrls(page: Page): Promise<string[]> {
   });
 }
 
-const connectionDialog = (page: Page) => page.getByRole('dialog', { name: CONNECTION_FAILED.replace('\n', ' '), exact: true });
 
 describe('the installable app', () => {
   it('is installable, with the manifest, icons and title of the app, under its Content-Security-Policy', async () => {
@@ -174,7 +173,7 @@ describe('the installable app', () => {
     expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
   });
 
-  it('after one visit, a start without network shows the start-up frame from the cache, then the connection message; back online, "Try again" reaches Welcome', async () => {
+  it('after one visit, a start without network shows the start-up frame from the cache and the connection message at once; back online, Welcome by itself', async () => {
     const { context, versions } = await phone();
     const page = await start(context);
     await waitForStack(page, ['Welcome']);
@@ -186,10 +185,13 @@ describe('the installable app', () => {
       if (r.url().startsWith(APP)) ownResponses.push(r);
     });
     page.on('requestfailed', (r) => {
-      if (r.url().startsWith(APP)) ownFailures.push(r.url());
+      // The start's own check of whether the app's origin answers, offline, fails as it should.
+      if (r.url().startsWith(APP) && r.method() !== 'HEAD') ownFailures.push(r.url());
     });
     await context.setOffline(true);
-    await setRemoteTimeoutOnLoad(context, SHORT_REMOTE_TIMEOUT_MS);
+    // A time-out far longer than the test: the message can only come from the start knowing it is offline.
+    await setRemoteTimeoutOnLoad(context, 600_000);
+    const reloaded = Date.now();
     await page.reload({ waitUntil: 'commit' });
     await page.locator('[data-screen="Loading"]').waitFor();
     // The start-up frame is drawn: its picture decoded, its logo in its own typeface.
@@ -200,7 +202,8 @@ describe('the installable app', () => {
     await page.evaluate(() => document.fonts.ready);
     expect(await page.evaluate(() => document.fonts.check('40px "Lexend Deca"', 'drovan'))).toBe(true);
 
-    await connectionDialog(page).waitFor({ timeout: 60000 });
+    expect(await startUpFailureText(page, 60000)).toBe(CONNECTION_FAILED);
+    console.log(`the connection message shown ${Date.now() - reloaded} ms after the offline start`);
     await waitForOverlayGone(page);
     expect(await stackNames(page)).toEqual(['Loading']);
     expect(ownFailures).toEqual([]);
@@ -209,7 +212,7 @@ describe('the installable app', () => {
 
     await context.setOffline(false);
     await setRemoteTimeout(page, null);
-    await connectionDialog(page).getByRole('button', { name: 'Try again' }).tap();
+    await page.getByRole('button', { name: 'Try again' }).tap();
     await waitForStack(page, ['Welcome'], 45000);
 
     // The screens' code comes from the cache too: Login opens with the network gone again.

@@ -117,7 +117,8 @@ describe('sign-in', () => {
     await enterCode(page, phone, wrong);
     await expectWrongCodeDialog(page);
     await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
-    await expect.poll(() => page.getByRole('button', { name: /^Change country/ }).textContent()).toBe('\u{1F1EA}\u{1F1EA} +372');
+    await expect.poll(() => page.getByRole('button', { name: /^Change country/ }).textContent()).toBe(' +372');
+    expect(await page.getByRole('button', { name: /^Change country/ }).locator('img').getAttribute('src')).toMatch(/\/ee-[\w-]+\.svg$|\/ee\.svg$/);
     expect(await page.getByRole('status', { name: 'Phone number' }).textContent()).toBe('');
     expect(await page.evaluate((key) => localStorage.getItem(key), STORE_KEY)).toBeNull();
     expect(await rest.get(`preventMultiAcc/${deviceId}`)).toBeNull();
@@ -245,6 +246,33 @@ describe('Welcome', () => {
     await tab.waitForLoadState();
     expect(tab.url()).toBe(`${e2eUrls.site}${path}`);
     await waitForStack(page, ['Welcome']);
+    await context.close();
+  });
+});
+
+describe('flags', () => {
+  it('are pictures of the app\'s own, drawn in a Chromium without an emoji font: the number line\'s and the country sheet\'s', async () => {
+    const { context, page } = await openApp();
+    const elsewhere: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'image' && !r.url().startsWith(e2eUrls.app)) elsewhere.push(r.url());
+    });
+    await page.getByRole('button', { name: 'Continue' }).tap();
+    await waitForStack(page, ['Welcome', 'Login']);
+    const drawn = (img: Element) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0;
+    const numberLine = page.getByRole('button', { name: /^Change country/ }).locator('img');
+    await expect.poll(() => numberLine.evaluate(drawn)).toBe(true);
+    expect(await numberLine.evaluate((img) => [img.getBoundingClientRect().width, img.getBoundingClientRect().height])).toEqual([24, 18]);
+
+    await page.getByRole('button', { name: /^Change country/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'Choose a country' });
+    await sheet.waitFor();
+    const estonia = sheet.getByRole('button', { name: 'Estonia' });
+    await sheet.getByRole('searchbox', { name: 'Search country' }).fill('Esto');
+    const flag = estonia.locator('img');
+    await expect.poll(() => flag.evaluate(drawn)).toBe(true);
+    expect(await flag.evaluate((img) => img.getBoundingClientRect().height)).toBe(24);
+    expect(elsewhere).toEqual([]);
     await context.close();
   });
 });

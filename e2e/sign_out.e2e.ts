@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { e2eUrls } from './ports';
 import {
   closeSharedBrowser,
   openApp,
@@ -10,7 +11,7 @@ import {
   waitForOverlayGone,
   waitForStack,
 } from './support/app';
-import { addCard, addOwnScooter, API_KEY, newRider, ownSpot, pastSignInSecond, refreshSession, rest, uniqueKey, uniquePhone } from './support/riders';
+import { addCard, addOwnScooter, API_KEY, newRider, PROJECT, ownSpot, pastSignInSecond, refreshSession, rest, uniqueKey, uniquePhone } from './support/riders';
 
 // Log-out and the other-device refusal end the sign-in service's session too: afterwards the
 // browser holds neither Firebase Auth's user nor its tokens, the database connection is signed
@@ -120,6 +121,13 @@ async function expectSignInAgain(page: Page, phone: string, uid: string, deviceI
   expect(await authTraces(page, [])).toEqual([`localStorage ${AUTH_USER_KEY}`]);
 }
 
+/** The status of a REST read of `path` with `idToken`. */
+async function readAs(idToken: string, path: string): Promise<number> {
+  const response = await fetch(`${e2eUrls.db}/${path}.json?ns=${PROJECT}`, { headers: { Authorization: `Bearer ${idToken}` } });
+  await response.body?.cancel();
+  return response.status;
+}
+
 async function closing(context: BrowserContext, run: () => Promise<void>): Promise<void> {
   try {
     await run();
@@ -140,6 +148,8 @@ describe('the sign-in service’s session ends with the app’s', () => {
       await expectSessionGone(page, tokens, signIns);
       await expect.poll(() => rest.get(`tokensValidAfter/${uid}`), { timeout: 15000 }).toEqual(expect.any(Number));
       expect(await refreshSession(tokens[1])).toEqual({ status: 400, error: 'TOKEN_EXPIRED' });
+      // The database's rules refuse the old ID token too.
+      expect(await readAs(tokens[0], `users/${uid}/userInfo`)).toBe(401);
       await expectSignInAgain(page, phone, uid, deviceId);
     });
   });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeSharedBrowser, openApp, stackNames, waitForStack } from './support/app';
+import { closeSharedBrowser, openApp, stackNames, startUpFailureText, waitForStack } from './support/app';
 import { watchPageErrors } from './support/faults';
 import { newRider } from './support/riders';
 import { answerFrame, dataFrame, databaseRequest, isRead } from './support/wire';
@@ -17,7 +17,32 @@ async function firstScreen(page: Page): Promise<string[]> {
   return stackNames(page);
 }
 
+/** The browser says it is offline from the first script on, as on a computer without a network link. */
+function browserSaysOffline(): void {
+  Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
+  window.addEventListener('DOMContentLoaded', () => window.dispatchEvent(new Event('offline')));
+}
+
 describe('start-up', () => {
+  it.each([
+    ['signed out', 'Welcome'],
+    ['signed in', 'Home'],
+  ])('%s, the browser saying it is offline while the sandbox on this computer answers: the app starts as it does online', async (who, first) => {
+    const rider = who === 'signed in' ? await newRider() : undefined;
+    const { context, page } = await openApp({ rider, deviceId: rider?.deviceId, beforeOpen: (c) => c.addInitScript(browserSaysOffline) });
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+    await waitForStack(page, [first]);
+    if (first === 'Home') {
+      await page.locator('[data-screen="Home"] main[aria-busy="false"]').waitFor({ timeout: 30000 });
+      await page.locator('[data-screen="Home"] .map-view canvas').waitFor();
+    } else {
+      await page.getByRole('button', { name: 'Continue' }).tap();
+      await waitForStack(page, ['Welcome', 'Login']);
+      await page.getByRole('button', { name: 'Confirm' }).waitFor();
+    }
+    await context.close();
+  });
+
   it('shows Loading first, then Welcome when no uid is stored', async () => {
     const { context, page } = await openApp();
     expect(await firstScreen(page)).toEqual(['Welcome']);
@@ -168,10 +193,12 @@ describe('start-up', () => {
   ])('%s, a broken parkingArea gives a message with a way to try again, not an endless Loading', async (who, first) => {
     const rider = who === 'signed in' ? await newRider() : undefined;
     const { context, page } = await openApp({ rider, deviceId: rider?.deviceId, interceptDatabase: breakParkingArea() });
-    const dialog = page.getByRole('dialog', { name: 'The service is not available right now. Please try again later.' });
-    await dialog.waitFor({ timeout: 30000 });
+    expect(await startUpFailureText(page, 30000)).toBe('The service is not available right now.\nPlease try again later.');
     await waitForStack(page, ['Loading']);
-    await dialog.getByRole('button', { name: 'Try again' }).click();
+    // One "Try again", Loading's own; no dialog covers the brand.
+    expect(await page.getByRole('button', { name: 'Try again' }).count()).toBe(1);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await page.getByRole('button', { name: 'Try again' }).click();
     expect(await firstScreen(page)).toEqual([first]);
     await context.close();
   });

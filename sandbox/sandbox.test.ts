@@ -51,3 +51,16 @@ it('takes every setting from the environment', () => {
 it.each(['http', '-1', '65536', '90.5'])('refuses the port %j', (port) => {
   expect(() => sandboxOptionsFromEnv({ SANDBOX_BACKEND_PORT: port })).toThrow(`SANDBOX_BACKEND_PORT must be a port number (0-65535), not "${port}"`);
 });
+
+it.each<[string | undefined, number | undefined | string]>([
+  [undefined, undefined],
+  ['', undefined],
+  ['5000', 5000],
+  ['999', 'SANDBOX_SETTLE_INTERVAL_MS must be a whole number of milliseconds, at least 1000, not "999"'],
+  ['1.5e4', 15000],
+  ['a minute', 'SANDBOX_SETTLE_INTERVAL_MS must be a whole number of milliseconds, at least 1000, not "a minute"'],
+])('SANDBOX_SETTLE_INTERVAL_MS %j: %j', (text, want) => {
+  const read = () => sandboxOptionsFromEnv(text === undefined ? {} : { SANDBOX_SETTLE_INTERVAL_MS: text }).settleIntervalMs;
+  if (typeof want === 'string') expect(read).toThrow(want);
+  else expect(read()).toBe(want);
+});

@@ -21,7 +21,7 @@ export interface TestSandbox {
   close(): Promise<void>;
 }
 
-export async function startTestSandbox(o: { appOrigins?: string[] } = {}): Promise<TestSandbox> {
+export async function startTestSandbox(o: { appOrigins?: string[]; settleIntervalMs?: number } = {}): Promise<TestSandbox> {
   const dataDir = await mkdtemp(join(tmpdir(), 'drovan-sandbox-test-'));
   const logs: string[] = [];
   const start = () =>
@@ -30,6 +30,7 @@ export async function startTestSandbox(o: { appOrigins?: string[] } = {}): Promi
       ports: { db: 0, auth: 0, authEmulator: 0, authHub: 0, authLogging: 0, backend: 0, site: 0 },
       dataDir,
       appOrigins: o.appOrigins ?? ['http://127.0.0.1:5173'],
+      settleIntervalMs: o.settleIntervalMs,
       log: (line) => logs.push(line),
     });
   let running: Sandbox | null = await start();

@@ -72,11 +72,13 @@ describe('the production build', () => {
     const sw = await readFile(join(outDir, 'sw.js'), 'utf8');
     const entries = new Map([...sw.matchAll(/\{url:"([^"]+)",revision:(null|"[0-9a-f]+")\}/g)].map((m) => [m[1], m[2]]));
     const files = (await readdir(outDir, { recursive: true })).map((f) => f.replaceAll('\\', '/'));
-    const shell = files.filter((f) => /^(index\.html|manifest\.webmanifest|icons\/.+\.png|assets\/images\/.+|assets\/map_style\.json|assets\/[^/]+\.(js|mjs|css|woff2|wasm))$/.test(f));
+    const shell = files.filter((f) => /^(index\.html|manifest\.webmanifest|icons\/.+\.png|assets\/images\/.+|assets\/map_style\.json|assets\/[^/]+\.(js|mjs|css|woff2|wasm|svg))$/.test(f));
     expect([...entries.keys()].sort()).toEqual(shell.sort());
     expect(shell).toEqual(expect.arrayContaining(['index.html', 'assets/map_style.json', 'icons/icon-512.png', 'icons/icon-maskable-512.png']));
     expect(shell.some((f) => f.endsWith('.wasm'))).toBe(true);
     expect(shell.some((f) => f.endsWith('.mjs'))).toBe(true);
+    // the country flags, for an offline Login
+    expect(shell.filter((f) => f.endsWith('.svg')).length).toBeGreaterThan(200);
     const html = await readFile(join(outDir, 'index.html'));
     expect(html.toString()).toContain('id="prerendered-welcome"');
     expect(entries.get('index.html')).toBe(`"${createHash('md5').update(html).digest('hex')}"`);

@@ -16,6 +16,8 @@ export const MANIFEST_ICONS = [
 export const SHELL_GLOBS = [
   '*.html',
   'assets/*.{js,mjs,css,woff2,wasm}',
+  // the country flags (flag-icons), so that Login draws them offline too
+  'assets/*.svg',
   'assets/images/*.{png,jpg,jpeg}',
   'assets/map_style.json',
 ];

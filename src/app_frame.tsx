@@ -1,5 +1,4 @@
 import accountCircle from '@material-symbols/svg-400/outlined/account_circle.svg?raw';
-import errorOutline from '@material-symbols/svg-400/outlined/error.svg?raw';
 import { StrictMode, type ReactElement } from 'react';
 import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import { appLinks } from './platform/app_links';
@@ -100,15 +99,14 @@ export function showFirstScreen(name: FirstScreen, message?: string): void {
   if (message !== undefined) errorDiaolig(accountCircle, message, '', () => {});
 }
 
-/** A start whose loads failed: `Loading` with a way to try again, and the message. */
+/** A start whose loads failed: `Loading` with the message and its one way to try again. */
 export function showStartUpFailure(message: string, retry: () => void): void {
   const again = () => {
     screenStack.resetTo({ name: 'Loading', element: <Loading /> });
     retry();
   };
-  screenStack.resetTo({ name: 'Loading', element: <Loading onRetry={again} /> });
+  screenStack.resetTo({ name: 'Loading', element: <Loading message={message} onRetry={again} /> });
   mount();
-  errorDiaolig(errorOutline, message, 'Try again', again);
 }
 
 function openScooterCode(code: string): void {

@@ -9,13 +9,14 @@ import { initializeMapRenderer } from './platform/map_renderer';
 import { runsInNativeShell } from './platform/native_shell';
 import { takeAddressCode } from './platform/app_links';
 import { lockPortrait } from './platform/orientation';
+import { appOriginReachable, browserOffline } from './platform/app_code';
 import { registerServiceWorker } from './platform/service_worker';
 import { textZoom } from './platform/text_zoom';
 import { cardSdkPublishableKey } from './settings';
 import { hasPrerenderedWelcome, preloadTakeOverCode, releasePrerenderedWelcome, showPrerenderedWelcome } from './prerendered_welcome';
 import './styles.css';
 import { failureKind } from './data/failure';
-import { startUpFailureMessage } from './rules/failure_kind';
+import { CONNECTION_FAILED, startUpFailureMessage } from './rules/failure_kind';
 import { applyContrastChoice, setTextScale } from './widgets/display_prefs';
 import { chooseFirstScreen, loadMapData } from './widgets/start_up';
 import { finishSignOut } from './widgets/sign_out';
@@ -51,7 +52,38 @@ function preloadMap(sharedReads: Promise<void>): void {
     .catch(() => undefined);
 }
 
+/** The start's loads under way, so that "Try again" never starts a second one beside them. */
+let loading: Promise<void> | null = null;
+/** A failed start waits for the browser to come back online, then tries again by itself. */
+let retryWhenOnline = false;
+
+function startLoading(): void {
+  loading ??= loadAndShowFirstScreen().finally(() => {
+    loading = null;
+  });
+}
+
+/**
+ * Offline, the start says so at once instead of at the loads' time-out: the message and "Try
+ * again" on Loading while the loads go on, which show the first screen once the network is back.
+ * The browser's word is checked against the app's origin: a network without a link may still
+ * reach a sandbox on this computer.
+ */
+async function tellIfOffline(): Promise<void> {
+  if (!browserOffline() || frameShown || (await appOriginReachable())) return;
+  if (frameShown || loading === null) return;
+  (await appFrameModule()).showStartUpFailure(CONNECTION_FAILED, startLoading);
+  frameShown = true;
+}
+
+function onOnline(): void {
+  if (!retryWhenOnline) return;
+  retryWhenOnline = false;
+  startLoading();
+}
+
 async function loadAndShowFirstScreen(): Promise<void> {
+  retryWhenOnline = false;
   const data = loadMapData();
   const riderSignIn = storedUid() === undefined ? null : signInStoredRider();
   riderSignIn?.catch(() => undefined);
@@ -70,7 +102,7 @@ async function loadAndShowFirstScreen(): Promise<void> {
   try {
     await data;
     // With no rider stored, the first screen is Welcome, with no message.
-    if (prerendered) {
+    if (prerendered && !frameShown) {
       await takeOverPrerenderedWelcome();
       return;
     }
@@ -80,7 +112,8 @@ async function loadAndShowFirstScreen(): Promise<void> {
     await frame.firstScreenCode(first.screen);
     frame.showFirstScreen(first.screen, first.message);
   } catch (error) {
-    (await appFrameModule()).showStartUpFailure(startUpFailureMessage(failureKind(error)), () => void loadAndShowFirstScreen());
+    (await appFrameModule()).showStartUpFailure(startUpFailureMessage(failureKind(error)), startLoading);
+    retryWhenOnline = true;
   }
   frameShown = true;
 }
@@ -118,7 +151,11 @@ export async function main(): Promise<void> {
   if (scale !== null) setTextScale(scale);
   await lockPortrait();
   initializeFirebase(cloudOptions);
-  await loadAndShowFirstScreen();
+  window.addEventListener('online', onOnline);
+  window.addEventListener('offline', () => void tellIfOffline());
+  startLoading();
+  void tellIfOffline();
+  while (loading) await loading;
   (await appFrameModule()).followScooterCodes(scooterCode);
   // A revocation an earlier log-out could not make offline, now that the backend's address is known.
   void finishSignOut();

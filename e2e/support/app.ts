@@ -172,6 +172,13 @@ export async function waitForStack(page: Page, names: string[], timeout = 20000)
   );
 }
 
+/** A failed start's message on Loading, as shown, once its one "Try again" is there. */
+export async function startUpFailureText(page: Page, timeout = 50000): Promise<string | null> {
+  const loading = page.locator('[data-screen="Loading"]');
+  await loading.getByRole('button', { name: 'Try again' }).waitFor({ timeout });
+  return loading.getByRole('alert').textContent();
+}
+
 /** The loading overlay is gone (its fade included). */
 export async function waitForOverlayGone(page: Page, timeout = 45000): Promise<void> {
   await page.getByRole('progressbar', { name: 'Please wait', exact: true }).waitFor({ state: 'detached', timeout });

@@ -50,13 +50,14 @@ export const SHOTS = [
   'profile-error-dialog',
   'location-settings-dialog',
   'camera-settings-dialog',
-  'start-up-failure-dialog',
+  'start-up-failure',
   'profile-drawer',
   'delete-account-dialog',
   'home-installed',
   'wallet-debt',
   'wallet-ride-receipt',
   'pay-now-declined-dialog',
+  'hold-declined-dialog',
 ] as const;
 
 export type ShotName = (typeof SHOTS)[number];
@@ -91,7 +92,13 @@ export async function settle(page: Page): Promise<void> {
   const hasMap = Number(await maps.jsonValue()) > 1;
   await page.evaluate(async () => {
     await document.fonts.ready;
-    await Promise.all([...document.images].map((img) => img.decode().catch(() => undefined)));
+    // A lazy picture out of view (a long list's) is not fetched, so never decoded: only those in view count.
+    const inView = (img: HTMLImageElement) => {
+      const r = img.getBoundingClientRect();
+      return r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+    };
+    const shown = [...document.images].filter((img) => img.loading !== 'lazy' || inView(img));
+    await Promise.all(shown.map((img) => img.decode().catch(() => undefined)));
   });
   await animationsEnded(page);
   if (hasMap) await page.waitForTimeout(MAP_PAINT_MS);
@@ -484,9 +491,9 @@ const startUpFailure: Flow = async (open, visit) => {
       return true;
     },
   });
-  await dialog(page, 'The service is not available right now.\nPlease try again later.');
+  await page.locator('[data-screen="Loading"]').getByRole('alert').filter({ hasText: 'The service is not available right now.' }).waitFor();
   await waitForStack(page, ['Loading']);
-  await visit(page, 'start-up-failure-dialog');
+  await visit(page, 'start-up-failure');
 };
 
 /**
@@ -559,6 +566,7 @@ const NO_CARD = 'Please add a payment method to your wallet to continue.';
 const UNPAID = 'Last payment was incomplete. Please pay for last ride.';
 const UNAVAILABLE = 'This scooter is unavailable.';
 const UNLOCK_ERROR = 'There was some error. Contact us, or try again later.';
+const HOLD_DECLINED = 'Your card declined the amount held for the ride. Please change the payment method.';
 const OTHER_DEVICE = 'Another login session detected on a different device. Please log in again on this device to start your ride.';
 
 /** Every flow by name (for --only), the longest first. */
@@ -586,6 +594,7 @@ export const FLOWS: [string, Flow][] = [
     }),
   ],
   ['another-device', refusal('another-device-dialog', OTHER_DEVICE, ['Welcome'], { otherDevice: true })],
+  ['hold-declined', refusal('hold-declined-dialog', HOLD_DECLINED, ['Home', 'Wallet'], { card: 'declining' })],
 ];
 
 /**

@@ -99,7 +99,8 @@ describe('REST access', () => {
 
 describe('REST writes a rider may not make under their own node', () => {
   const token = makeIdToken('u1', { phone_number: '+3725550001' });
-  const many = Object.fromEntries(Array.from({ length: 200_000 }, (_, i) => [`k${i}`, 1]));
+  // 200,000 are refused by the rules' own tests; here a tenth of that crosses the server.
+  const many = Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`k${i}`, 1]));
 
   it.each([
     ['a name as a number', 'PATCH', '/users/u1/userInfo.json', { name: 42 }],
@@ -108,7 +109,7 @@ describe('REST writes a rider may not make under their own node', () => {
     ['another rider\'s phone number', 'PATCH', '/users/u1/userInfo.json', { phoneNumber: '+3725550002' }],
     ['extra fields', 'PATCH', '/users/u1/userInfo.json', { isAdmin: true, credit: 100000, paymentX: 'x' }],
     ['a 5 MB sibling node', 'PUT', '/users/u1/blob.json', 'x'.repeat(5 * 1000 * 1000)],
-    ['200,000 children in one write', 'PATCH', '/users/u1/userInfo.json', many],
+    ['20,000 children in one write', 'PATCH', '/users/u1/userInfo.json', many],
   ])('%s: 401, nothing stored', async (_name, method, path, body) => {
     const reply = await rest(server, method, path, { auth: token, body });
     expect(reply).toMatchObject({ status: 401, body: { error: 'Permission denied' } });

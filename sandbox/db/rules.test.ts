@@ -5,6 +5,8 @@ import { canRead, canWrite, compileRules, type Auth } from './rules';
 import { applyOperation, normaliseIncoming, normaliseMerge, parsePath, writtenPaths, type Operation } from './value';
 
 const server = { now: 0 };
+/** When the riders' sessions signed in (seconds). */
+const SIGNED_IN = 1767225600;
 const root = normaliseIncoming(
   {
     apiKey: { api: 'http://127.0.0.1:9400' },
@@ -24,12 +26,12 @@ const root = normaliseIncoming(
   server,
 );
 
-const u1: Auth = { kind: 'user', uid: 'u1', phoneNumber: '+3725550001' };
-const u2: Auth = { kind: 'user', uid: 'u2', phoneNumber: '+3725550002' };
+const u1: Auth = { kind: 'user', uid: 'u1', phoneNumber: '+3725550001', authTime: SIGNED_IN };
+const u2: Auth = { kind: 'user', uid: 'u2', phoneNumber: '+3725550002', authTime: SIGNED_IN };
 /** Signed in without a phone number in the token. */
-const u3: Auth = { kind: 'user', uid: 'u3', phoneNumber: null };
+const u3: Auth = { kind: 'user', uid: 'u3', phoneNumber: null, authTime: SIGNED_IN };
 /** A token whose phone number claim is not a full phone number. */
-const odd: Auth = { kind: 'user', uid: 'u4', phoneNumber: '+372true' };
+const odd: Auth = { kind: 'user', uid: 'u4', phoneNumber: '+372true', authTime: SIGNED_IN };
 const anonymous: Auth = { kind: 'anonymous' };
 const admin: Auth = { kind: 'admin' };
 
@@ -172,7 +174,7 @@ describe('what a rider may write under their own node', () => {
 
 describe('the writes the app makes', () => {
   const device = 'c0ffee00c0ffee00c0ffee00c0ffee00';
-  const rider: Auth = { kind: 'user', uid: 'u9', phoneNumber: '+37255512345' };
+  const rider: Auth = { kind: 'user', uid: 'u9', phoneNumber: '+37255512345', authTime: SIGNED_IN };
   const fresh = normaliseIncoming({ users: { u1: { userInfo: { balance: 100 } } } }, null, 0, server);
   it.each([
     ['the sign-in\'s number on this device', merge(`preventMultiAcc/${device}`, { '+37255512345': 'true' })],
@@ -211,5 +213,29 @@ describe('the rules engine', () => {
     ['an expression it cannot read', '{"rules": {".read": "auth.uid ==="}}'],
   ])('refuses %s', (_name, text) => {
     expect(() => compileRules(text)).toThrow();
+  });
+});
+
+describe('a revoked session', () => {
+  // u1 logged out a minute after the session below signed in; sessions from then on stand.
+  const revokedAt = SIGNED_IN + 60;
+  const withRevocation = normaliseIncoming({ ...(root as object), tokensValidAfter: { u1: revokedAt } }, null, 0, server);
+  const session = (authTime: number): Auth => ({ kind: 'user', uid: 'u1', phoneNumber: '+3725550001', authTime });
+  const write = (auth: Auth, op: Operation) => canWrite(auth, writtenPaths(op), withRevocation, applyOperation(withRevocation, op));
+
+  it.each<[string, number, boolean]>([
+    ['signed in before the log-out', SIGNED_IN, false],
+    ['signed in in the second of it', revokedAt, true],
+    ['signed in after it', revokedAt + 5, true],
+  ])('%s: reads and writes its node: %s', (_, authTime, allowed) => {
+    const auth = session(authTime);
+    expect(canRead(auth, parsePath('users/u1/userInfo'), withRevocation)).toBe(allowed);
+    expect(write(auth, merge('users/u1/userInfo', { name: 'Ann' }))).toBe(allowed);
+  });
+
+  it('another rider is not touched by it, and no rider reads or writes the revocation', () => {
+    expect(canRead(u2, parsePath('users/u2'), withRevocation)).toBe(true);
+    expect(canRead(session(revokedAt), parsePath('tokensValidAfter/u1'), withRevocation)).toBe(false);
+    expect(write(session(revokedAt), set('tokensValidAfter/u1', 0))).toBe(false);
   });
 });

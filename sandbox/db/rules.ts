@@ -12,8 +12,8 @@ import { childAt, isBranch, type Data, type Path } from './value';
 //   parents and the new data below them holds (validation does not run on deleted nodes).
 // A child without a rule of its own name takes the level's "$name" rule, `$name` then holding its key.
 
-/** A signed-in rider: the ID token's uid and `phone_number` claim (null when it has none). */
-export type Auth = { kind: 'admin' } | { kind: 'user'; uid: string; phoneNumber: string | null } | { kind: 'anonymous' };
+/** A signed-in rider: the ID token's uid, `phone_number` claim (null when it has none) and `auth_time` (seconds). */
+export type Auth = { kind: 'admin' } | { kind: 'user'; uid: string; phoneNumber: string | null; authTime: number } | { kind: 'anonymous' };
 
 export interface RuleNode {
   read?: RuleExpression;
@@ -68,7 +68,7 @@ function rulesAlong(top: RuleNode, path: Path): Array<{ node: RuleNode; captures
 
 function authOf(auth: Auth): RuleScope['auth'] {
   if (auth.kind !== 'user') return null;
-  return { uid: auth.uid, token: { phone_number: auth.phoneNumber } };
+  return { uid: auth.uid, token: { phone_number: auth.phoneNumber, auth_time: auth.authTime } };
 }
 
 function scope(auth: Auth, captures: Record<string, string>, before: Data, at: Path, after: Data): RuleScope {

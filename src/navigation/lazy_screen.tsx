@@ -30,7 +30,7 @@ export function lazyScreen<P extends object>(
   let importFailed = false;
   const status = createStore<Status>('waiting');
   const preload = (): Promise<void> =>
-    (pending ??= whenOnline(load, offline).then(
+    (pending ??= whenOnline(load, offline, reachable).then(
       (module) => {
         loaded = module.default;
         status.set('loaded');

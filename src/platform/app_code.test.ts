@@ -118,10 +118,15 @@ describe('retryUntilLoaded', () => {
 });
 
 describe('whenOnline', () => {
-  it('does not start the load while the browser is offline', async () => {
+  it.each<[string, boolean, boolean, boolean]>([
+    ['online', false, false, true],
+    ['offline, the origin not answering', true, false, false],
+    ['offline by the browser\'s word, the origin answering (a network without a link)', true, true, true],
+  ])('%s', async (_name, offline, reachable, loads) => {
     const load = vi.fn(async () => 'code');
-    await expect(whenOnline(load, () => true)).rejects.toBeInstanceOf(AppOfflineError);
-    expect(load).not.toHaveBeenCalled();
-    await expect(whenOnline(load, () => false)).resolves.toBe('code');
+    const answer = whenOnline(load, () => offline, async () => reachable);
+    if (loads) await expect(answer).resolves.toBe('code');
+    else await expect(answer).rejects.toBeInstanceOf(AppOfflineError);
+    expect(load).toHaveBeenCalledTimes(loads ? 1 : 0);
   });
 });

@@ -2,8 +2,9 @@ import { APP_CODE_BACKOFF, backoffDelay, type Backoff } from '../rules/backoff';
 
 // The app's own code and assets after a lost connection. A module whose fetch failed stays failed
 // for the rest of the page's life (the browser keeps the failure, for the module and for what it
-// preloaded), so code is not asked for while the browser says it is offline, and a failure is
-// tried again when the browser comes back online and after waits that grow to a bound.
+// preloaded), so while the browser says it is offline code is asked for only once the app's
+// origin answers a plain request (a network without a link may still reach this computer), and a
+// failure is tried again when the browser comes back online and after waits that grow to a bound.
 
 /** Whether the browser says it is offline (never outside a browser, as in the build's prerender). */
 export function browserOffline(): boolean {
@@ -20,9 +21,8 @@ export function appCodeUnreachable(): boolean {
   return browserOffline() && !servedByWorker();
 }
 
-/** Whether the app's origin answers now (through the service worker when one holds the app). */
+/** Whether the app's origin answers now (through the service worker when one holds the app), whatever the browser says of its link. */
 export async function appOriginReachable(): Promise<boolean> {
-  if (browserOffline()) return false;
   try {
     const response = await fetch(new URL(import.meta.env.BASE_URL, window.location.href), { method: 'HEAD', cache: 'no-store' });
     return response.ok;
@@ -38,9 +38,17 @@ export class AppOfflineError extends Error {
   }
 }
 
-/** Runs `load` unless the app's code cannot be fetched; rejects with AppOfflineError without touching it then. */
-export async function whenOnline<T>(load: () => Promise<T>, offline: () => boolean = appCodeUnreachable): Promise<T> {
-  if (offline()) throw new AppOfflineError();
+/**
+ * Runs `load` unless the app's code cannot be fetched: the browser says it is offline (with no
+ * service worker holding the app) and the app's origin does not answer either; rejects with
+ * AppOfflineError without touching `load` then.
+ */
+export async function whenOnline<T>(
+  load: () => Promise<T>,
+  offline: () => boolean = appCodeUnreachable,
+  reachable: () => Promise<boolean> = appOriginReachable,
+): Promise<T> {
+  if (offline() && !(await reachable())) throw new AppOfflineError();
   return load();
 }
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { mapStyleUrl, remoteTimeoutMs } from '../settings';
 import { geoPoint, type GeoPoint } from '../rules/geo_point';
-import { appCodeUnreachable, retryUntilLoaded, whenOnline, type Retry } from './app_code';
+import { appCodeUnreachable, appOriginReachable, retryUntilLoaded, whenOnline, type Retry } from './app_code';
 import { deviceLocation } from './location';
 import type { MapMarker, MapPolygon } from './map_features';
 import type { MapController, MapHandle, MapStyle } from './maplibre_map';
@@ -90,7 +90,8 @@ function MapLibreView<M extends MapMarker>(props: MapViewProps<M>) {
     // Sets the map up; false when its code, workers or style could not be fetched.
     const setUp = async (): Promise<boolean> => {
       if (closed) return true;
-      if (appCodeUnreachable()) return false;
+      if (appCodeUnreachable() && !(await appOriginReachable())) return false;
+      if (closed) return true;
       let code: MapLibreModule | null = null;
       try {
         const loaded = await mapLibreModule();

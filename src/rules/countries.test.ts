@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { allCountries, ESTONIA, filterCountries, flagEmoji, ownName } from './countries';
+import { allCountries, ESTONIA, filterCountries, flagName, ownName } from './countries';
 
-describe('flagEmoji', () => {
+describe('flagName', () => {
   it.each([
-    ['EE', '\u{1F1EA}\u{1F1EA}'],
-    ['us', '\u{1F1FA}\u{1F1F8}'],
-    ['GB', '\u{1F1EC}\u{1F1E7}'],
-  ])('%s', (iso, flag) => {
-    expect(flagEmoji(iso)).toBe(flag);
+    ['EE', 'ee'],
+    ['us', 'us'],
+    ['GB', 'gb'],
+    ['AC', 'sh-ac'],
+    ['TA', 'sh-ta'],
+  ])('%s', (iso, name) => {
+    expect(flagName(iso)).toBe(name);
   });
 });
 

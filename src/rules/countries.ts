@@ -1,7 +1,7 @@
 import { getCountries, getCountryCallingCode } from 'libphonenumber-js/min';
 
 // The countries a rider can choose on `Login`: calling codes from libphonenumber-js metadata,
-// names from the browser's own region names, flags from regional-indicator letters.
+// names from the browser's own region names, flags as pictures named by the code.
 
 export interface Country {
   /** Two-letter ISO 3166 code, upper case. */
@@ -13,11 +13,13 @@ export interface Country {
 
 export const ESTONIA: Country = { isoCode: 'EE', callingCode: '372', name: 'Estonia' };
 
-const REGIONAL_INDICATOR_A = 0x1f1e6;
+/** Territories whose flag is drawn under the code of the country they belong to. */
+const FLAG_OF: Readonly<Record<string, string>> = { AC: 'sh-ac', TA: 'sh-ta' };
 
-/** The flag emoji of a two-letter ISO code ("EE" -> 🇪🇪). */
-export function flagEmoji(isoCode: string): string {
-  return [...isoCode.toUpperCase()].map((c) => String.fromCodePoint(REGIONAL_INDICATOR_A + c.charCodeAt(0) - 65)).join('');
+/** The name of a country's flag picture: its code in lower case ("EE" -> "ee"). */
+export function flagName(isoCode: string): string {
+  const code = isoCode.toUpperCase();
+  return FLAG_OF[code] ?? code.toLowerCase();
 }
 
 /** Every country of the metadata, named in `locale`, in that locale's alphabetical order. */

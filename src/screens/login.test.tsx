@@ -13,11 +13,15 @@ import { fakeDatabase, installDatabase } from '../test/fake_database';
 import { fakePhoneAuth } from '../test/fake_phone_auth';
 import { routes } from '../navigation/routes';
 import { clearStackHosts, preloadScreens, renderStackHosts } from '../test/stack_hosts';
+import { flagUrl } from '../widgets/flag';
 
 beforeAll(() => preloadScreens('Login', 'Otp'));
 
-const EE = '\u{1F1EA}\u{1F1EA}';
-const FI = '\u{1F1EB}\u{1F1EE}';
+/** The country button as it reads: its flag's picture and the calling code. */
+function countryShown(): [string | null, string] {
+  const button = countryButton();
+  return [button.querySelector('img')?.getAttribute('src') ?? null, (button.textContent ?? '').trim()];
+}
 
 type Answer = (phoneNumber: string, callbacks: VerificationCallbacks) => void;
 
@@ -61,7 +65,7 @@ describe('Login', () => {
     await openLogin();
     expect(screen.getByRole('heading', { name: 'Sign Up' })).toBeVisible();
     expect(screen.getByText('Enter your phone number below. To change the country code, tap the flag icon.')).toBeVisible();
-    expect(countryButton()).toHaveTextContent(`${EE} +372`);
+    expect(countryShown()).toEqual([flagUrl('EE'), '+372']);
     expect(digits()).toHaveTextContent(/^$/);
     expect(message()).toHaveTextContent(/^$/);
     expect(document.querySelector('input')).toBeNull();
@@ -143,7 +147,7 @@ describe('Login', () => {
     await user.type(within(sheet).getByRole('searchbox', { name: 'Search country' }), 'finl');
     await user.click(within(sheet).getByRole('button', { name: 'Finland' }));
     expect(screen.queryByRole('dialog', { name: 'Choose a country' })).toBeNull();
-    expect(countryButton()).toHaveTextContent(`${FI} +358`);
+    expect(countryShown()).toEqual([flagUrl('FI'), '+358']);
     expect(digits()).toHaveTextContent(/^401$/);
     await submit();
     expect(verified).toEqual(['+358401']);
@@ -181,7 +185,7 @@ describe('Login', () => {
     await user.click(countryButton());
     await user.click(screen.getByTestId('sheet-barrier'));
     expect(screen.queryByRole('dialog', { name: 'Choose a country' })).toBeNull();
-    expect(countryButton()).toHaveTextContent(`${EE} +372`);
+    expect(countryShown()).toEqual([flagUrl('EE'), '+372']);
   });
 
   it('the back button does nothing when Login is alone', async () => {
@@ -207,7 +211,7 @@ describe('Login', () => {
     expect(screenStack.screenNames()).toEqual(['Login']);
     expect(otpCode.value).toBe('');
     await user.click(screen.getByTestId('dialog-barrier'));
-    expect(countryButton()).toHaveTextContent(`${EE} +372`);
+    expect(countryShown()).toEqual([flagUrl('EE'), '+372']);
     expect(digits()).toHaveTextContent(/^$/);
     expect(fake.log).toEqual([]);
   });

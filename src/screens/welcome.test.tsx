@@ -10,6 +10,7 @@ import { screenStack, StackHost } from '../navigation/screen_stack';
 import { fakePhoneAuth } from '../test/fake_phone_auth';
 import { routes } from '../navigation/routes';
 import { appScreens, preloadScreens } from '../test/stack_hosts';
+import { flagUrl } from '../widgets/flag';
 
 beforeAll(() => preloadScreens('Welcome', 'Login'));
 
@@ -50,7 +51,8 @@ describe('Welcome', () => {
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Continue' }));
     expect(screenStack.screenNames()).toEqual(['Welcome', 'Login']);
-    expect(await screen.findByRole('button', { name: /^Change country/ })).toHaveTextContent('\u{1F1EA}\u{1F1EA} +372');
+    const country = await screen.findByRole('button', { name: /^Change country/ });
+    expect([country.querySelector('img')?.getAttribute('src'), country.textContent?.trim()]).toEqual([flagUrl('EE'), '+372']);
     await user.click(screen.getByRole('button', { name: 'Back' }));
     expect(screenStack.screenNames()).toEqual(['Welcome']);
   });

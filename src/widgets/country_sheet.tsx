@@ -1,7 +1,8 @@
 import { useMemo, useState } from 'react';
 import { colors, textSize } from '../theme';
 import { showBottomSheet, type OpeningTap } from './bottom_sheet';
-import { allCountries, filterCountries, flagEmoji, type Country } from '../rules/countries';
+import { allCountries, filterCountries, type Country } from '../rules/countries';
+import { Flag } from './flag';
 import { screenStack, type StackEntry } from '../navigation/screen_stack';
 
 // The country list: a bottom sheet with a search field and every country's flag and name.
@@ -56,9 +57,7 @@ function CountryList({ onSelect }: { onSelect: (country: Country) => void }) {
                 fontSize: textSize(16),
               }}
             >
-              <span aria-hidden="true" style={{ fontSize: textSize(24) }}>
-                {flagEmoji(country.isoCode)}
-              </span>
+              <Flag isoCode={country.isoCode} height={24} />
               <span>{country.name}</span>
             </button>
           </li>
