@@ -68,6 +68,7 @@ describe.each(['et', 'ru'] as const)('in %s', (language) => {
           visited.push(shot);
         },
         undefined,
+        undefined,
         language,
       );
       expect(visited.length).toBeGreaterThan(0);

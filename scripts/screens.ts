@@ -41,7 +41,7 @@ async function runFlows(flows: [string, Flow][]): Promise<string[]> {
     for (let next = queue.shift(); next; next = queue.shift()) {
       const [name, flow] = next;
       try {
-        await runFlow(flow, shoot, (page) => page.screenshot({ path: join(outDir, `failed-${name}.png`) }), language);
+        await runFlow(flow, shoot, (page) => page.screenshot({ path: join(outDir, `failed-${name}.png`) }), undefined, language);
       } catch (error) {
         failures.push(`${name}: ${error instanceof Error ? error.stack : String(error)}`);
       }

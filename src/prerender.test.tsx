@@ -24,6 +24,8 @@ function pageWith(markup: string | null, code?: string, language = 'en'): void {
   document.body.append(template);
 }
 
+const continueButton = (root: HTMLElement) => root.querySelector<HTMLButtonElement>('button[data-early-tap]');
+
 const preloads = () =>
   [...document.head.querySelectorAll('link')].map((l) => ({ rel: l.rel, crossOrigin: l.getAttribute('crossorigin'), href: l.getAttribute('href') }));
 
@@ -93,7 +95,7 @@ describe('prerendered Welcome', () => {
     pageWith(await renderWelcomeFrame(language), undefined, language);
     showPrerenderedWelcome();
     const element = document.getElementById('root') as HTMLElement;
-    const button = element.querySelector<HTMLButtonElement>('button[data-early-tap]');
+    const button = continueButton(element);
     const recoverable: unknown[] = [];
     await act(async () => {
       screenStack.resetTo(routes.welcome());
@@ -101,7 +103,7 @@ describe('prerendered Welcome', () => {
     });
     releasePrerenderedWelcome();
     expect(recoverable).toEqual([]);
-    expect(element.querySelector('button[data-early-tap]')).toBe(button);
+    expect(continueButton(element)).toBe(button);
     expect(element.inert).toBe(false);
     await act(async () => button?.click());
     await expect.poll(() => screenStack.screenNames()).toEqual(['Welcome', 'Login']);

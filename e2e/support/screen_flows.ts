@@ -9,7 +9,7 @@ import { rideKey } from '../../sandbox/backend/rides';
 import { launchChromium, launchPersistentChromium } from '../browser';
 import { makeQrVideo } from '../fixtures/make_qr_video';
 import { e2eUrls } from '../ports';
-import { openApp, PHONE_CONTEXT, PHONE_VIEWPORT, signInOnKeypad, tapKeypad, waitForOverlayGone, waitForStack, type OpenAppOptions } from './app';
+import { openApp, PHONE_CONTEXT, PHONE_VIEWPORT, signInOnKeypad, tapKeypad, waitForOverlayGone, waitForStack, type DisplayOptions, type OpenAppOptions } from './app';
 import { addCard, addOwnScooter, addOwnZone, awaitSmsCode, newRider, rest, uniqueKey, uniquePhone } from './riders';
 import { animationsEnded } from './waits';
 import { LOCALES, text, type TestLanguage, type TextKey } from './texts';
@@ -52,6 +52,8 @@ export const SHOTS = [
   'location-settings-dialog',
   'camera-settings-dialog',
   'start-up-failure',
+  'profile-drawer',
+  'delete-account-dialog',
   'home-installed',
   'wallet-debt',
   'wallet-ride-receipt',
@@ -263,41 +265,44 @@ const rental: Flow = async (open, visit) => {
   const spot = flowLanguage === 'en' ? RIDE_SPOT : somewhere();
   await addOwnZone(spot, 0.0015, 2 * 0.0015);
   const { key } = await addOwnScooter(spot, { id, used: 40, max: 180 });
-  const rider = await newRider();
-  await addCard(rider);
-  const page = await open({ rider, deviceId: rider.deviceId, geolocation: spot, permissions: ['geolocation'] });
-  await homeReady(page);
-  await visit(page, 'home');
+  // The spot is shared by every run of this flow in one sandbox: its scooter goes when it ends.
+  try {
+    const rider = await newRider();
+    await addCard(rider);
+    const page = await open({ rider, deviceId: rider.deviceId, geolocation: spot, permissions: ['geolocation'] });
+    await homeReady(page);
+    await visit(page, 'home');
 
-  await openDrawer(page);
-  await visit(page, 'drawer');
-  await page.getByRole('button', { name: tx('drawer.close') }).click({ position: { x: 340, y: 400 } });
-  await page.getByRole('navigation', { name: tx('drawer.label') }).waitFor({ state: 'detached' });
+    await openDrawer(page);
+    await visit(page, 'drawer');
+    await page.getByRole('button', { name: tx('drawer.close') }).click({ position: { x: 340, y: 400 } });
+    await page.getByRole('navigation', { name: tx('drawer.label') }).waitFor({ state: 'detached' });
 
-  await locate(page);
-  await openCentreCard(page, id);
-  await visit(page, 'scooter-card');
+    await locate(page);
+    await openCentreCard(page, id);
+    await visit(page, 'scooter-card');
 
-  await page.getByRole('button', { name: tx('card.startRent') }).click();
-  await waitForStack(page, ['Ride']);
-  await waitForOverlayGone(page);
-  await page.getByRole('heading', { name: tx('ride.title') }).waitFor();
-  await visit(page, 'ride');
+    await page.getByRole('button', { name: tx('card.startRent') }).click();
+    await waitForStack(page, ['Ride']);
+    await waitForOverlayGone(page);
+    await page.getByRole('heading', { name: tx('ride.title') }).waitFor();
+    await visit(page, 'ride');
 
-  await rest.patch(`scooters/${key}`, { latitude: (spot.latitude + 0.5).toFixed(6) });
-  await page.getByRole('button', { name: tx('ride.finish') }).click();
-  await dialog(page, tx('ride.outside'));
-  await visit(page, 'outside-parking-area-dialog');
-  await closeDialog(page);
+    await rest.patch(`scooters/${key}`, { latitude: (spot.latitude + 0.5).toFixed(6) });
+    await page.getByRole('button', { name: tx('ride.finish') }).click();
+    await dialog(page, tx('ride.outside'));
+    await visit(page, 'outside-parking-area-dialog');
+    await closeDialog(page);
 
-  await rest.patch(`scooters/${key}`, { latitude: spot.latitude.toFixed(6) });
-  await page.getByRole('button', { name: tx('ride.finish') }).click();
-  await dialog(page, tx('ride.thanks'));
-  await waitForStack(page, ['Home']);
-  await page.locator('[data-screen="Home"] main[aria-busy="false"]').waitFor();
-  await visit(page, 'thank-you-dialog');
-  // A later run of this flow against the same sandbox (another language) finds its own scooter alone at the spot.
-  await rest.delete(`scooters/${key}`);
+    await rest.patch(`scooters/${key}`, { latitude: spot.latitude.toFixed(6) });
+    await page.getByRole('button', { name: tx('ride.finish') }).click();
+    await dialog(page, tx('ride.thanks'));
+    await waitForStack(page, ['Home']);
+    await page.locator('[data-screen="Home"] main[aria-busy="false"]').waitFor();
+    await visit(page, 'thank-you-dialog');
+  } finally {
+    await rest.delete(`scooters/${key}`);
+  }
 };
 
 /** n ended rides of the past days, a few minutes long each, keyed as the backend keys them. */
@@ -383,6 +388,23 @@ const account: Flow = async (open, visit) => {
   await waitForStack(page, ['Home', 'Support']);
   await visit(page, 'support');
   await screen(page, 'Support').getByRole('button', { name: tx('common.back') }).click();
+  await waitForStack(page, ['Home']);
+
+  await page.getByRole('button', { name: tx('profile.drawerEntry') }).click();
+  await waitForStack(page, ['Home', 'Profile']);
+  const drawerProfile = screen(page, 'Profile');
+  await page.waitForFunction(
+    (name) => document.querySelector<HTMLInputElement>(`[data-screen="Profile"] input[aria-label="${name}"]`)?.value === 'Mari',
+    tx('profile.name'),
+  );
+  await waitForOverlayGone(page);
+  await visit(page, 'profile-drawer');
+  await drawerProfile.getByRole('button', { name: tx('account.delete') }).click();
+  await dialog(page, tx('account.deleteQuestion'));
+  await visit(page, 'delete-account-dialog');
+  await page.getByRole('dialog').getByRole('button', { name: tx('account.cancel') }).click();
+  await page.getByTestId('dialog-barrier').waitFor({ state: 'detached' });
+  await drawerProfile.getByRole('button', { name: tx('common.back') }).click();
   await waitForStack(page, ['Home']);
 
   await page.getByRole('button', { name: tx('drawer.logOut') }).click();
@@ -593,12 +615,13 @@ export async function runFlow(
   flow: Flow,
   visit: Visit,
   onFailure?: (page: Page) => Promise<unknown>,
+  display?: DisplayOptions,
   language: TestLanguage = 'en',
 ): Promise<void> {
   flowLanguage = language;
   const opened: { context: BrowserContext; page: Page }[] = [];
   const open = async (options: OpenAppOptions) => {
-    const app = await openApp({ locale: LOCALES[flowLanguage], ...options });
+    const app = await openApp({ locale: LOCALES[language], ...options, display: { ...display, ...options.display } });
     opened.push(app);
     app.context.setDefaultTimeout(STEP_TIMEOUT_MS);
     return app.page;

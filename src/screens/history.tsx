@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { rideWords, useT } from '../i18n/i18n';
 import { followHistory, type HistoryEntry } from '../data/rides';
 import type { DbValue } from '../rules/db_text';
-import { sizes } from '../theme';
+import { sizes, textSize } from '../theme';
 import { HISTORY_PAGE_SIZE, nextPageLimit } from '../rules/history_pages';
 import { historyRowTexts } from '../rules/history_row';
 import { Icon } from '../widgets/icon';
@@ -106,14 +106,14 @@ export default function History() {
         <BackButton />
       </div>
       <div style={{ padding: `13px ${sizes.screenSide}px 0` }}>
-        <h1 style={{ margin: 0, fontSize: sizes.titleScreen, fontWeight: 700 }}>{t('history.title')}</h1>
+        <h1 style={{ margin: 0, fontSize: textSize(sizes.titleScreen), fontWeight: 700 }}>{t('history.title')}</h1>
         <Divider />
       </div>
       <div style={{ padding: `0 ${sizes.screenSide}px` }}>
         {reply === null ? (
           <GreySpinner />
         ) : reply.rows.length === 0 && !loadingMore ? (
-          <p style={{ margin: 0, textAlign: 'center', fontSize: 15, whiteSpace: 'pre-line' }}>{t('history.empty')}</p>
+          <p style={{ margin: 0, textAlign: 'center', fontSize: textSize(15), whiteSpace: 'pre-line' }}>{t('history.empty')}</p>
         ) : (
           <>
             <ul aria-label={t('history.rides')} style={{ margin: 0, padding: 0 }}>

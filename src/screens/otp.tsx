@@ -6,6 +6,7 @@ import { showBlockingOverlay } from '../widgets/loading_overlay';
 import { appendDigit, dropLastDigit, NumericKeypad } from '../widgets/numeric_keypad';
 import { PinField } from '../widgets/pin_field';
 import { OTP_LENGTH, otpCode } from '../widgets/sign_in';
+import { textSize } from '../theme';
 
 /** The SMS code, typed on the keypad; the sign-in continuation waits for its confirmation. */
 export default function Otp({ phoneNumber }: { phoneNumber: string }) {
@@ -36,7 +37,7 @@ export default function Otp({ phoneNumber }: { phoneNumber: string }) {
       instruction={t('otp.instruction')}
     >
       <div style={{ height: 22, flex: 'none' }} />
-      <p style={{ margin: 0, fontSize: 17, textAlign: 'center', whiteSpace: 'pre-line' }}>
+      <p style={{ margin: 0, fontSize: textSize(17), textAlign: 'center', whiteSpace: 'pre-line' }}>
         {t('otp.sentTo', { phoneNumber })}
       </p>
       <div style={{ height: 22, flex: 'none' }} />

@@ -4,7 +4,7 @@ import { useMemo, useReducer, useRef, useState, type MouseEvent, type ReactNode 
 import type { RunningRide } from '../data/rides';
 import { parkingPolygons } from '../data/zones';
 import { loadMapStyle, MapView, type MapController, type MapMarker } from '../platform/map_view';
-import { colors } from '../theme';
+import { colors, textSize } from '../theme';
 import { geoPoint } from '../rules/geo_point';
 import { locateRider } from '../widgets/locate';
 import { finishRide, rideEnding } from '../widgets/ride_end';
@@ -93,9 +93,10 @@ export default function Ride() {
           background: colors.white,
           borderRadius: '35px 35px 0 0',
           textAlign: 'center',
+          overflowY: 'auto',
         }}
       >
-        <h1 style={{ margin: 0, fontSize: 22, fontWeight: 700 }}>{t('ride.title')}</h1>
+        <h1 style={{ margin: 0, fontSize: textSize(22), fontWeight: 700 }}>{t('ride.title')}</h1>
         <RideNumbers ride={running} />
         <p style={{ margin: '12px 0 0' }}>{t('ride.instructions')}</p>
         <p style={{ margin: '12px 0 0' }}>
@@ -108,7 +109,7 @@ export default function Ride() {
           })}
         </p>
         <div style={{ flex: 1 }} />
-        <PrimaryButton onClick={() => void finishRide(ride)} style={{ minWidth: 350, minHeight: 50, fontSize: 16 }}>
+        <PrimaryButton onClick={() => void finishRide(ride)} style={{ minWidth: 350, minHeight: 50, marginTop: 16, fontSize: textSize(16) }}>
           {t('ride.finish')}
         </PrimaryButton>
       </section>

@@ -4,10 +4,11 @@ import { useT } from '../i18n/i18n';
 import { launcher } from '../platform/launcher';
 import { storedUid } from '../platform/local_store';
 import { supportEmailAddress, supportPhoneNumber, supportPhoneNumberDisplay } from '../settings';
-import { colors, elevation, sizes } from '../theme';
+import { colors, colorVar, elevation, sizes, textSize } from '../theme';
 import { Icon } from '../widgets/icon';
 import { supportMailLink } from '../rules/mail_link';
 import { BackButton, Divider } from '../widgets/round_button';
+import { ACCESSIBILITY_URL, WebLink } from '../widgets/web_link';
 
 // Two ways to reach support: a call and a mail.
 
@@ -38,7 +39,7 @@ function SupportButton({
         padding: '8px 10px',
         border: 'none',
         borderRadius: 12,
-        background: colors.buttonGrey,
+        background: colorVar('buttonGrey'),
         color: colors.white,
         boxShadow: elevation(6),
       }}
@@ -47,7 +48,7 @@ function SupportButton({
       <span style={{ width: gap, flex: 'none' }} />
       <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0 }}>
         <span>{title}</span>{' '}
-        <span data-verbatim="" style={{ fontSize: 7, overflowWrap: 'anywhere' }}>
+        <span data-verbatim="" style={{ fontSize: textSize(7), overflowWrap: 'anywhere' }}>
           {detail}
         </span>
       </span>
@@ -65,7 +66,7 @@ export default function Support() {
         <BackButton />
       </div>
       <div style={{ padding: `13px ${sizes.screenSide}px 0` }}>
-        <h1 style={{ margin: 0, fontSize: sizes.titleScreen, fontWeight: 700 }}>{t('support.title')}</h1>
+        <h1 style={{ margin: 0, fontSize: textSize(sizes.titleScreen), fontWeight: 700 }}>{t('support.title')}</h1>
         <div style={{ height: 10 }} />
         <Divider />
         <div style={{ display: 'flex', gap: 5 }}>
@@ -73,6 +74,9 @@ export default function Support() {
           <SupportButton icon={mailIcon} gap={5} title={t('support.mail')} detail={supportEmailAddress} onClick={mail} />
         </div>
         <Divider />
+        <WebLink url={ACCESSIBILITY_URL} style={{ display: 'inline-flex', alignItems: 'center', minHeight: 44, color: colors.link }}>
+          {t('welcome.accessibility')}
+        </WebLink>
       </div>
     </main>
   );

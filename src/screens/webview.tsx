@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { t as translate, useT } from '../i18n/i18n';
 import { WebView } from '../platform/web_view';
 import { webSiteBaseUrl } from '../settings';
-import { sizes } from '../theme';
+import { sizes, textSize } from '../theme';
 import { errorDiaolig } from '../widgets/error_dialog';
 import { isWebSiteAddress, originOf, webPageAddress } from '../rules/navigation_rule';
 import { BackButton } from '../widgets/round_button';
@@ -38,7 +38,7 @@ export default function Webview({ link }: { link: unknown }) {
     <main aria-label={t('webview.title')} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: `12px ${sizes.screenSide}px 0` }}>
         <BackButton />
-        <h1 style={{ margin: 0, fontSize: 20, fontWeight: 700 }}>{t('webview.title')}</h1>
+        <h1 style={{ margin: 0, fontSize: textSize(20), fontWeight: 700 }}>{t('webview.title')}</h1>
       </div>
       {address !== null && (
         <WebView

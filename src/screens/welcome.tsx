@@ -1,30 +1,20 @@
 import '@fontsource/karla/400.css';
-import type { MouseEvent, ReactNode } from 'react';
 import { useT } from '../i18n/i18n';
-import { launcher } from '../platform/launcher';
 import { webSiteBaseUrl } from '../settings';
-import { colors, elevation, fonts, sizes } from '../theme';
+import { colors, elevation, fonts, sizes, textSize } from '../theme';
 import { ACCOUNT_PANEL_RADIUS, SAFE_AREA_PADDING } from '../widgets/account_layout';
 import { BrandBlock } from '../widgets/brand';
 import { LanguageButton } from '../widgets/language_choice';
 import { push } from '../navigation/screen_stack';
 import { routes } from '../navigation/routes';
 import { EARLY_TAP_ATTRIBUTE } from '../prerendered_welcome';
+import { ContrastSwitch } from '../widgets/contrast_switch';
+import { ACCESSIBILITY_URL, WebLink } from '../widgets/web_link';
 
 export const PRIVACY_POLICY_URL = `${webSiteBaseUrl}/#/privacypolicy`;
 export const USER_AGREEMENT_URL = `${webSiteBaseUrl}/#/useragreement`;
 
-function WebLink({ url, children }: { url: string; children: ReactNode }) {
-  const open = (e: MouseEvent<HTMLAnchorElement>) => {
-    e.preventDefault();
-    launcher().openWebPage(url);
-  };
-  return (
-    <a href={url} onClick={open} style={{ color: colors.link, textDecoration: 'none' }}>
-      {children}
-    </a>
-  );
-}
+const termsLink = { color: colors.link, textDecoration: 'none' } as const;
 
 /** The signed-out rider's first screen: the brand, the terms and "Continue" to sign-in. */
 export default function Welcome() {
@@ -39,10 +29,15 @@ export default function Welcome() {
         flexDirection: 'column',
         background: colors.white,
         padding: SAFE_AREA_PADDING,
+        overflowY: 'auto',
       }}
     >
-      <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '8px 12px 0' }}>
+      <div className="welcome-options">
+        <WebLink url={ACCESSIBILITY_URL} style={{ color: colors.link }}>
+          {t('welcome.accessibility')}
+        </WebLink>
         <LanguageButton className="language-button" />
+        <ContrastSwitch />
       </div>
       <div style={{ flex: 3, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
         <BrandBlock />
@@ -57,14 +52,22 @@ export default function Welcome() {
           borderRadius: `${ACCOUNT_PANEL_RADIUS}px ${ACCOUNT_PANEL_RADIUS}px 0 0`,
         }}
       >
-        <h1 style={{ margin: '0 0 0 20px', fontSize: sizes.titleAccount, fontWeight: 700 }}>{t('welcome.title')}</h1>
+        <h1 style={{ margin: '0 0 0 20px', fontSize: textSize(sizes.titleAccount), fontWeight: 700 }}>{t('welcome.title')}</h1>
         <div style={{ padding: '0 20px', textAlign: 'left', fontFamily: fonts.karla }}>
-          <p style={{ margin: 0, fontSize: sizes.accountText }}>{t('welcome.intro')}</p>
-          <p style={{ margin: 0, fontSize: 12 }}>{t('welcome.accept')}</p>
-          <p style={{ margin: 0, fontSize: 12 }}>
+          <p style={{ margin: 0, fontSize: textSize(sizes.accountText) }}>{t('welcome.intro')}</p>
+          <p style={{ margin: 0, fontSize: textSize(12) }}>{t('welcome.accept')}</p>
+          <p className="welcome-terms" style={{ margin: 0, fontSize: textSize(12) }}>
             {rich('welcome.terms', {
-              privacy: (chunks) => <WebLink url={PRIVACY_POLICY_URL}>{chunks}</WebLink>,
-              agreement: (chunks) => <WebLink url={USER_AGREEMENT_URL}>{chunks}</WebLink>,
+              privacy: (chunks) => (
+                <WebLink url={PRIVACY_POLICY_URL} style={termsLink}>
+                  {chunks}
+                </WebLink>
+              ),
+              agreement: (chunks) => (
+                <WebLink url={USER_AGREEMENT_URL} style={termsLink}>
+                  {chunks}
+                </WebLink>
+              ),
             })}
           </p>
         </div>

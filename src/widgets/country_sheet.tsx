@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { t as translate, useT } from '../i18n/i18n';
 import type { Language } from '../rules/language';
-import { colors } from '../theme';
+import { colors, textSize } from '../theme';
 import { showBottomSheet, type OpeningTap } from './bottom_sheet';
 import { allCountries, filterCountries, type Country } from '../rules/countries';
 import { Flag } from './flag';
@@ -39,12 +39,11 @@ function CountryList({ onSelect }: { onSelect: (country: Country) => void }) {
           autoComplete="off"
           style={{
             width: '100%',
-            height: 44,
+            minHeight: 44,
             padding: '0 14px',
-            fontSize: 16,
+            fontSize: textSize(16),
             border: `1px solid ${colors.lightGrey}`,
             borderRadius: 22,
-            outline: 'none',
           }}
         />
       </div>
@@ -63,7 +62,7 @@ function CountryList({ onSelect }: { onSelect: (country: Country) => void }) {
                 border: 'none',
                 background: 'transparent',
                 textAlign: 'left',
-                fontSize: 16,
+                fontSize: textSize(16),
               }}
             >
               <Flag isoCode={country.isoCode} height={24} />

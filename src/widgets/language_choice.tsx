@@ -5,7 +5,7 @@ import type { CSSProperties, MouseEvent } from 'react';
 import { chooseAndKeepLanguage, t, useT } from '../i18n/i18n';
 import { LANGUAGE_NAMES, LANGUAGES, type Language } from '../rules/language';
 import { screenStack, type StackEntry } from '../navigation/screen_stack';
-import { colors } from '../theme';
+import { colors, textSize } from '../theme';
 import { openingTap, showBottomSheet, type OpeningTap } from './bottom_sheet';
 import { errorDiaolig } from './error_dialog';
 import { Icon } from './icon';
@@ -26,7 +26,7 @@ function LanguageList({ onChosen }: { onChosen: () => void }) {
   const { t: tr, language: current } = useT();
   return (
     <div style={{ padding: '16px 20px' }}>
-      <h2 style={{ margin: '0 0 8px', fontSize: 20, fontWeight: 700 }}>{tr('language.choose')}</h2>
+      <h2 style={{ margin: '0 0 8px', fontSize: textSize(20), fontWeight: 700 }}>{tr('language.choose')}</h2>
       <div role="radiogroup" aria-label={tr('language.choose')}>
         {LANGUAGES.map((language) => (
           <button

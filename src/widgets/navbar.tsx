@@ -1,4 +1,5 @@
 import logoutIcon from '@material-symbols/svg-400/outlined/logout.svg?raw';
+import personIcon from '@material-symbols/svg-400/outlined/person.svg?raw';
 import supportAgentIcon from '@material-symbols/svg-400/outlined/support_agent.svg?raw';
 import walletIcon from '@material-symbols/svg-400/outlined/wallet.svg?raw';
 import scooterIcon from '@material-symbols/svg-400/outlined/electric_scooter.svg?raw';
@@ -6,7 +7,7 @@ import frontHandIcon from '@material-symbols/svg-400/outlined/front_hand.svg?raw
 import { useRef, useState, type MouseEvent, type PointerEvent } from 'react';
 import { t as translate, useT, type MessageKey } from '../i18n/i18n';
 import { routes } from '../navigation/routes';
-import { colors, elevation } from '../theme';
+import { colors, elevation, textSize } from '../theme';
 import { errorDiaolig } from './error_dialog';
 import { escapeCloses } from './escape_key';
 import { Icon } from './icon';
@@ -15,7 +16,7 @@ import './navbar.css';
 import { push, resetTo, screenStack, type StackEntry } from '../navigation/screen_stack';
 import { logOutHere } from './sign_out';
 
-// The side drawer over `Home`: wallet, ride history, support, log-out and the language.
+// The side drawer over `Home`: wallet, profile, ride history, support, log-out and the language.
 
 export const DRAWER_WIDTH = 250;
 
@@ -38,6 +39,7 @@ function logOut(): void {
 
 const ENTRIES: readonly { icon: string; title: MessageKey; onTap: () => void }[] = [
   { icon: walletIcon, title: 'wallet.title', onTap: () => push(routes.wallet()) },
+  { icon: personIcon, title: 'profile.drawerEntry', onTap: () => push(routes.profile(true)) },
   { icon: scooterIcon, title: 'drawer.history', onTap: () => push(routes.history()) },
   { icon: supportAgentIcon, title: 'support.title', onTap: () => push(routes.support()) },
   { icon: logoutIcon, title: 'drawer.logOut', onTap: logOut },
@@ -133,7 +135,7 @@ function NavBar({ entry }: { entry: () => StackEntry | undefined }) {
             height={70}
             style={{ display: 'block', borderRadius: 20, objectFit: 'cover' }}
           />
-          <div style={{ marginTop: 12, color: colors.black, fontWeight: 700, fontSize: 18 }}{...{ 'data-verbatim': '' }}>{t('drawer.brand')}</div>
+          <div style={{ marginTop: 12, color: colors.black, fontWeight: 700, fontSize: textSize(18) }} data-verbatim="">{t('drawer.brand')}</div>
           <div style={{ marginTop: 4, color: colors.black }}>{t('drawer.welcomeBack')}</div>
         </header>
         {ENTRIES.map(({ icon, title, onTap }) => (

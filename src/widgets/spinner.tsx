@@ -1,12 +1,12 @@
 import { useT } from '../i18n/i18n';
-import { colors } from '../theme';
+import { colorVar } from '../theme';
 
 /** A circular progress indicator. `label` null hides it from screen readers (its owner names it);
  *  without one it is called "Loading" in the rider's language. */
 export function Spinner({
   size = 15,
   stroke = 4,
-  color = colors.buttonGrey,
+  color = colorVar('buttonGrey'),
   label,
 }: {
   size?: number;
