@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bearingDegrees, distanceText, nearestEdgePoint, nearestZone, pointInPolygon, tooImprecise } from './parking_geometry';
+import { bearingDegrees, distanceText, nearestEdgePoint, nearestZone, parkingGuidance, pointInPolygon, tooImprecise } from './parking_geometry';
 
 const square = [
   { latitude: 59.0, longitude: 25.0 },
@@ -132,4 +132,29 @@ it.each([
   [3, 0, true],
 ])('accuracy %s m against %d m to the edge: too imprecise %s', (accuracy, edge, expected) => {
   expect(tooImprecise(accuracy, edge)).toBe(expected);
+});
+
+describe('parkingGuidance', () => {
+  const a = { id: 'a', points: square };
+  const b = { id: 'b', points: notched };
+  const outsideA = { latitude: 59.0 - 120 / M_PER_DEG_LAT, longitude: 25.1 };
+  it.each<[string, { latitude: number; longitude: number; accuracy: number | null }, { latitude: number; longitude: number } | null, string, string, number | null, number | null, boolean | null]>([
+    ['scooter in a zone, phone far off: the scooter decides', { ...outsideA, accuracy: 5 }, { latitude: 60.05, longitude: 26.15 }, 'inZone', 'b', null, null, null],
+    ['scooter unknown: the way from the phone', { ...outsideA, accuracy: 5 }, null, 'nearest', 'a', 120, 0, false],
+    ['scooter outside, phone 120 m south', { ...outsideA, accuracy: 5 }, outsideA, 'nearest', 'a', 120, 0, false],
+    ['accuracy worse than the distance to the edge', { ...outsideA, accuracy: 150 }, outsideA, 'nearest', 'a', 120, 0, true],
+    ['phone inside, scooter reported outside', { latitude: 59.1, longitude: 25.1, accuracy: 5 }, outsideA, 'nearest', 'a', 0, null, false],
+  ])('%s', (_, phone, scooter, kind, zone, metres, bearing, imprecise) => {
+    const g = parkingGuidance(phone, scooter, [a, b]);
+    expect(g?.kind).toBe(kind);
+    expect(g?.zone.id).toBe(zone);
+    if (g?.kind !== 'nearest') return;
+    if (metres !== null) expect(g.metres).toBeCloseTo(metres, 1);
+    if (bearing !== null) expect(g.bearing).toBeCloseTo(bearing, 3);
+    expect(g.imprecise).toBe(imprecise);
+  });
+
+  it('has nothing to say without zones', () => {
+    expect(parkingGuidance({ latitude: 59, longitude: 25, accuracy: null }, null, [])).toBeNull();
+  });
 });

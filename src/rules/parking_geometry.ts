@@ -123,3 +123,30 @@ export function distanceText(metres: number): string {
 export function tooImprecise(accuracyMetres: number | null, edgeMetres: number): boolean {
   return accuracyMetres !== null && accuracyMetres > edgeMetres;
 }
+
+export type ParkingGuidance<Z> =
+  | { kind: 'inZone'; zone: Z }
+  | { kind: 'nearest'; zone: Z; metres: number; bearing: number; imprecise: boolean; edgePoint: LatLng };
+
+/**
+ * What the ride screen tells a rider whose phone is at `phone`: the verdict follows the scooter's
+ * reported position (the service judges that one), the way to the nearest zone the phone's.
+ */
+export function parkingGuidance<Z extends { points: readonly LatLng[] }>(
+  phone: LatLng & { accuracy: number | null },
+  scooter: LatLng | null,
+  zones: readonly Z[],
+): ParkingGuidance<Z> | null {
+  const holding = scooter === null ? undefined : zones.find((z) => pointInPolygon(scooter, z.points));
+  if (holding) return { kind: 'inZone', zone: holding };
+  const nearest = nearestZone(phone, zones);
+  if (!nearest) return null;
+  return {
+    kind: 'nearest',
+    zone: nearest.zone,
+    metres: nearest.metres,
+    bearing: bearingDegrees(phone, nearest.edgePoint),
+    imprecise: tooImprecise(phone.accuracy, nearest.edgeMetres),
+    edgePoint: nearest.edgePoint,
+  };
+}
