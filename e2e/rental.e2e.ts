@@ -218,11 +218,10 @@ describe('refusals of the unlock', () => {
     await context.close();
   });
 
-  it.each(['declining', 'another rider’s'] as const)('with a %s card and nothing owed: the error dialog, no ride, the card not charged', async (kind) => {
-    const { context, page, rider, scooter, logs } = await refusal({ card: kind });
-    await expectDialog(page, UNLOCK_ERROR);
-    await waitForStack(page, ['Home']);
-    expect(logs).toContain('The payment card was declined');
+  it.each(['declining', 'another rider’s'] as const)('with a %s card and nothing owed: Wallet with the declined hold, no ride, the card not charged', async (kind) => {
+    const { context, page, rider, scooter } = await refusal({ card: kind });
+    await expectDialog(page, 'Your card declined the amount held for the ride. Please change the payment method.');
+    await waitForStack(page, ['Home', 'Wallet']);
     expect(await rest.get(`users/${rider.uid}/history`)).toBeNull();
     expect(await rest.get(`scooters/${scooter.key}/available`)).toBe(true);
     expect(await paymentsOf(rider.uid)).toEqual([]);
