@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { AccountStore, importAccounts, mergeAccounts } from './auth/accounts';
+import { AccountStore, emulatorAccounts, importAccounts, mergeAccounts } from './auth/accounts';
 import { emulatorSessions } from './auth/admin';
 import { startAuthEmulator } from './auth/emulator';
 import { startAuthProxy } from './auth/proxy';
@@ -176,6 +176,7 @@ export async function startSandbox(o: SandboxOptions): Promise<Sandbox> {
       projectId: SANDBOX_PROJECT_ID,
       appOrigins: o.appOrigins,
       siteUrl: site.url,
+      accounts: emulatorAccounts(emulator.url, SANDBOX_PROJECT_ID, accounts),
       settleIntervalMs: o.settleIntervalMs,
       log: o.log,
     });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { appLinkProblems, appLinksGradleProblems, extractionRuleProblems, manifestFacts } from './android_checks';
+import { appLinkProblems, appLinksGradleProblems, extractionRuleProblems, filePathsProblems, manifestFacts } from './android_checks';
 
 const manifest = (body: string) => `<?xml version="1.0" encoding="utf-8"?>
 <manifest xmlns:android="http://schemas.android.com/apk/res/android">${body}</manifest>`;
@@ -77,6 +77,19 @@ it('reads backup, the data extraction rules and the providers', () => {
 </application>`),
   );
   expect([facts.allowBackup, facts.dataExtractionRules, facts.providers]).toEqual(['true', '@xml/rules', ['androidx.core.content.FileProvider']]);
+});
+
+it.each<[string, string, string[]]>([
+  ['the exports folder of the cache', '<cache-path name="exports" path="exports/" />', []],
+  ['the whole external storage', '<external-path name="my_images" path="." />', ['the file provider reaches external-path ., not only cache-path exports/']],
+  [
+    'the cache as a whole beside it',
+    '<cache-path name="exports" path="exports/" /><cache-path name="all" path="." />',
+    ['the file provider reaches cache-path exports/, cache-path ., not only cache-path exports/'],
+  ],
+  ['nothing', '', ['the file provider reaches nothing, not only cache-path exports/']],
+])('checks the file provider\'s paths: %s', (_case, paths, problems) => {
+  expect(filePathsProblems(`<paths xmlns:android="http://schemas.android.com/apk/res/android">${paths}</paths>`)).toEqual(problems);
 });
 
 const section = (name: string, body: string) => `<${name}>${body}</${name}>`;

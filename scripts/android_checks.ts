@@ -12,7 +12,10 @@ export const PLUGINS = [
   '@capacitor-mlkit/barcode-scanning',
   '@capacitor/app',
   '@capacitor/device',
+  '@capacitor/filesystem',
   '@capacitor/geolocation',
+  '@capacitor/share',
+  '@capacitor/text-zoom',
   'capacitor-native-settings',
 ] as const;
 
@@ -88,6 +91,17 @@ export function manifestFacts(xml: string): ManifestFacts {
     providers,
     linkFilters,
   };
+}
+
+/** The one provider the app uses: the rider's data file handed to the share sheet. */
+export const FILE_PROVIDER = 'androidx.core.content.FileProvider';
+
+/** What is wrong with the file provider's paths: it may reach the cache's exports/ folder and nothing else. */
+export function filePathsProblems(xml: string): string[] {
+  const text = xml.replace(/<!--[\s\S]*?-->/g, '');
+  const paths = [...text.matchAll(/<([\w-]+-path)\b[^>]*>/g)].map((m) => `${m[1]} ${attribute(m[0], 'path') ?? ''}`);
+  if (paths.length === 1 && paths[0] === 'cache-path exports/') return [];
+  return [`the file provider reaches ${paths.length ? paths.join(', ') : 'nothing'}, not only cache-path exports/`];
 }
 
 /** What is wrong with the activity's App Links filter: one filter, verified, https only, the site's host, `/s/`. */
@@ -215,7 +229,9 @@ export function androidProjectProblems(root: string): string[] {
     const rulesXml = rules === undefined ? null : read(join(main, 'res', 'xml', `${rules}.xml`));
     if (rulesXml === null) problems.push('no data extraction rules keep the web view\'s storage off a new phone (Android 12 and later)');
     else problems.push(...extractionRuleProblems(rulesXml));
-    if (facts.providers.length) problems.push(`the manifest declares providers the app does not use: ${facts.providers.join(', ')}`);
+    const unused = facts.providers.filter((name) => name !== FILE_PROVIDER);
+    if (unused.length) problems.push(`the manifest declares providers the app does not use: ${unused.join(', ')}`);
+    if (facts.providers.includes(FILE_PROVIDER)) problems.push(...filePathsProblems(read(join(main, 'res', 'xml', 'file_paths.xml')) ?? ''));
   }
 
   const appGradle = read(join(android, 'app', 'build.gradle')) ?? '';

@@ -11,6 +11,6 @@ if (problems.length) {
 } else {
   console.log(
     `android: web build copied, ${PLUGINS.length} plugins registered, portrait only, permissions ${PERMISSIONS.join(', ')}, ` +
-      `App Links for https://<site>/s/ verified, release builds refuse a site without https, no backup, no file provider, targetSdk ${TARGET_SDK_MIN}+`,
+      `App Links for https://<site>/s/ verified, release builds refuse a site without https, no backup, a file provider of the cache's exports/ only, targetSdk ${TARGET_SDK_MIN}+`,
   );
 }

@@ -11,11 +11,13 @@ import { takeAddressCode } from './platform/app_links';
 import { lockPortrait } from './platform/orientation';
 import { appOriginReachable, browserOffline } from './platform/app_code';
 import { registerServiceWorker } from './platform/service_worker';
+import { textZoom } from './platform/text_zoom';
 import { cardSdkPublishableKey } from './settings';
 import { hasPrerenderedWelcome, preloadTakeOverCode, releasePrerenderedWelcome, showPrerenderedWelcome } from './prerendered_welcome';
 import './styles.css';
 import { failureKind } from './data/failure';
 import { CONNECTION_FAILED, startUpFailureMessage } from './rules/failure_kind';
+import { applyContrastChoice, setTextScale } from './widgets/display_prefs';
 import { chooseFirstScreen, loadMapData } from './widgets/start_up';
 import { finishSignOut } from './widgets/sign_out';
 
@@ -144,6 +146,9 @@ export async function main(): Promise<void> {
   await initializeMapRenderer();
   if (cardSdkPublishableKey !== '') giveCardSdkKey(cardSdkPublishableKey);
   await localStore().load();
+  applyContrastChoice();
+  const scale = await textZoom().preferredScale();
+  if (scale !== null) setTextScale(scale);
   await lockPortrait();
   initializeFirebase(cloudOptions);
   window.addEventListener('online', onOnline);

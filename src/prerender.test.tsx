@@ -23,6 +23,8 @@ function pageWith(markup: string | null, code?: string): void {
   document.body.append(template);
 }
 
+const continueButton = (root: HTMLElement) => [...root.querySelectorAll('button')].find((b) => b.textContent === 'Continue') ?? null;
+
 const preloads = () =>
   [...document.head.querySelectorAll('link')].map((l) => ({ rel: l.rel, crossOrigin: l.getAttribute('crossorigin'), href: l.getAttribute('href') }));
 
@@ -76,7 +78,7 @@ describe('prerendered Welcome', () => {
     pageWith(await renderWelcomeFrame());
     showPrerenderedWelcome();
     const element = document.getElementById('root') as HTMLElement;
-    const button = element.querySelector('button');
+    const button = continueButton(element);
     const recoverable: unknown[] = [];
     await act(async () => {
       screenStack.resetTo(routes.welcome());
@@ -84,7 +86,7 @@ describe('prerendered Welcome', () => {
     });
     releasePrerenderedWelcome();
     expect(recoverable).toEqual([]);
-    expect(element.querySelector('button')).toBe(button);
+    expect(continueButton(element)).toBe(button);
     expect(element.inert).toBe(false);
     await act(async () => button?.click());
     await expect.poll(() => screenStack.screenNames()).toEqual(['Welcome', 'Login']);

@@ -33,7 +33,35 @@ export const colors = {
   dialogButtonShadow: 'rgba(0, 0, 0, 0.3)',
   /** The shadow under a pill-shaped button. */
   pillShadow: 'rgba(0, 0, 0, 0.25)',
+  /** A control's boundary where one is drawn (high contrast), and the focus ring. */
+  controlOutline: '#000000',
+  focusRing: '#0D47A1',
 } as const;
+
+export type ColorName = keyof typeof colors;
+
+/**
+ * High contrast: the design colours that read under 4.5:1 (3:1 for a control or an icon),
+ * darker in the same hue. Everything else keeps its colour.
+ */
+export const highContrastColors: Partial<Record<ColorName, string>> = {
+  buttonGrey: '#757575',
+  textGrey: '#767676',
+  success: '#2E7D32',
+};
+
+/** A colour token as the CSS variable that follows the contrast mode, for inline styles. */
+export function colorVar(name: ColorName): string {
+  return `var(--color-${kebab(name)})`;
+}
+
+/** A font size in px, scaled by the rider's text size (`--text-scale`, 1 by default). */
+export function textSize(px: number): string {
+  return `calc(${px}px * var(--text-scale))`;
+}
+
+/** The width of a control's boundary in high contrast (none by default). */
+export const HIGH_CONTRAST_OUTLINE_PX = 2;
 
 export const fonts = {
   body: 'Roboto, "Noto Sans", system-ui, sans-serif',
@@ -69,8 +97,22 @@ export function themeCss(): string {
       .filter(([, value]) => typeof value === 'string')
       .map(([name, value]) => `  --color-${kebab(name)}: ${value};`),
     ...Object.entries(fonts).map(([name, value]) => `  --font-${kebab(name)}: ${value};`),
+    '  --text-scale: 1;',
+    // 0 at the design's text size, 1 once text is larger: for what only large text needs.
+    '  --large-text: clamp(0, (var(--text-scale) - 1) * 100, 1);',
+    '  --control-outline-width: 0px;',
   ];
-  return `:root {\n${lines.join('\n')}\n}\n`;
+  const contrast = [
+    ...Object.entries(highContrastColors).map(([name, value]) => `  --color-${kebab(name)}: ${value};`),
+    `  --control-outline-width: ${HIGH_CONTRAST_OUTLINE_PX}px;`,
+  ].join('\n');
+  // The system's preference holds unless the rider has chosen in the app (`data-contrast`).
+  return [
+    `:root {\n${lines.join('\n')}\n}`,
+    `@media (prefers-contrast: more) {\n:root:not([data-contrast='standard']) {\n${contrast}\n}\n}`,
+    `:root[data-contrast='more'] {\n${contrast}\n}`,
+    '',
+  ].join('\n');
 }
 
 /** A Material elevation as a CSS box shadow. */

@@ -59,6 +59,18 @@ export interface OpenAppOptions {
   url?: string;
   /** The browser's time zone (the machine's unless told). */
   timezoneId?: string;
+  /** How the phone asks for the page to be drawn. */
+  display?: DisplayOptions;
+}
+
+/**
+ * The system's contrast and forced colours, emulated by Chromium, and the text size: the factor
+ * the Android shell takes from the system's font scale, put on the page as it loads.
+ */
+export interface DisplayOptions {
+  contrast?: 'more';
+  forcedColors?: 'active';
+  textScale?: number;
 }
 
 /** The Firebase Auth SDK's stored session of `rider`, as local-storage entries. */
@@ -87,8 +99,18 @@ export async function openApp(options: OpenAppOptions = {}): Promise<{ context: 
     geolocation: options.geolocation,
     permissions: options.permissions,
     serviceWorkers: options.blockServiceWorker ? 'block' : 'allow',
+    contrast: options.display?.contrast ?? null,
+    forcedColors: options.display?.forcedColors ?? null,
     timezoneId: options.timezoneId,
   });
+  const textScale = options.display?.textScale;
+  if (textScale !== undefined) {
+    await context.addInitScript((scale: number) => {
+      const apply = () => document.documentElement?.style.setProperty('--text-scale', String(scale));
+      apply();
+      document.addEventListener('readystatechange', apply);
+    }, textScale);
+  }
   const seed: Record<string, string> = {};
   if (options.deviceId) seed[DEVICE_ID_KEY] = options.deviceId;
   const rider = options.rider;

@@ -9,7 +9,7 @@ import { rideKey } from '../../sandbox/backend/rides';
 import { launchChromium, launchPersistentChromium } from '../browser';
 import { makeQrVideo } from '../fixtures/make_qr_video';
 import { e2eUrls } from '../ports';
-import { openApp, PHONE_CONTEXT, PHONE_VIEWPORT, signInOnKeypad, tapKeypad, waitForOverlayGone, waitForStack, type OpenAppOptions } from './app';
+import { openApp, PHONE_CONTEXT, PHONE_VIEWPORT, signInOnKeypad, tapKeypad, waitForOverlayGone, waitForStack, type DisplayOptions, type OpenAppOptions } from './app';
 import { addCard, addOwnScooter, addOwnZone, awaitSmsCode, newRider, rest, uniqueKey, uniquePhone } from './riders';
 import { animationsEnded } from './waits';
 import { answerFrame, databaseRequest, dataFrame, isRead, type DatabaseRequest, type Json } from './wire';
@@ -51,6 +51,8 @@ export const SHOTS = [
   'location-settings-dialog',
   'camera-settings-dialog',
   'start-up-failure',
+  'profile-drawer',
+  'delete-account-dialog',
   'home-installed',
   'wallet-debt',
   'wallet-ride-receipt',
@@ -253,39 +255,44 @@ const rental: Flow = async (open, visit) => {
   const id = 2048;
   await addOwnZone(RIDE_SPOT, 0.0015, 2 * 0.0015);
   const { key } = await addOwnScooter(RIDE_SPOT, { id, used: 40, max: 180 });
-  const rider = await newRider();
-  await addCard(rider);
-  const page = await open({ rider, deviceId: rider.deviceId, geolocation: RIDE_SPOT, permissions: ['geolocation'] });
-  await homeReady(page);
-  await visit(page, 'home');
+  // The spot is shared by every run of this flow in one sandbox: its scooter goes when it ends.
+  try {
+    const rider = await newRider();
+    await addCard(rider);
+    const page = await open({ rider, deviceId: rider.deviceId, geolocation: RIDE_SPOT, permissions: ['geolocation'] });
+    await homeReady(page);
+    await visit(page, 'home');
 
-  await openDrawer(page);
-  await visit(page, 'drawer');
-  await page.getByRole('button', { name: 'Close menu' }).click({ position: { x: 340, y: 400 } });
-  await page.getByRole('navigation', { name: 'Menu' }).waitFor({ state: 'detached' });
+    await openDrawer(page);
+    await visit(page, 'drawer');
+    await page.getByRole('button', { name: 'Close menu' }).click({ position: { x: 340, y: 400 } });
+    await page.getByRole('navigation', { name: 'Menu' }).waitFor({ state: 'detached' });
 
-  await locate(page);
-  await openCentreCard(page, id);
-  await visit(page, 'scooter-card');
+    await locate(page);
+    await openCentreCard(page, id);
+    await visit(page, 'scooter-card');
 
-  await page.getByRole('button', { name: 'Start  Rent' }).click();
-  await waitForStack(page, ['Ride']);
-  await waitForOverlayGone(page);
-  await page.getByRole('heading', { name: 'Your scooter is ready!' }).waitFor();
-  await visit(page, 'ride');
+    await page.getByRole('button', { name: 'Start  Rent' }).click();
+    await waitForStack(page, ['Ride']);
+    await waitForOverlayGone(page);
+    await page.getByRole('heading', { name: 'Your scooter is ready!' }).waitFor();
+    await visit(page, 'ride');
 
-  await rest.patch(`scooters/${key}`, { latitude: (RIDE_SPOT.latitude + 0.5).toFixed(6) });
-  await page.getByRole('button', { name: 'Finish Ride' }).click();
-  await dialog(page, "Scooter is outside the parking area. You can't complete ride here. Please move scooter to the parking zone.");
-  await visit(page, 'outside-parking-area-dialog');
-  await closeDialog(page);
+    await rest.patch(`scooters/${key}`, { latitude: (RIDE_SPOT.latitude + 0.5).toFixed(6) });
+    await page.getByRole('button', { name: 'Finish Ride' }).click();
+    await dialog(page, "Scooter is outside the parking area. You can't complete ride here. Please move scooter to the parking zone.");
+    await visit(page, 'outside-parking-area-dialog');
+    await closeDialog(page);
 
-  await rest.patch(`scooters/${key}`, { latitude: RIDE_SPOT.latitude.toFixed(6) });
-  await page.getByRole('button', { name: 'Finish Ride' }).click();
-  await dialog(page, 'Thank you for a ride!');
-  await waitForStack(page, ['Home']);
-  await page.locator('[data-screen="Home"] main[aria-busy="false"]').waitFor();
-  await visit(page, 'thank-you-dialog');
+    await rest.patch(`scooters/${key}`, { latitude: RIDE_SPOT.latitude.toFixed(6) });
+    await page.getByRole('button', { name: 'Finish Ride' }).click();
+    await dialog(page, 'Thank you for a ride!');
+    await waitForStack(page, ['Home']);
+    await page.locator('[data-screen="Home"] main[aria-busy="false"]').waitFor();
+    await visit(page, 'thank-you-dialog');
+  } finally {
+    await rest.delete(`scooters/${key}`);
+  }
 };
 
 /** n ended rides of the past days, a few minutes long each, keyed as the backend keys them. */
@@ -371,6 +378,20 @@ const account: Flow = async (open, visit) => {
   await waitForStack(page, ['Home', 'Support']);
   await visit(page, 'support');
   await screen(page, 'Support').getByRole('button', { name: 'Back' }).click();
+  await waitForStack(page, ['Home']);
+
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await waitForStack(page, ['Home', 'Profile']);
+  const drawerProfile = screen(page, 'Profile');
+  await page.waitForFunction(() => document.querySelector<HTMLInputElement>('[data-screen="Profile"] input[aria-label="Name"]')?.value === 'Mari');
+  await waitForOverlayGone(page);
+  await visit(page, 'profile-drawer');
+  await drawerProfile.getByRole('button', { name: 'Delete my account' }).click();
+  await dialog(page, 'Delete your account? Your rides and card will be removed. This cannot be undone.');
+  await visit(page, 'delete-account-dialog');
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+  await page.getByTestId('dialog-barrier').waitFor({ state: 'detached' });
+  await drawerProfile.getByRole('button', { name: 'Back' }).click();
   await waitForStack(page, ['Home']);
 
   await page.getByRole('button', { name: 'Log Out' }).click();
@@ -580,10 +601,15 @@ export const FLOWS: [string, Flow][] = [
  * Runs one flow, each app it opens in a context of its own with the step time-out, and closes
  * them all after; `onFailure` sees the first page opened before a failure is passed on.
  */
-export async function runFlow(flow: Flow, visit: Visit, onFailure?: (page: Page) => Promise<unknown>): Promise<void> {
+export async function runFlow(
+  flow: Flow,
+  visit: Visit,
+  onFailure?: (page: Page) => Promise<unknown>,
+  display?: DisplayOptions,
+): Promise<void> {
   const opened: { context: BrowserContext; page: Page }[] = [];
   const open = async (options: OpenAppOptions) => {
-    const app = await openApp(options);
+    const app = await openApp({ ...options, display: { ...display, ...options.display } });
     opened.push(app);
     app.context.setDefaultTimeout(STEP_TIMEOUT_MS);
     return app.page;

@@ -49,6 +49,18 @@ export class AccountStore {
     const merged = mergeAccounts(this.accounts, [account]);
     if (merged.length === this.accounts.length) return this.writing;
     this.accounts = merged;
+    return this.save();
+  }
+
+  /** Forgets an account, so that a restart does not bring it back. */
+  forget(uid: string): Promise<void> {
+    const kept = this.accounts.filter((a) => a.localId !== uid);
+    if (kept.length === this.accounts.length) return this.writing;
+    this.accounts = kept;
+    return this.save();
+  }
+
+  private save(): Promise<void> {
     const text = JSON.stringify(this.accounts, null, 2);
     this.writing = this.writing.catch(() => undefined).then(async () => {
       await mkdir(dirname(this.file), { recursive: true });
@@ -71,4 +83,43 @@ export async function importAccounts(emulatorUrl: string, projectId: string, acc
   if (!response.ok || (Array.isArray(reply.error) && reply.error.length > 0)) {
     throw new Error(`The Auth emulator refused the sandbox's accounts: ${JSON.stringify(reply.error ?? reply)}`);
   }
+}
+
+async function emulatorCall(emulatorUrl: string, projectId: string, action: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(`${emulatorUrl}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:${action}`, {
+    method: 'POST',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const reply = (await response.json()) as Record<string, unknown>;
+  if (!response.ok) throw new Error(`The Auth emulator refused accounts:${action}: ${JSON.stringify(reply.error ?? reply)}`);
+  return reply;
+}
+
+function isoTime(ms: unknown): string | null {
+  const n = Number(ms);
+  return typeof ms === 'string' && Number.isFinite(n) ? new Date(n).toISOString() : null;
+}
+
+/** The emulator's accounts as the backend reads and removes them; a removed one is forgotten too. */
+export function emulatorAccounts(emulatorUrl: string, projectId: string, store: AccountStore) {
+  return {
+    async lookup(uid: string): Promise<Record<string, unknown> | null> {
+      const reply = await emulatorCall(emulatorUrl, projectId, 'lookup', { localId: [uid] });
+      const user = Array.isArray(reply.users) ? (reply.users[0] as Record<string, unknown> | undefined) : undefined;
+      if (!user) return null;
+      return {
+        uid: user.localId,
+        phoneNumber: user.phoneNumber ?? null,
+        createdAt: isoTime(user.createdAt),
+        lastSignInAt: isoTime(user.lastLoginAt),
+      };
+    },
+    async remove(uid: string): Promise<void> {
+      await emulatorCall(emulatorUrl, projectId, 'delete', { localId: uid }).catch((error: unknown) => {
+        if (!String(error).includes('USER_NOT_FOUND')) throw error;
+      });
+      await store.forget(uid);
+    },
+  };
 }

@@ -6,9 +6,11 @@ import { BodyTooLargeError, closeServer, httpUrl, listen, readBody, sendHtml, se
 import { cardDigits, checkCard, type CardForm } from './card_checks';
 import { cardPageCsp, cardPageHtml, expiredPageHtml } from './card_page';
 import { PaymentProvider, storeCard } from './payments';
+import { ACCOUNT_CODES, createAccountService, type SignInAccounts } from './account';
 import { createPayDebt } from './pay_debt';
 import { keyedQueue } from './queue';
 import { createRental, RIDE_REPLIES } from './rental';
+import { RETENTION_SWEEP_MS, sweepExpired } from './retention';
 import { PaymentSessions } from './sessions';
 import { revokeSessions, SIGNED_OUT } from './sign_out';
 
@@ -40,6 +42,8 @@ export interface BackendOptions {
   appOrigins: readonly string[];
   /** The web site's base address; the card page ends there. */
   siteUrl: string;
+  /** The sign-in service's accounts, read and removed for the rider's own account requests. */
+  accounts: SignInAccounts;
   log: (line: string) => void;
   now?: () => Date;
   /** Between two settlement sweeps, in ms (default a minute). */
@@ -106,6 +110,7 @@ export async function startBackend(o: BackendOptions): Promise<Backend> {
     });
     return run;
   }
+  const account = createAccountService({ db, accounts: o.accounts, forRider: (uid, task) => queue([`rider:${uid}`], task), log });
   const siteOrigin = new URL(o.siteUrl).origin;
   const allowedOrigins = new Set(o.appOrigins);
   let baseUrl = '';
@@ -153,6 +158,19 @@ export async function startBackend(o: BackendOptions): Promise<Backend> {
     if (typeof uid !== 'string') throw new ReplyError(400, REPLIES.badPaymentBody);
     const rider = await authorizedUid(req, uid);
     sendJson(res, 200, { payment_link: `${baseUrl}/pay/${sessions.create(rider)}` }, corsHeaders(req));
+  }
+
+  /** POST /deleteAccount and /exportData: `uid` and the rider's token; a JSON code in reply. */
+  async function ownAccount(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const { uid } = parseJsonObject(await readBody(req));
+    if (typeof uid !== 'string') throw new ReplyError(400, REPLIES.badPaymentBody);
+    const rider = await authorizedUid(req, uid);
+    if (path === '/exportData') {
+      sendJson(res, 200, { code: ACCOUNT_CODES.exported, data: await account.exportData(rider) }, corsHeaders(req));
+      return;
+    }
+    const code = await account.deleteAccount(rider);
+    sendJson(res, code === ACCOUNT_CODES.deleted ? 200 : 409, { code }, corsHeaders(req));
   }
 
   async function payDebtRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -214,7 +232,7 @@ export async function startBackend(o: BackendOptions): Promise<Backend> {
       sendJson(res, 200, { settled: true });
       return;
     }
-    if (path !== '/scooter' && path !== '/setUpPaymentEveryPay' && path !== '/payDebt' && path !== '/signOut') throw new ReplyError(404, REPLIES.notFound);
+    if (!['/scooter', '/setUpPaymentEveryPay', '/payDebt', '/signOut', '/deleteAccount', '/exportData'].includes(path)) throw new ReplyError(404, REPLIES.notFound);
     if (req.method === 'OPTIONS') {
       const cors = corsHeaders(req);
       if (cors['Access-Control-Allow-Origin']) {
@@ -231,8 +249,9 @@ export async function startBackend(o: BackendOptions): Promise<Backend> {
     if (req.method !== 'POST') throw new ReplyError(405, REPLIES.methodNotAllowed);
     if (path === '/scooter') await scooter(req, res);
     else if (path === '/signOut') await signOut(req, res);
+    else if (path === '/setUpPaymentEveryPay') await setUpPayment(req, res);
     else if (path === '/payDebt') await payDebtRequest(req, res);
-    else await setUpPayment(req, res);
+    else await ownAccount(req, res, path);
   }
 
   const server = createServer((req, res) => {
@@ -253,8 +272,24 @@ export async function startBackend(o: BackendOptions): Promise<Backend> {
   });
   await sweep();
   const timer = setInterval(() => void sweep(), settleIntervalMs);
+  let expiring: Promise<void> = Promise.resolve();
+  /** Deletes what is kept past its time (ride history, old bookkeeping records). */
+  const expire = () => {
+    expiring = expiring.then(() =>
+      sweepExpired(db, now()).then(
+        (count) => {
+          if (count > 0) log(`Retention: ${count} records past keeping deleted`);
+        },
+        (error: unknown) => log(`Retention sweep failed: ${error instanceof Error ? error.message : String(error)}`),
+      ),
+    );
+    return expiring;
+  };
+  await expire();
+  const retentionTimer = setInterval(() => void expire(), RETENTION_SWEEP_MS);
   const port = await listen(server, o.host, o.port).catch((error: unknown) => {
     clearInterval(timer);
+    clearInterval(retentionTimer);
     throw error;
   });
   baseUrl = httpUrl(o.publicHost ?? o.host, port);
@@ -263,8 +298,10 @@ export async function startBackend(o: BackendOptions): Promise<Backend> {
     url: baseUrl,
     close: async () => {
       clearInterval(timer);
+      clearInterval(retentionTimer);
       await closeServer(server);
       await sweeping;
+      await expiring;
     },
   };
 }

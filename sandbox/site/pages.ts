@@ -14,6 +14,7 @@ const SECTIONS = [
 <ul>
 <li><a href="#/useragreement">User agreement</a></li>
 <li><a href="#/privacypolicy">Privacy policy</a></li>
+<li><a href="#/accessibility">Accessibility</a></li>
 </ul>`,
   },
   {
@@ -29,10 +30,21 @@ const SECTIONS = [
 <li>Your rides: which scooter, when they started and ended, and what they cost.</li>
 <li>A token for your payment card and its last four digits. The full card number stays with our payment provider.</li>
 </ul>
+<h2>Your position</h2>
+<p>The app reads your phone's position only when you tap "My location" (on the map and during a ride) and, during a ride, to show where you are on the ride's map. It uses the position on your phone only: it never stores it and never sends it to us or anyone else. The scooters report their own position to us; your phone does not.</p>
+<p>If the app is set up with an online map, moving the map fetches that area's map pictures from the map's tile host, which then sees which area you looked at (not your own position).</p>
+<h2>What the app keeps on your phone</h2>
+<p>Your account id, whether you have entered your profile, your high contrast choice, and an id the app makes for the phone in place of its hardware id. Log out removes the account id; deleting your account removes the profile mark too.</p>
 <h2>What we do not do</h2>
-<p>We do not track your position: the app reads it only on your phone, to centre the map. We do not sell or share your data, except with the payment provider to charge your rides.</p>
+<p>We do not sell or share your data, except with the payment provider to charge your rides.</p>
 <h2>How long</h2>
-<p>Ride records are kept for as long as the law on accounting requires. Ask us to close your account and we delete everything else.</p>
+<ul>
+<li>A ride's record (scooter, start, end, price) is deleted 12 months after the ride ended.</li>
+<li>Records of payments (what was held and charged, and when) are kept for 7 years, as the accounting law asks, and then deleted.</li>
+<li>The phone numbers that signed in on a device are kept with that device's id even after an account is deleted: one phone may sign in with at most two numbers, and without this record one phone could make any number of accounts. This is our legitimate interest in preventing abuse.</li>
+</ul>
+<h2>Your rights</h2>
+<p>In the app, Profile: "Download my data" saves a copy of everything we hold about you as one file; "Delete my account" deletes your account, your profile, your rides and your card at once (not while a ride runs or a payment is open). The payment records and the device record above are kept as said.</p>
 <p>Questions: <a href="mailto:support@drovan.example">support@drovan.example</a>.</p>`,
   },
   {
@@ -50,6 +62,33 @@ const SECTIONS = [
 </ol>`,
   },
   {
+    route: 'accessibility',
+    title: 'Accessibility statement',
+    body: `<h1>Accessibility statement</h1>
+<p>drovan wants everyone to be able to rent a scooter with its app. The app aims to meet the Web Content Accessibility Guidelines (WCAG) 2.1 at level AA, the level of EN 301 549 that the European Accessibility Act and Estonia's Products and Services Accessibility Act ask for. This statement covers the drovan app on Android and in a web browser. It was written on 1 January 2027, from the app's automated accessibility tests (every screen and dialog checked with axe, every tap area measured, texts at 200 %, high contrast) and our own checks with a screen reader and a keyboard.</p>
+<h2>What works</h2>
+<ul>
+<li>Every screen, button and field has a name a screen reader says; each screen is announced when it opens, and focus moves to it.</li>
+<li>Everything can be used with a keyboard alone, with a visible focus ring on every control.</li>
+<li>Every button and link takes taps over at least 44 × 44 pixels.</li>
+<li>Text grows with Android's font size up to 200 %: boxes grow with their text and panels scroll, nothing is cut off.</li>
+<li>High contrast: with Android's or your browser's "increase contrast" setting, or the "High contrast" switch on the first screen and in Profile, every text reads at 4.5:1 or more and every control has an outline.</li>
+<li>With forced colours (Windows' contrast themes) every control keeps its outline and focus ring; with reduced motion nothing slides or fades.</li>
+<li>Scooters on the map are also listed as text ("Scooters near you"), nearest first.</li>
+</ul>
+<h2>What does not work yet, and why</h2>
+<ul>
+<li>Contrast by default: three colours of the app's design read under 4.5:1: white on grey in the message dialog's button and Support's buttons (2.68:1), and grey on white in the scooter card's price and battery figures (3.15:1). We keep the design's look by default while we rework it; turn on high contrast to get passing colours everywhere.</li>
+<li>Support's phone number and e-mail address are drawn very small (7 pixels) by the design; they grow with the font size, and the same contacts are on this page.</li>
+<li>The app turns only in portrait. Its screens are laid out for a phone held upright, and we have not yet made a landscape layout.</li>
+<li>The parking zones are shown only on the map. When a ride cannot end outside a zone, the app says so in words.</li>
+<li>In a web browser the app's text size follows the browser's zoom, not the phone's font size setting (the Android app follows it).</li>
+</ul>
+<h2>Report a barrier</h2>
+<p>If something in the app or on this site stops you, write to <a href="mailto:support@drovan.example">support@drovan.example</a>: say which screen, what you tried and what your phone uses (for example a screen reader or a large font). We answer, and help you rent by another way while we fix it.</p>
+<p>If our answer does not satisfy you, you can turn to the Consumer Protection and Technical Regulatory Authority (Tarbijakaitse ja Tehnilise Järelevalve Amet), which supervises accessibility in Estonia.</p>`,
+  },
+  {
     route: 'cardadded',
     title: 'Card added',
     body: `<h1>Your card has been added</h1>
@@ -60,7 +99,7 @@ const SECTIONS = [
 const STYLE = `body{margin:0;font:16px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#222;background:#fff}
 main{max-width:640px;margin:0 auto;padding:24px 18px}
 h1{font-size:24px}h2{font-size:18px;margin-top:22px}
-section[hidden]{display:none}a{color:#e08a00}`;
+section[hidden]{display:none}a{color:#8a4f00}`;
 
 const SCRIPT = `(function () {
   function show() {

@@ -34,7 +34,7 @@ export function setApiBaseUrl(url: string): void {
   apiBaseUrl = url;
 }
 
-export type BackendEndpoint = '/scooter' | '/setUpPaymentEveryPay' | '/payDebt';
+export type BackendEndpoint = '/scooter' | '/setUpPaymentEveryPay' | '/payDebt' | '/exportData' | '/deleteAccount';
 
 export interface BackendReply {
   /** The backend refused the rider's sign-in token (401 or 403). */

@@ -10,7 +10,8 @@ export interface ScreenArgs {
   Ride: Record<string, never>;
   Scanner: Record<string, never>;
   Wallet: Record<string, never>;
-  Profile: Record<string, never>;
+  /** `prefill`: the stored name, surname and e-mail are read and shown (opened from the drawer). */
+  Profile: { prefill: boolean };
   Webview: { link: unknown };
   History: Record<string, never>;
   Support: Record<string, never>;
@@ -35,7 +36,7 @@ export const routes = {
   ride: (): ScreenRoute => ({ name: 'Ride', args: {}, ignoresBack: true }),
   scanner: (): ScreenRoute => ({ name: 'Scanner', args: {} }),
   wallet: (): ScreenRoute => ({ name: 'Wallet', args: {} }),
-  profile: (): ScreenRoute => ({ name: 'Profile', args: {} }),
+  profile: (prefill = false): ScreenRoute => ({ name: 'Profile', args: { prefill } }),
   webview: (link: unknown): ScreenRoute => ({ name: 'Webview', args: { link } }),
   history: (): ScreenRoute => ({ name: 'History', args: {} }),
   support: (): ScreenRoute => ({ name: 'Support', args: {} }),

@@ -7,6 +7,8 @@ export interface LocalStore {
   get(key: string): StoreValue | undefined;
   set(key: string, value: StoreValue): void;
   remove(key: string): void;
+  /** Every stored key and its value. */
+  entries(): Record<string, StoreValue>;
 }
 
 export const STORE_KEY = 'drovan.store';
@@ -43,6 +45,7 @@ export function createWebLocalStore(storage: Storage | null = safeLocalStorage()
       }
     },
     get: (key) => values[key],
+    entries: () => ({ ...values }),
     set(key, value) {
       values = { ...values, [key]: value };
       save();

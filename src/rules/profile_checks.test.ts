@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EMAIL_ERROR, NAME_ERROR, isValidNamePart, profileError, profileUpdate } from './profile_checks';
+import { EMAIL_ERROR, NAME_ERROR, isValidNamePart, profileError, profileUpdate, storedProfile } from './profile_checks';
 
 describe('isValidNamePart', () => {
   it.each<[string, boolean]>([
@@ -41,5 +41,17 @@ describe('profileUpdate', () => {
     const values = profileUpdate(' Anna Maria ', 'van  Tamm', ' anna @ tamm.ee ');
     expect(values).toEqual({ name: ' Anna Maria ', surname: 'van  Tamm', email: 'anna@tamm.ee' });
     expect(Object.keys(values)).toEqual(['name', 'surname', 'email']);
+  });
+});
+
+describe('storedProfile', () => {
+  it.each([
+    [{ name: 'Mari', surname: 'Tamm', email: 'mari@example.com', balance: 500 }, { name: 'Mari', surname: 'Tamm', email: 'mari@example.com' }],
+    [{ name: 'Mari' }, { name: 'Mari', surname: '', email: '' }],
+    [{ name: 7, surname: null, email: { a: 1 } }, { name: '', surname: '', email: '' }],
+    [null, { name: '', surname: '', email: '' }],
+    ['Mari', { name: '', surname: '', email: '' }],
+  ])('of %j is %j', (userInfo, profile) => {
+    expect(storedProfile(userInfo)).toEqual(profile);
   });
 });

@@ -28,3 +28,10 @@ export function profileError(name: string, surname: string, email: string): stri
 export function profileUpdate(name: string, surname: string, email: string): { name: string; surname: string; email: string } {
   return { name, surname, email: withoutSpaces(email) };
 }
+
+/** The stored name, surname and e-mail of a `userInfo` value; what is absent or not a text is empty. */
+export function storedProfile(userInfo: unknown): { name: string; surname: string; email: string } {
+  const info = userInfo !== null && typeof userInfo === 'object' ? (userInfo as Record<string, unknown>) : {};
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  return { name: text(info.name), surname: text(info.surname), email: text(info.email) };
+}

@@ -2,7 +2,7 @@ import scooterIcon from '@material-symbols/svg-400/outlined/electric_scooter.svg
 import { useEffect, useState } from 'react';
 import { followHistory, type HistoryEntry } from '../data/rides';
 import type { DbValue } from '../rules/db_text';
-import { sizes } from '../theme';
+import { sizes, textSize } from '../theme';
 import { HISTORY_PAGE_SIZE, nextPageLimit } from '../rules/history_pages';
 import { historyRowTexts } from '../rules/history_row';
 import { Icon } from '../widgets/icon';
@@ -103,14 +103,14 @@ export default function History() {
         <BackButton />
       </div>
       <div style={{ padding: `13px ${sizes.screenSide}px 0` }}>
-        <h1 style={{ margin: 0, fontSize: sizes.titleScreen, fontWeight: 700 }}>Ride history</h1>
+        <h1 style={{ margin: 0, fontSize: textSize(sizes.titleScreen), fontWeight: 700 }}>Ride history</h1>
         <Divider />
       </div>
       <div style={{ padding: `0 ${sizes.screenSide}px` }}>
         {reply === null ? (
           <GreySpinner />
         ) : reply.rows.length === 0 && !loadingMore ? (
-          <p style={{ margin: 0, textAlign: 'center', fontSize: 15, whiteSpace: 'pre-line' }}>{EMPTY_HISTORY}</p>
+          <p style={{ margin: 0, textAlign: 'center', fontSize: textSize(15), whiteSpace: 'pre-line' }}>{EMPTY_HISTORY}</p>
         ) : (
           <>
             <ul aria-label="Rides" style={{ margin: 0, padding: 0 }}>

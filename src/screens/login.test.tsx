@@ -139,7 +139,7 @@ describe('Login', () => {
     await tap('401');
     await user.click(countryButton());
     const sheet = screen.getByRole('dialog', { name: 'Choose a country' });
-    expect(sheet).toHaveStyle({ height: `${COUNTRY_SHEET_HEIGHT}px` });
+    expect(sheet).toHaveStyle({ height: `calc(${COUNTRY_SHEET_HEIGHT}px * var(--text-scale))` });
     expect(within(sheet).queryByText(/\+\d|^\d+$/)).toBeNull();
     // The sheet is on top and shown; `hidden` spares a visibility check of each of its 240 buttons,
     // which made this test run out of time on a loaded machine.

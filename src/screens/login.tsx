@@ -1,7 +1,7 @@
 import '@fontsource/karla/400.css';
 import { useState } from 'react';
 import { phoneAuth } from '../platform/phone_auth';
-import { colors } from '../theme';
+import { colors, textSize } from '../theme';
 import { AccountScreen } from '../widgets/account_layout';
 import { ESTONIA, type Country } from '../rules/countries';
 import { Flag } from '../widgets/flag';
@@ -18,7 +18,8 @@ import {
   verifyWithTimeLimit,
 } from '../widgets/sign_in';
 
-const numberLineText = { color: colors.black, fontWeight: 700, fontSize: 18 } as const;
+const NUMBER_LINE_PX = 18;
+const numberLineText = { color: colors.black, fontWeight: 700, fontSize: textSize(NUMBER_LINE_PX) } as const;
 
 /** Phone number entry: a country's calling code and the digits typed on the keypad. */
 export default function Login() {
@@ -77,7 +78,7 @@ export default function Login() {
           onClick={(e) => showCountrySheet(setSelectedCountry, openingTap(e))}
           style={{ ...numberLineText, border: 'none', background: 'transparent', padding: 0, whiteSpace: 'pre' }}
         >
-          <Flag isoCode={selectedCountry.isoCode} height={numberLineText.fontSize} />
+          <Flag isoCode={selectedCountry.isoCode} height={NUMBER_LINE_PX} />
           {` +${selectedCountry.callingCode}`}
         </button>
         <output aria-label="Phone number" style={numberLineText}>

@@ -5,6 +5,7 @@ import { showBlockingOverlay } from '../widgets/loading_overlay';
 import { appendDigit, dropLastDigit, NumericKeypad } from '../widgets/numeric_keypad';
 import { PinField } from '../widgets/pin_field';
 import { CODE_LENGTH_TEXT, OTP_LENGTH, otpCode } from '../widgets/sign_in';
+import { textSize } from '../theme';
 
 /** The SMS code, typed on the keypad; the sign-in continuation waits for its confirmation. */
 export default function Otp({ phoneNumber }: { phoneNumber: string }) {
@@ -34,7 +35,7 @@ export default function Otp({ phoneNumber }: { phoneNumber: string }) {
       instruction="We've just sent you a 6-digit code. Enter it below to get started."
     >
       <div style={{ height: 22, flex: 'none' }} />
-      <p style={{ margin: 0, fontSize: 17, textAlign: 'center', whiteSpace: 'pre-line' }}>
+      <p style={{ margin: 0, fontSize: textSize(17), textAlign: 'center', whiteSpace: 'pre-line' }}>
         {`Verification code was sent to \n${phoneNumber}`}
       </p>
       <div style={{ height: 22, flex: 'none' }} />

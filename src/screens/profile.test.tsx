@@ -34,7 +34,7 @@ afterEach(() => {
   screenStack.resetTo(home);
 });
 
-async function openProfile(entries: Record<string, FakeEntry> = {}) {
+async function openProfile(entries: Record<string, FakeEntry> = {}, prefill = false) {
   const database = fakeDatabaseOf(entries);
   installDatabase(database.adapter);
   render(
@@ -43,7 +43,7 @@ async function openProfile(entries: Record<string, FakeEntry> = {}) {
       <SnackBarHost />
     </>,
   );
-  act(() => screenStack.push(routes.profile()));
+  act(() => screenStack.push(routes.profile(prefill)));
   await screen.findByRole('heading', { name: 'My Profile' });
   return database;
 }
@@ -124,5 +124,34 @@ describe('Profile', () => {
     expect(database.update).not.toHaveBeenCalled();
     expect(showSnackBar).not.toHaveBeenCalled();
     await waitFor(() => expect(auth.ended.live).toBe(1));
+  });
+
+  it('opened from the wallet never reads what is stored', async () => {
+    const database = await openProfile({ [USER_INFO]: { name: 'Mari', surname: 'Tamm', email: 'mari@tamm.ee' } });
+    expect(screen.getByRole('textbox', { name: 'Name' })).toHaveValue('');
+    expect(database.reads).toEqual([]);
+  });
+});
+
+describe('Profile from the drawer', () => {
+  it('shows the stored name, surname and e-mail, and after a save can be edited again', async () => {
+    const database = await openProfile({ [USER_INFO]: { name: 'Mari', surname: 'Tamm', email: 'mari@tamm.ee', balance: 500 } }, true);
+    await waitFor(() => expect(screen.getByRole('textbox', { name: 'Name' })).toHaveValue('Mari'));
+    expect(screen.getByRole('textbox', { name: 'Surname' })).toHaveValue('Tamm');
+    expect(screen.getByRole('textbox', { name: 'Email' })).toHaveValue('mari@tamm.ee');
+    expect(database.reads).toEqual([USER_INFO]);
+    await userEvent.type(screen.getByRole('textbox', { name: 'Surname' }), '-Kask');
+    await userEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(screen.getByRole('textbox', { name: 'Surname' })).toHaveAttribute('readonly'));
+    expect(database.update.mock.calls[0][1]).toEqual({ name: 'Mari', surname: 'Tamm-Kask', email: 'mari@tamm.ee' });
+    await userEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    expect(screen.getByRole('textbox', { name: 'Surname' })).not.toHaveAttribute('readonly');
+    expect(screen.getByRole('button', { name: 'Save' })).toBeInTheDocument();
+  });
+
+  it('starts empty with a message when the read fails', async () => {
+    await openProfile({ [USER_INFO]: new Error('offline') }, true);
+    expect(await screen.findByRole('dialog', { name: 'There was some error. Contact us, or try again later.' })).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Name', hidden: true })).toHaveValue('');
   });
 });

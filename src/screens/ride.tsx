@@ -3,7 +3,7 @@ import { useReducer, useRef, useState, type MouseEvent } from 'react';
 import type { RunningRide } from '../data/rides';
 import { parkingPolygons } from '../data/zones';
 import { loadMapStyle, MapView, type MapController, type MapMarker } from '../platform/map_view';
-import { colors } from '../theme';
+import { colors, textSize } from '../theme';
 import { geoPoint } from '../rules/geo_point';
 import { parkingGuidance } from '../rules/parking_geometry';
 import { riderFix } from '../widgets/locate';
@@ -116,9 +116,10 @@ export default function Ride() {
           background: colors.white,
           borderRadius: '35px 35px 0 0',
           textAlign: 'center',
+          overflowY: 'auto',
         }}
       >
-        <h1 style={{ margin: 0, fontSize: 22, fontWeight: 700 }}>{RIDE_TITLE}</h1>
+        <h1 style={{ margin: 0, fontSize: textSize(22), fontWeight: 700 }}>{RIDE_TITLE}</h1>
         <RideNumbers ride={running} />
         <GuidanceLine guidance={guidance} />
         <p style={{ margin: '12px 0 0' }}>{RIDE_INSTRUCTIONS}</p>
@@ -130,7 +131,7 @@ export default function Ride() {
           .
         </p>
         <div style={{ flex: 1 }} />
-        <PrimaryButton onClick={() => void finishRide(ride, () => void showNearestZone())} style={{ minWidth: 350, minHeight: 50, fontSize: 16 }}>
+        <PrimaryButton onClick={() => void finishRide(ride, () => void showNearestZone())} style={{ minWidth: 350, minHeight: 50, marginTop: 16, fontSize: textSize(16) }}>
           Finish Ride
         </PrimaryButton>
       </section>

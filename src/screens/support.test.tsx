@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLauncher } from '../platform/launcher';
 import { createWebLocalStore, localStore, setLocalStore } from '../platform/local_store';
-import { supportEmailAddress, supportPhoneNumber, supportPhoneNumberDisplay } from '../settings';
+import { supportEmailAddress, supportPhoneNumber, supportPhoneNumberDisplay, webSiteBaseUrl } from '../settings';
 import { screenStack, StackHost } from '../navigation/screen_stack';
 import { routes } from '../navigation/routes';
 import { appScreens, preloadScreens } from '../test/stack_hosts';
@@ -47,4 +47,10 @@ describe('Support', () => {
     await userEvent.click(await screen.findByRole('button', { name: /^Mail us/ }));
     expect(opened).toEqual([`mailto:${supportEmailAddress}?subject=Support%20help%20for%20user:%20${rider}&body=`]);
   });
+});
+
+it('"Accessibility" opens the service’s accessibility statement as a web page', async () => {
+  await userEvent.click(await screen.findByRole('link', { name: 'Accessibility' }));
+  expect(opened).toEqual([`page ${webSiteBaseUrl}/#/accessibility`]);
+  expect(screenStack.screenNames()).toEqual(['Home', 'Support']);
 });

@@ -3,10 +3,11 @@ import mailIcon from '@material-symbols/svg-400/outlined/mail.svg?raw';
 import { launcher } from '../platform/launcher';
 import { storedUid } from '../platform/local_store';
 import { supportEmailAddress, supportPhoneNumber, supportPhoneNumberDisplay } from '../settings';
-import { colors, elevation, sizes } from '../theme';
+import { colors, colorVar, elevation, sizes, textSize } from '../theme';
 import { Icon } from '../widgets/icon';
 import { supportMailLink } from '../rules/mail_link';
 import { BackButton, Divider } from '../widgets/round_button';
+import { ACCESSIBILITY_LINK, ACCESSIBILITY_URL, WebLink } from '../widgets/web_link';
 
 // Two ways to reach support: a call and a mail.
 
@@ -37,7 +38,7 @@ function SupportButton({
         padding: '8px 10px',
         border: 'none',
         borderRadius: 12,
-        background: colors.buttonGrey,
+        background: colorVar('buttonGrey'),
         color: colors.white,
         boxShadow: elevation(6),
       }}
@@ -46,7 +47,7 @@ function SupportButton({
       <span style={{ width: gap, flex: 'none' }} />
       <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0 }}>
         <span>{title}</span>{' '}
-        <span style={{ fontSize: 7, overflowWrap: 'anywhere' }}>
+        <span style={{ fontSize: textSize(7), overflowWrap: 'anywhere' }}>
           {detail}
         </span>
       </span>
@@ -63,7 +64,7 @@ export default function Support() {
         <BackButton />
       </div>
       <div style={{ padding: `13px ${sizes.screenSide}px 0` }}>
-        <h1 style={{ margin: 0, fontSize: sizes.titleScreen, fontWeight: 700 }}>Support</h1>
+        <h1 style={{ margin: 0, fontSize: textSize(sizes.titleScreen), fontWeight: 700 }}>Support</h1>
         <div style={{ height: 10 }} />
         <Divider />
         <div style={{ display: 'flex', gap: 5 }}>
@@ -71,6 +72,9 @@ export default function Support() {
           <SupportButton icon={mailIcon} gap={5} title="Mail us" detail={supportEmailAddress} onClick={mail} />
         </div>
         <Divider />
+        <WebLink url={ACCESSIBILITY_URL} style={{ display: 'inline-flex', alignItems: 'center', minHeight: 44, color: colors.link }}>
+          {ACCESSIBILITY_LINK}
+        </WebLink>
       </div>
     </main>
   );

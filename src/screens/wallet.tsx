@@ -12,7 +12,7 @@ import { payDebt as requestPayDebt, setUpPayment } from '../data/backend';
 import { getLastRides } from '../data/rides';
 import { getBalance, getLast4, getProfileName, isPaymentMethodAdded } from '../data/rider';
 import { NoRiderError } from '../data/session';
-import { colors, sizes } from '../theme';
+import { colors, sizes, textSize } from '../theme';
 import { textForm, type DbValue } from '../rules/db_text';
 import { errorDiaolig } from '../widgets/error_dialog';
 import { Icon } from '../widgets/icon';
@@ -145,7 +145,7 @@ function PaymentMethodRow({ cardTest, last4, onAdd }: { cardTest: CardTest; last
     return (
       <div style={row}>
         <Spinner size={15} label="Loading card" />
-        <span style={{ fontSize: 13 }}>Loading...</span>
+        <span style={{ fontSize: textSize(13) }}>Loading...</span>
       </div>
     );
   }
@@ -169,7 +169,7 @@ function Movements({ rides }: { rides: RideEntry[] }) {
   if (movements.length === 0) return null;
   return (
     <>
-      <h2 style={{ fontSize: 16, fontWeight: 700, margin: '16px 0 4px' }}>{LAST_RIDES}</h2>
+      <h2 style={{ fontSize: textSize(16), fontWeight: 700, margin: '16px 0 4px' }}>{LAST_RIDES}</h2>
       <ul aria-label={LAST_RIDES} style={{ listStyle: 'none', margin: 0, padding: 0 }}>
         {movements.map((m) => (
           <li key={m.rideKey}>
@@ -178,7 +178,7 @@ function Movements({ rides }: { rides: RideEntry[] }) {
               <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
                 <bdi>{m.when}</bdi>
               </span>
-              <span style={{ fontSize: 14 }}>{m.cost ?? '—'}</span>
+              <span style={{ fontSize: textSize(14) }}>{m.cost ?? '—'}</span>
             </button>
           </li>
         ))}
@@ -251,7 +251,7 @@ export default function Wallet() {
   return (
     <main aria-label="My Wallet" style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: `35px ${sizes.screenSide}px 30px` }}>
       <BackButton />
-      <h1 style={{ fontSize: sizes.titleScreen, fontWeight: 700, margin: '16px 0 0' }}>My Wallet</h1>
+      <h1 style={{ fontSize: textSize(sizes.titleScreen), fontWeight: 700, margin: '16px 0 0' }}>My Wallet</h1>
       <Divider />
       <PaymentMethodRow cardTest={cardTest} last4={last4} onAdd={onAdd} />
       <Divider />
@@ -261,19 +261,19 @@ export default function Wallet() {
         {balance === null ? (
           <Spinner size={15} label="Loading balance" />
         ) : (
-          <span style={{ fontSize: 14 }}>{balanceText(balance.value)}</span>
+          <span style={{ fontSize: textSize(14) }}>{balanceText(balance.value)}</span>
         )}
       </div>
       {balance !== null && isNegativeBalance(balance.value) && (
         <div style={{ ...row, justifyContent: 'space-between', flexWrap: 'wrap' }}>
-          <span style={{ flex: 1, minWidth: 0, fontSize: 13, color: colors.noteGrey }}>{owedFor !== null && debtRideText(owedFor)}</span>
-          <PrimaryButton pill onClick={onPay} style={{ minHeight: 44, minWidth: 120, fontSize: 15 }}>
+          <span style={{ flex: 1, minWidth: 0, fontSize: textSize(13), color: colors.noteGrey }}>{owedFor !== null && debtRideText(owedFor)}</span>
+          <PrimaryButton pill onClick={onPay} style={{ minHeight: 44, minWidth: 120, fontSize: textSize(15) }}>
             {PAY_NOW}
           </PrimaryButton>
         </div>
       )}
       <Divider />
-      <p style={{ textAlign: 'center', color: colors.noteGrey, fontSize: 10, margin: 0 }}>{NEGATIVE_BALANCE_NOTE}</p>
+      <p style={{ textAlign: 'center', color: colors.noteGrey, fontSize: textSize(10), margin: 0 }}>{NEGATIVE_BALANCE_NOTE}</p>
       <Movements rides={rides} />
     </main>
   );

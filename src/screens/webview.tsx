@@ -2,7 +2,7 @@ import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
 import { useCallback, useEffect, useRef } from 'react';
 import { WebView } from '../platform/web_view';
 import { webSiteBaseUrl } from '../settings';
-import { sizes } from '../theme';
+import { sizes, textSize } from '../theme';
 import { errorDiaolig } from '../widgets/error_dialog';
 import { isWebSiteAddress, originOf, webPageAddress } from '../rules/navigation_rule';
 import { BackButton } from '../widgets/round_button';
@@ -38,7 +38,7 @@ export default function Webview({ link }: { link: unknown }) {
     <main aria-label="Credit Card Setup" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: `12px ${sizes.screenSide}px 0` }}>
         <BackButton />
-        <h1 style={{ margin: 0, fontSize: 20, fontWeight: 700 }}>Credit Card Setup</h1>
+        <h1 style={{ margin: 0, fontSize: textSize(20), fontWeight: 700 }}>Credit Card Setup</h1>
       </div>
       {address !== null && (
         <WebView

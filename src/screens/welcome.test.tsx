@@ -2,7 +2,9 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLauncher } from '../platform/launcher';
+import { localStore } from '../platform/local_store';
 import { setPhoneAuth } from '../platform/phone_auth';
+import { CONTRAST_KEY } from '../widgets/display_prefs';
 import { webSiteBaseUrl } from '../settings';
 import { screenStack, StackHost } from '../navigation/screen_stack';
 import { fakePhoneAuth } from '../test/fake_phone_auth';
@@ -38,6 +40,7 @@ describe('Welcome', () => {
   it.each([
     ['Privacy Policy', '/#/privacypolicy'],
     ['User Agreement', '/#/useragreement'],
+    ['Accessibility', '/#/accessibility'],
   ])('"%s" opens its page outside the app and stays here', async (name, page) => {
     await userEvent.setup().click(screen.getByRole('link', { name }));
     expect(openWebPage.mock.calls).toEqual([[`${webSiteBaseUrl}${page}`]]);
@@ -52,5 +55,18 @@ describe('Welcome', () => {
     expect([country.querySelector('img')?.getAttribute('src'), country.textContent?.trim()]).toEqual([flagUrl('EE'), '+372']);
     await user.click(screen.getByRole('button', { name: 'Back' }));
     expect(screenStack.screenNames()).toEqual(['Welcome']);
+  });
+
+  it('has the contrast switch, which turns high contrast on and off and keeps the choice', async () => {
+    const user = userEvent.setup();
+    const toggle = screen.getByRole('switch', { name: 'High contrast' });
+    expect(toggle).toHaveAttribute('aria-checked', 'false');
+    await user.click(toggle);
+    expect(toggle).toHaveAttribute('aria-checked', 'true');
+    expect(document.documentElement.dataset.contrast).toBe('more');
+    expect(localStore().get(CONTRAST_KEY)).toBe('more');
+    await user.click(toggle);
+    expect(toggle).toHaveAttribute('aria-checked', 'false');
+    expect(document.documentElement.dataset.contrast).toBe('standard');
   });
 });

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { colors, fonts, sizes } from '../theme';
+import { colors, fonts, sizes, textSize } from '../theme';
 
 // The frame of the sign-in screens: orange, a title and an instruction above a white panel.
 
@@ -35,8 +35,8 @@ export function AccountScreen({
     >
       {topRow}
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', padding: '0 20px' }}>
-        <h1 style={{ margin: 0, fontSize: sizes.titleAccount, fontWeight: 700 }}>{title}</h1>
-        <p style={{ margin: 0, fontSize: sizes.accountText, fontFamily: fonts.karla }}>{instruction}</p>
+        <h1 style={{ margin: 0, fontSize: textSize(sizes.titleAccount), fontWeight: 700 }}>{title}</h1>
+        <p style={{ margin: 0, fontSize: textSize(sizes.accountText), fontFamily: fonts.karla }}>{instruction}</p>
       </div>
       <div
         style={{

@@ -79,12 +79,13 @@ function Sheet({
       onKeyDown={escapeCloses(close)}
       data-testid="sheet-barrier"
     >
+      {/* Grown with large text, a sheet leaves a strip above it to tap outside on. */}
       <div
         role="dialog"
         aria-modal="true"
         aria-label={label}
         className="sheet slide-up"
-        style={{ height, transform: dragY ? `translateY(${dragY}px)` : undefined }}
+        style={{ height: `calc(${height}px * var(--text-scale))`, maxHeight: 'calc(100% - 48px)', transform: dragY ? `translateY(${dragY}px)` : undefined }}
         onClick={(e) => e.stopPropagation()}
         onPointerDown={onDown}
         onPointerMove={onMove}

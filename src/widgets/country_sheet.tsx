@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { colors } from '../theme';
+import { colors, textSize } from '../theme';
 import { showBottomSheet, type OpeningTap } from './bottom_sheet';
 import { allCountries, filterCountries, type Country } from '../rules/countries';
 import { Flag } from './flag';
@@ -31,12 +31,11 @@ function CountryList({ onSelect }: { onSelect: (country: Country) => void }) {
           autoComplete="off"
           style={{
             width: '100%',
-            height: 44,
+            minHeight: 44,
             padding: '0 14px',
-            fontSize: 16,
+            fontSize: textSize(16),
             border: `1px solid ${colors.lightGrey}`,
             borderRadius: 22,
-            outline: 'none',
           }}
         />
       </div>
@@ -55,7 +54,7 @@ function CountryList({ onSelect }: { onSelect: (country: Country) => void }) {
                 border: 'none',
                 background: 'transparent',
                 textAlign: 'left',
-                fontSize: 16,
+                fontSize: textSize(16),
               }}
             >
               <Flag isoCode={country.isoCode} height={24} />

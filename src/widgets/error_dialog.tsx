@@ -1,22 +1,29 @@
 import { useId } from 'react';
-import { colors } from '../theme';
+import { colorVar } from '../theme';
 import { escapeCloses } from './escape_key';
 import { Icon } from './icon';
 import { screenStack, type StackEntry } from '../navigation/screen_stack';
 
 // The app's one message dialog.
 
+/** A second button to the left of the dialog's own, which closes the dialog. */
+interface CancelButton {
+  label: string;
+}
+
 function MessageDialog({
   icon,
   message,
   buttonLabel,
   onButton,
+  cancel,
   entry,
 }: {
   icon: string;
   message: string;
   buttonLabel: string;
   onButton: () => void;
+  cancel?: CancelButton;
   entry: () => StackEntry | undefined;
 }) {
   const messageId = useId();
@@ -48,10 +55,21 @@ function MessageDialog({
           {message}
         </div>
         <div style={{ height: 20 }} />
-        {buttonLabel !== '' && (
-          <button type="button" className="dialog-button" style={{ background: colors.buttonGrey }} onClick={onButton}>
-            {buttonLabel}
-          </button>
+        {cancel ? (
+          <div className="dialog-buttons">
+            <button type="button" className="dialog-button" style={{ background: colorVar('buttonGrey') }} onClick={close}>
+              {cancel.label}
+            </button>
+            <button type="button" className="dialog-button" style={{ background: colorVar('buttonGrey') }} onClick={onButton}>
+              {buttonLabel}
+            </button>
+          </div>
+        ) : (
+          buttonLabel !== '' && (
+            <button type="button" className="dialog-button" style={{ background: colorVar('buttonGrey') }} onClick={onButton}>
+              {buttonLabel}
+            </button>
+          )
         )}
       </div>
     </div>
@@ -68,6 +86,29 @@ export function errorDiaolig(icon: string, message: string, buttonLabel: string,
       name: 'Dialog',
       element: (
         <MessageDialog icon={icon} message={message} buttonLabel={buttonLabel} onButton={onButton} entry={() => entry} />
+      ),
+    },
+    'dialog',
+  );
+}
+
+/**
+ * The message dialog with two buttons: `cancelLabel` closes it, `confirmLabel` runs `onConfirm`,
+ * which closes it itself when it wants to.
+ */
+export function questionDialog(icon: string, message: string, cancelLabel: string, confirmLabel: string, onConfirm: () => void): void {
+  const entry: StackEntry = screenStack.push(
+    {
+      name: 'Dialog',
+      element: (
+        <MessageDialog
+          icon={icon}
+          message={message}
+          buttonLabel={confirmLabel}
+          onButton={onConfirm}
+          cancel={{ label: cancelLabel }}
+          entry={() => entry}
+        />
       ),
     },
     'dialog',

@@ -30,7 +30,7 @@ beforeEach(() => {
 });
 
 describe('NavBar', () => {
-  it('shows the header and the four entries over Home', () => {
+  it('shows the header and the five entries over Home', () => {
     const nav = screen.getByRole('navigation', { name: 'Menu' });
     expect(nav).toHaveTextContent('DROVAN');
     expect(nav).toHaveTextContent('Welcome back!');
@@ -38,6 +38,7 @@ describe('NavBar', () => {
     expect(screen.getAllByRole('button').map((b) => b.textContent || b.getAttribute('aria-label'))).toEqual([
       'Close menu',
       'My Wallet',
+      'Profile',
       'Ride History',
       'Support',
       'Log Out',
@@ -47,6 +48,7 @@ describe('NavBar', () => {
 
   it.each([
     ['My Wallet', 'Wallet'],
+    ['Profile', 'Profile'],
     ['Ride History', 'History'],
     ['Support', 'Support'],
   ])('"%s" pushes %s over the open drawer, and pop returns to it', async (title, screenName) => {

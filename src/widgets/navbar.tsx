@@ -1,11 +1,12 @@
 import logoutIcon from '@material-symbols/svg-400/outlined/logout.svg?raw';
+import personIcon from '@material-symbols/svg-400/outlined/person.svg?raw';
 import supportAgentIcon from '@material-symbols/svg-400/outlined/support_agent.svg?raw';
 import walletIcon from '@material-symbols/svg-400/outlined/wallet.svg?raw';
 import scooterIcon from '@material-symbols/svg-400/outlined/electric_scooter.svg?raw';
 import frontHandIcon from '@material-symbols/svg-400/outlined/front_hand.svg?raw';
 import { useRef, useState, type MouseEvent, type PointerEvent } from 'react';
 import { routes } from '../navigation/routes';
-import { colors, elevation } from '../theme';
+import { colors, elevation, textSize } from '../theme';
 import { errorDiaolig } from './error_dialog';
 import { escapeCloses } from './escape_key';
 import { Icon } from './icon';
@@ -13,7 +14,7 @@ import './navbar.css';
 import { push, resetTo, screenStack, type StackEntry } from '../navigation/screen_stack';
 import { logOutHere } from './sign_out';
 
-// The side drawer over `Home`: wallet, ride history, support and log-out.
+// The side drawer over `Home`: wallet, profile, ride history, support and log-out.
 
 export const DRAWER_WIDTH = 250;
 export const LOG_OUT_QUESTION = 'Are you sure, you want to log out?';
@@ -37,6 +38,7 @@ function logOut(): void {
 
 const ENTRIES = [
   { icon: walletIcon, title: 'My Wallet', onTap: () => push(routes.wallet()) },
+  { icon: personIcon, title: 'Profile', onTap: () => push(routes.profile(true)) },
   { icon: scooterIcon, title: 'Ride History', onTap: () => push(routes.history()) },
   { icon: supportAgentIcon, title: 'Support', onTap: () => push(routes.support()) },
   { icon: logoutIcon, title: 'Log Out', onTap: logOut },
@@ -131,7 +133,7 @@ function NavBar({ entry }: { entry: () => StackEntry | undefined }) {
             height={70}
             style={{ display: 'block', borderRadius: 20, objectFit: 'cover' }}
           />
-          <div style={{ marginTop: 12, color: colors.black, fontWeight: 700, fontSize: 18 }}>DROVAN</div>
+          <div style={{ marginTop: 12, color: colors.black, fontWeight: 700, fontSize: textSize(18) }}>DROVAN</div>
           <div style={{ marginTop: 4, color: colors.black }}>Welcome back!</div>
         </header>
         {ENTRIES.map(({ icon, title, onTap }) => (

@@ -1,7 +1,7 @@
 import backspaceIcon from '@material-symbols/svg-400/outlined/backspace.svg?raw';
 import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
 import type { CSSProperties, ReactNode } from 'react';
-import { colors } from '../theme';
+import { colors, colorVar, textSize } from '../theme';
 import { Icon } from './icon';
 
 // The on-screen numeric keypad of the sign-in screens: the system keyboard is never used.
@@ -25,7 +25,7 @@ const ROWS = [
 const KEY_HEIGHT = 56;
 
 const keyStyle: CSSProperties = {
-  height: KEY_HEIGHT,
+  minHeight: KEY_HEIGHT,
   border: 'none',
   background: 'transparent',
   display: 'flex',
@@ -54,7 +54,7 @@ export function NumericKeypad({
 }) {
   const digitKey = (d: string) => (
     <Key key={d} label={d} onPress={() => onDigit(d)}>
-      <span style={{ color: colors.black, fontSize: 26 }}>{d}</span>
+      <span style={{ color: colors.black, fontSize: textSize(26) }}>{d}</span>
     </Key>
   );
   return (
@@ -65,11 +65,11 @@ export function NumericKeypad({
     >
       {ROWS.map((row) => row.map(digitKey))}
       <Key label="Delete digit" onPress={onBackspace}>
-        <Icon svg={backspaceIcon} size={26} color={colors.buttonGrey} />
+        <Icon svg={backspaceIcon} size={26} color={colorVar('buttonGrey')} />
       </Key>
       {digitKey('0')}
       <Key label="Confirm" onPress={onSubmit}>
-        <Icon svg={checkIcon} size={30} color={colors.success} />
+        <Icon svg={checkIcon} size={30} color={colorVar('success')} />
       </Key>
     </div>
   );

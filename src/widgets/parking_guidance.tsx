@@ -5,7 +5,7 @@ import { deviceLocation, type Position } from '../platform/location';
 import type { GeoPoint } from '../rules/geo_point';
 import { distanceText, parkingGuidance, type ParkingGuidance } from '../rules/parking_geometry';
 import type { ZonePolygon } from '../rules/zones';
-import { colors } from '../theme';
+import { colors, textSize } from '../theme';
 import { Icon } from './icon';
 
 // The ride screen's way to the parking zones, once the rider has shown where they are.
@@ -45,18 +45,18 @@ export function GuidanceLine({ guidance }: { guidance: ParkingGuidance<ZonePolyg
   if (!guidance) return null;
   if (guidance.kind === 'inZone') {
     return (
-      <p role="status" style={{ margin: '4px 0 0', fontSize: 16, fontWeight: 700 }}>
+      <p role="status" style={{ margin: '4px 0 0', fontSize: textSize(16), fontWeight: 700 }}>
         {GUIDANCE_TEXT.inZone}
       </p>
     );
   }
   return (
     <div role="status" style={{ margin: '4px 0 0' }}>
-      <p style={{ margin: 0, fontSize: 16, fontWeight: 700, display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+      <p style={{ margin: 0, fontSize: textSize(16), fontWeight: 700, display: 'inline-flex', alignItems: 'center', gap: 4 }}>
         {GUIDANCE_TEXT.nearest(distanceText(guidance.metres))}
         <Icon svg={arrowUpward} size={20} style={{ transform: `rotate(${Math.round(guidance.bearing)}deg)` }} />
       </p>
-      {guidance.imprecise && <p style={{ margin: 0, fontSize: 14, color: colors.error }}>{GUIDANCE_TEXT.imprecise}</p>}
+      {guidance.imprecise && <p style={{ margin: 0, fontSize: textSize(14), color: colors.error }}>{GUIDANCE_TEXT.imprecise}</p>}
     </div>
   );
 }

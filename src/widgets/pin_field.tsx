@@ -1,4 +1,4 @@
-import { colors } from '../theme';
+import { colors, textSize } from '../theme';
 
 // Six cells showing the typed code in clear. Not an input: it takes no focus, no touch, no
 // paste and no auto-fill; only the keypad changes what it shows.
@@ -24,7 +24,7 @@ export function PinField({ value, length }: { value: string; length: number }) {
             justifyContent: 'center',
             border: `2px solid ${digit === '' ? colors.lightGrey : colors.brandOrange}`,
             borderRadius: 8,
-            fontSize: 22,
+            fontSize: textSize(22),
             fontWeight: 700,
           }}
         >

@@ -5,7 +5,7 @@ import type { DbValue } from '../rules/db_text';
 import { rideClockText, rideStartMs } from '../rules/ride_clock';
 import { costSoFarText } from '../rules/tariff_text';
 import { ScooterTitle } from './scooter_info';
-import { colors } from '../theme';
+import { colors, textSize } from '../theme';
 
 // Under the ride screen's title: the ride's scooter, the time since the ride started and its cost so far.
 
@@ -51,17 +51,17 @@ export function RideNumbers({ ride }: { ride: RunningRide | null }) {
   return (
     <>
       {scooterKey !== null && id !== undefined && (
-        <p style={{ margin: '8px 0 0', fontSize: 16 }}>
+        <p style={{ margin: '8px 0 0', fontSize: textSize(16) }}>
           <ScooterTitle displayNumber={id ?? undefined} />
         </p>
       )}
       {startMs !== null && (
-        <p role="timer" aria-label="Ride time" style={{ margin: '4px 0 0', fontSize: 22, fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>
+        <p role="timer" aria-label="Ride time" style={{ margin: '4px 0 0', fontSize: textSize(22), fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>
           {rideClockText(startMs, now)}
         </p>
       )}
       {startMs !== null && (
-        <p style={{ margin: '2px 0 0', fontSize: 15, color: colors.noteGrey }}>
+        <p style={{ margin: '2px 0 0', fontSize: textSize(15), color: colors.noteGrey }}>
           {costSoFarText(startMs, now)}
         </p>
       )}

@@ -1,7 +1,7 @@
 import type { DbValue } from '../rules/db_text';
 import { receiptScooterText, receiptTexts } from '../rules/ride_receipt';
 import { screenStack } from '../navigation/screen_stack';
-import { colors, sizes } from '../theme';
+import { colors, sizes, textSize } from '../theme';
 import { showBottomSheet } from './bottom_sheet';
 import { PrimaryButton } from './primary_button';
 import { useScooterId } from './ride_numbers';
@@ -35,7 +35,7 @@ function Receipt({ rideKey, value, onClose }: { rideKey: string; value: DbValue 
   const scooter = scooterKey === null ? texts.scooter : receiptScooterText(scooterKey, displayNumber);
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', padding: `16px ${sizes.screenSide}px 20px` }}>
-      <h2 style={{ margin: '0 0 8px', fontSize: 20, fontWeight: 700 }}>{RECEIPT_TITLE}</h2>
+      <h2 style={{ margin: '0 0 8px', fontSize: textSize(20), fontWeight: 700 }}>{RECEIPT_TITLE}</h2>
       <dl style={{ margin: 0 }}>
         <Line label="Start" value={texts.start} />
         <Line label="End" value={texts.end} />
@@ -44,7 +44,7 @@ function Receipt({ rideKey, value, onClose }: { rideKey: string; value: DbValue 
         <Line label="Cost" value={texts.cost} />
       </dl>
       <div style={{ flex: 1 }} />
-      <PrimaryButton onClick={onClose} style={{ alignSelf: 'center', minWidth: 200, minHeight: 44, fontSize: 16 }}>
+      <PrimaryButton onClick={onClose} style={{ alignSelf: 'center', minWidth: 200, minHeight: 44, fontSize: textSize(16) }}>
         Close
       </PrimaryButton>
     </div>

@@ -5,7 +5,7 @@ import electricScooter from '@material-symbols/svg-400/outlined/electric_scooter
 import { useEffect, useState } from 'react';
 import { getScooterPercent, getScooterRange } from '../data/fleet';
 import { textForm, type DbValue } from '../rules/db_text';
-import { colors, fonts } from '../theme';
+import { colors, colorVar, fonts, textSize } from '../theme';
 import { showBottomSheet } from './bottom_sheet';
 import { holdText, priceText } from '../rules/tariff_text';
 import { Icon } from './icon';
@@ -69,7 +69,7 @@ function useSettled<T>(promise: Promise<T>): T | null {
   return value?.of === promise ? value.value : null;
 }
 
-const figureText = { fontSize: 15, color: colors.textGrey, whiteSpace: 'pre' } as const;
+const figureText = { fontSize: textSize(15), color: colorVar('textGrey'), whiteSpace: 'pre' } as const;
 
 /** A figure, or its spinner while unknown; `spoken` when the line as a whole says it. */
 function Figure({ value, label, spoken }: { value: string | null; label: string; spoken: boolean }) {
@@ -106,23 +106,24 @@ export function ScooterCard({
       <div style={{ height: 16, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <div style={{ width: 35, height: 3, background: colors.handle }} />
       </div>
-      <div style={{ flex: 2, minHeight: 0, display: 'flex' }}>
+      <div style={{ flex: 2, minHeight: 0, display: 'flex', flexWrap: 'wrap' }}>
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <img src={`${import.meta.env.BASE_URL}${SCOOTER_PICTURE}`} alt="" width={110} height={110} style={{ objectFit: 'contain' }} />
         </div>
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-          <h2 style={{ flex: 1, margin: 0, display: 'flex', alignItems: 'center', fontSize: 20, fontWeight: 400 }}>
+        {/* Large text puts the figures under the picture, at the card's whole width. */}
+        <div style={{ flex: 1, minWidth: '12em', display: 'flex', flexDirection: 'column' }}>
+          <h2 style={{ flex: 1, margin: 0, display: 'flex', alignItems: 'center', fontSize: textSize(20), fontWeight: 400 }}>
             <ScooterTitle displayNumber={displayNumber} />
           </h2>
-          <div style={{ flex: 1, margin: 0, fontSize: 12, color: colors.textGrey }}>
+          <div style={{ flex: 1, margin: 0, fontSize: textSize(12), color: colorVar('textGrey') }}>
             <p className="card-price" style={{ margin: 0, whiteSpace: 'pre' }}>{PRICE_TEXT}</p>
-            <p className="card-hold" style={{ margin: 0, fontSize: 11, color: colors.noteGrey }}>{HOLD_TEXT}</p>
+            <p className="card-hold" style={{ margin: 0, fontSize: textSize(11), color: colors.noteGrey }}>{HOLD_TEXT}</p>
           </div>
           <p
             data-testid="battery"
             role={known ? 'img' : undefined}
             aria-label={known ? batterySpoken(percentText, rangeText) : undefined}
-            style={{ flex: 2, margin: 0, display: 'flex', alignItems: 'center' }}
+            style={{ flex: 2, margin: 0, display: 'flex', flexWrap: 'wrap', alignItems: 'center' }}
           >
             <Icon svg={batteryFull} size={25} color={colors.brandOrange} />
             <Figure value={percentText} label="Loading battery percent" spoken={known} />
@@ -143,7 +144,7 @@ export function ScooterCard({
       <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <PrimaryButton
           onClick={onStart}
-          style={{ minWidth: 340, minHeight: 50, fontFamily: fonts.cardButton, fontSize: 17, whiteSpace: 'pre' }}
+          style={{ minWidth: 340, minHeight: 50, fontFamily: fonts.cardButton, fontSize: textSize(17), whiteSpace: 'pre' }}
         >
           {START_RENT}
         </PrimaryButton>

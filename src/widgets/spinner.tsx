@@ -1,10 +1,10 @@
-import { colors } from '../theme';
+import { colorVar } from '../theme';
 
 /** A circular progress indicator. `label` null hides it from screen readers (its owner names it). */
 export function Spinner({
   size = 15,
   stroke = 4,
-  color = colors.buttonGrey,
+  color = colorVar('buttonGrey'),
   label = 'Loading',
 }: {
   size?: number;
