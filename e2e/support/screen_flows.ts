@@ -58,6 +58,7 @@ export const SHOTS = [
   'wallet-ride-receipt',
   'pay-now-declined-dialog',
   'hold-declined-dialog',
+  'ride-parking-guidance',
 ] as const;
 
 export type ShotName = (typeof SHOTS)[number];
@@ -282,9 +283,12 @@ const rental: Flow = async (open, visit) => {
     await page.getByRole('button', { name: 'Finish Ride' }).click();
     await dialog(page, "Scooter is outside the parking area. You can't complete ride here. Please move scooter to the parking zone.");
     await visit(page, 'outside-parking-area-dialog');
-    await closeDialog(page);
+    await page.getByRole('button', { name: 'Show me the nearest zone' }).click();
+    await page.getByTestId('dialog-barrier').waitFor({ state: 'detached' });
 
     await rest.patch(`scooters/${key}`, { latitude: RIDE_SPOT.latitude.toFixed(6) });
+    await page.getByRole('status').getByText('You are in a parking zone', { exact: true }).waitFor();
+    await visit(page, 'ride-parking-guidance');
     await page.getByRole('button', { name: 'Finish Ride' }).click();
     await dialog(page, 'Thank you for a ride!');
     await waitForStack(page, ['Home']);
