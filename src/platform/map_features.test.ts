@@ -93,7 +93,22 @@ describe('map features', () => {
 
   it('has an own position only once there is one', () => {
     expect(ownPositionCollection(null).features).toEqual([]);
-    expect(ownPositionCollection(b).features[0].geometry.coordinates).toEqual([25.3, 59.4]);
+    expect(ownPositionCollection({ at: b, accuracy: null }).features.map((f) => f.geometry)).toEqual([
+      { type: 'Point', coordinates: [25.3, 59.4] },
+    ]);
+  });
+
+  it('draws the accuracy as a closed circle of that many metres around the position', () => {
+    const [circle, point] = ownPositionCollection({ at: b, accuracy: 50 }).features;
+    expect(point.geometry).toEqual({ type: 'Point', coordinates: [25.3, 59.4] });
+    if (circle.geometry.type !== 'Polygon') throw new Error('no circle');
+    const ring = circle.geometry.coordinates[0];
+    expect(ring[0]).toEqual(ring[ring.length - 1]);
+    const metresPerDegree = (6371008.8 * Math.PI) / 180;
+    for (const [lng, lat] of ring) {
+      const metres = Math.hypot((lng - 25.3) * metresPerDegree * Math.cos((59.4 * Math.PI) / 180), (lat - 59.4) * metresPerDegree);
+      expect(metres).toBeCloseTo(50, 6);
+    }
   });
 
   it('tells a new marker list from the one drawn', () => {

@@ -6,7 +6,7 @@ import { loadScooterMarkers, replaceScooterMarkers } from '../data/fleet';
 import { getCurrentRideScootersPhoneNumber, isUserRiding } from '../data/rides';
 import { NoRiderError, signedInUid } from '../data/session';
 import { routes } from '../navigation/routes';
-import { resetTo } from '../navigation/screen_stack';
+import { pop, resetTo } from '../navigation/screen_stack';
 import { errorDiaolig } from './error_dialog';
 import { loadingOverlay, POWER_STATUS_TEXT, showBlockingOverlay } from './loading_overlay';
 import { showNoRider } from './signed_out';
@@ -23,6 +23,8 @@ export const END_MESSAGE = {
   outside: "Scooter is outside the parking area. You can't complete ride here. Please move scooter to the parking zone.",
   error: 'There was some error. Contact us.',
 } as const;
+
+export const SHOW_NEAREST_ZONE = 'Show me the nearest zone';
 
 const noAction = () => undefined;
 
@@ -72,8 +74,8 @@ export function rideEnding(): RideEnding {
   };
 }
 
-/** The end-of-ride flow of "Finish Ride". */
-export async function finishRide(ride: RideEnding = rideEnding()): Promise<void> {
+/** The end-of-ride flow of "Finish Ride"; `showNearestZone` runs from the "outside the parking area" dialog, which it closes. */
+export async function finishRide(ride: RideEnding = rideEnding(), showNearestZone?: () => void): Promise<void> {
   if (ride.started) return;
   showBlockingOverlay(POWER_STATUS_TEXT);
   try {
@@ -93,7 +95,12 @@ export async function finishRide(ride: RideEnding = rideEnding()): Promise<void>
       await ride.end();
     } else if (reply === POWER_OFF_REPLY.outsideParking) {
       loadingOverlay.dismiss();
-      message(parkingIcon, END_MESSAGE.outside);
+      if (showNearestZone) {
+        errorDiaolig(parkingIcon, END_MESSAGE.outside, SHOW_NEAREST_ZONE, () => {
+          pop();
+          showNearestZone();
+        });
+      } else message(parkingIcon, END_MESSAGE.outside);
     } else {
       loadingOverlay.dismiss();
       message(errorOutline, END_MESSAGE.error);
