@@ -1,4 +1,4 @@
-import { validateStyleMin, type StyleSpecification } from '@maplibre/maplibre-gl-style-spec';
+import { featureFilter, validateStyleMin, type StyleSpecification } from '@maplibre/maplibre-gl-style-spec';
 import { describe, expect, it } from 'vitest';
 import styleText from '../../public/assets/map_style.json?raw';
 import { geoPoint } from '../rules/geo_point';
@@ -7,6 +7,7 @@ import {
   mapMarker,
   markerCollection,
   markerIconName,
+  highlightFilter,
   overlayLayers,
   ownPositionCollection,
   sameMarkers,
@@ -62,6 +63,20 @@ describe('map features', () => {
     };
     expect(filterOf('parking-zones-fill')).toEqual(['==', ['geometry-type'], 'Polygon']);
     expect(filterOf('parking-zones-line')).toEqual(['==', ['geometry-type'], 'LineString']);
+  });
+
+  it.each<[string, 'Polygon' | 'LineString', string | null, boolean]>([
+    ['the fill of the zone named', 'Polygon', 'a', true],
+    ['its outline', 'LineString', 'a', true],
+    ['another zone', 'Polygon', 'b', false],
+    ['no zone named', 'Polygon', null, false],
+  ])('the highlight draws %s', (_, geometry, highlighted, drawn) => {
+    // MapLibre's own filter evaluation, on features as its tiles give them (1 point, 2 line, 3 polygon).
+    const filter = featureFilter(highlightFilter(geometry, highlighted), 'filter');
+    const feature = { type: geometry === 'Polygon' ? 3 : 2, properties: { id: 'a' } } as const;
+    const other = { type: geometry === 'Polygon' ? 2 : 3, properties: { id: 'a' } } as const;
+    expect(filter.filter({ zoom: 14 }, feature)).toBe(drawn);
+    expect(filter.filter({ zoom: 14 }, other)).toBe(false);
   });
 
   it('makes each marker its own GeoJSON point, longitude first, named by its icon', () => {
