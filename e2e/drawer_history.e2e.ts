@@ -122,7 +122,11 @@ describe('side drawer', () => {
     await question.getByRole('button', { name: 'Yes' }).click();
     await waitForStack(page, ['Welcome']);
     await expect(page.locator('.stack-entry').count()).resolves.toBe(1);
-    await page.waitForFunction((key) => !(JSON.parse(localStorage.getItem(key) ?? '{}') as { uid?: string }).uid, STORE_KEY);
+    // The revocation runs behind Welcome; its entry goes once the backend has it.
+    await page.waitForFunction((key) => {
+      const store = JSON.parse(localStorage.getItem(key) ?? '{}') as { uid?: string; pendingRevocation?: string };
+      return !store.uid && !store.pendingRevocation;
+    }, STORE_KEY);
     const stored = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>, STORE_KEY);
     expect(stored).toEqual({ isUserInfoAdded: true });
 

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeSharedBrowser, openApp, signInOnKeypad, STORE_KEY, waitForOverlayGone, waitForStack } from './support/app';
-import { addCard, newRider, rest, uniqueKey } from './support/riders';
+import { addCard, newRider, PROJECT, rest, uniqueKey } from './support/riders';
 import { e2eUrls } from './ports';
 import type { Json } from './support/wire';
 
@@ -43,6 +43,14 @@ async function pathsHolding(text: string): Promise<string[]> {
   };
   walk(await rest.get(''), '');
   return found;
+}
+
+/** Writes the rider's name over the database's REST API with the rider's own ID token. */
+function writeName(rider: { uid: string; idToken: string }): Promise<Response> {
+  return fetch(`${e2eUrls.db}/users/${rider.uid}/userInfo.json?ns=${PROJECT}&auth=${rider.idToken}`, {
+    method: 'PATCH',
+    body: JSON.stringify({ name: 'Mari' }),
+  });
 }
 
 describe('Download my data', () => {
@@ -122,6 +130,8 @@ describe('Delete my account', () => {
       [`sandboxPayments/ride:${rider.uid}:2026-12-03T10:00:00Z`]: { uid: rider.uid, status: 'released', cents: 1462, last4: '4242', at },
       [`sandboxChargeLog/0-${rider.uid}`]: { key: `ride:${rider.uid}:2026-12-01T10:00:00Z`, uid: rider.uid, cents: 214, at },
     });
+    // The rider's own token writes their node until the deletion.
+    expect((await writeName(rider)).status).toBe(200);
     const { page } = await openApp({ rider, deviceId: rider.deviceId });
     await openProfile(page);
     await deleteAccount(page);
@@ -134,6 +144,7 @@ describe('Delete my account', () => {
       `/sandboxChargeLog/0-${rider.uid}/uid`,
       `/sandboxPayments/ride:${rider.uid}:2026-12-01T10:00:00Z`,
       `/sandboxPayments/ride:${rider.uid}:2026-12-01T10:00:00Z/uid`,
+      `/tokensValidAfter/${rider.uid}`,
     ]);
     expect(await pathsHolding(rider.phone)).toEqual([`/preventMultiAcc/${rider.deviceId}/${rider.phone}`]);
     expect(await pathsHolding(email)).toEqual([]);
@@ -144,6 +155,9 @@ describe('Delete my account', () => {
       body: JSON.stringify({ uid: rider.uid }),
     });
     expect(late.status).toBe(401);
+    // Nor can it write the rider's node back: the database refuses a session from before the deletion.
+    expect((await writeName(rider)).status).toBe(401);
+    expect(await rest.get(`users/${rider.uid}`)).toBeNull();
 
     await signInOnKeypad(page, rider.phone);
     await waitForStack(page, ['Home']);

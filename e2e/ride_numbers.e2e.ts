@@ -274,7 +274,8 @@ describe('taps', () => {
     await sheets.getByRole('searchbox', { name: 'Search country' }).fill('Suomi');
     await sheets.getByRole('button', { name: 'Finland' }).tap();
     await sheets.waitFor({ state: 'detached' });
-    expect(await country.textContent()).toBe('\u{1F1EB}\u{1F1EE} +358');
+    expect(await country.textContent()).toBe(' +358');
+    expect(await country.locator('img').getAttribute('src')).toMatch(/\/fi-[\w-]+\.svg$|\/fi\.svg$/);
     await context.close();
   });
 

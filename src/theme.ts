@@ -5,6 +5,9 @@ export const colors = {
   zoneOrange: '#FF9800',
   /** 0x1AFF9800: the zone orange at alpha 26 of 255. */
   zoneFillOpacity: 26 / 255,
+  /** The zone a rider is guided to: outline width and fill. */
+  zoneHighlightWidth: 4,
+  zoneHighlightFillOpacity: 0.3,
   buttonGrey: '#9E9E9E',
   textGrey: '#919191',
   /** Small grey notes of no fixed shade: a grey that reads at 4.5:1 and more on white. */
@@ -25,6 +28,7 @@ export const colors = {
   snackBar: '#323232',
   /** The map's own-position dot. */
   ownPosition: '#4285F4',
+  ownAccuracyOpacity: 0.15,
   /** The shadow under the message dialog's button. */
   dialogButtonShadow: 'rgba(0, 0, 0, 0.3)',
   /** The shadow under a pill-shaped button. */

@@ -44,7 +44,8 @@ export interface OpenAppOptions {
   rider?: RiderSession;
   deviceId?: string;
   isUserInfoAdded?: boolean;
-  geolocation?: { latitude: number; longitude: number };
+  /** Where the browser reports itself; `accuracy` in metres. */
+  geolocation?: { latitude: number; longitude: number; accuracy?: number };
   permissions?: string[];
   browser?: Browser;
   /** Sees each frame the app sends to the database; returning true keeps it from the server. */

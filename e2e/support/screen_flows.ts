@@ -59,6 +59,7 @@ export const SHOTS = [
   'wallet-ride-receipt',
   'pay-now-declined-dialog',
   'hold-declined-dialog',
+  'ride-parking-guidance',
 ] as const;
 
 export type ShotName = (typeof SHOTS)[number];
@@ -292,9 +293,12 @@ const rental: Flow = async (open, visit) => {
     await page.getByRole('button', { name: tx('ride.finish') }).click();
     await dialog(page, tx('ride.outside'));
     await visit(page, 'outside-parking-area-dialog');
-    await closeDialog(page);
+    await page.getByRole('button', { name: 'Show me the nearest zone' }).click();
+    await page.getByTestId('dialog-barrier').waitFor({ state: 'detached' });
 
     await rest.patch(`scooters/${key}`, { latitude: spot.latitude.toFixed(6) });
+    await page.getByRole('status').getByText(tx('guidance.inZone'), { exact: true }).waitFor();
+    await visit(page, 'ride-parking-guidance');
     await page.getByRole('button', { name: tx('ride.finish') }).click();
     await dialog(page, tx('ride.thanks'));
     await waitForStack(page, ['Home']);

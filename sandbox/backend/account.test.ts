@@ -112,6 +112,7 @@ describe('POST /deleteAccount', () => {
     expect(kept).not.toHaveProperty('ccToken');
     expect(await t.db.get(['sandboxChargeLog', `1-${rider.uid}`])).toMatchObject({ cents: 142 });
     expect(await t.db.get(['preventMultiAcc', `dev-${rider.uid}`])).toEqual({ [rider.phone]: 'true' });
+    expect(await t.db.get(['tokensValidAfter', rider.uid])).toBeGreaterThan(0);
     // The same number signs in to a new account.
     const again = await signIn(t.sandbox.urls.auth, rider.phone);
     expect(again.uid).not.toBe(rider.uid);

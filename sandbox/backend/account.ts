@@ -7,7 +7,9 @@ import { currentRide, readWholeNumber } from './rides';
 // keeps the device binding (`preventMultiAcc`: without it one phone could make unlimited
 // accounts) and the bookkeeping records of money taken (`sandboxChargeLog`, and the
 // `sandboxPayments` records that were captured), which the law on accounting asks to keep; the
-// kept payment records lose the card token. Records of holds released without a charge go.
+// kept payment records lose the card token. Records of holds released without a charge go. The
+// rider's sessions are revoked first (`tokensValidAfter/<uid>`, which is kept): an ID token signed
+// in before the deletion, still unexpired somewhere, cannot write `users/<uid>` back.
 
 /** The codes the app maps to its own messages. */
 export const ACCOUNT_CODES = {
@@ -30,6 +32,8 @@ export interface SignInAccounts {
 export interface AccountOptions {
   db: DbClient;
   accounts: SignInAccounts;
+  /** Revokes every session of the rider signed in before now. */
+  revokeSessions: (uid: string) => Promise<unknown>;
   /** Runs `task` in the rider's queue, after and before their ride requests. */
   forRider: <T>(uid: string, task: () => Promise<T>) => Promise<T>;
   log: (line: string) => void;
@@ -93,7 +97,8 @@ export function createAccountService(o: AccountOptions) {
         if (!isValidKey(key)) continue;
         updates[`sandboxPayments/${key}`] = (payment as Partial<Payment>).status === 'captured' ? withoutToken(payment) : null;
       }
-      // The sign-in account goes first: once it is gone no new token names the rider.
+      // The sessions go first, then the sign-in account: no token of the rider opens anything after.
+      await o.revokeSessions(uid);
       await accounts.remove(uid);
       await db.patch([], updates);
       log(`Account ${uid} deleted`);

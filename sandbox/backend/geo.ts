@@ -1,3 +1,5 @@
+import { pointInPolygon } from '../../src/rules/parking_geometry.ts';
+
 // Parking zones as the service reads them, and the point-in-zone test.
 
 export interface LatLng {
@@ -40,23 +42,6 @@ export function readZones(parkingArea: unknown): LatLng[][] {
     if (points.length >= 3 && points.every((p): p is LatLng => p !== null)) zones.push(points);
   }
   return zones;
-}
-
-/** Even-odd ray casting on the map plane; the outline closes from the last vertex to the first. */
-export function pointInPolygon(point: LatLng, polygon: readonly LatLng[]): boolean {
-  let inside = false;
-  for (let i = 0, j = polygon.length - 1; i < polygon.length; j = i++) {
-    const a = polygon[i];
-    const b = polygon[j];
-    if (
-      a.latitude > point.latitude !== b.latitude > point.latitude &&
-      point.longitude <
-        ((b.longitude - a.longitude) * (point.latitude - a.latitude)) / (b.latitude - a.latitude) + a.longitude
-    ) {
-      inside = !inside;
-    }
-  }
-  return inside;
 }
 
 export function insideAnyZone(point: LatLng, zones: readonly LatLng[][]): boolean {

@@ -110,7 +110,7 @@ export async function startBackend(o: BackendOptions): Promise<Backend> {
     });
     return run;
   }
-  const account = createAccountService({ db, accounts: o.accounts, forRider: (uid, task) => queue([`rider:${uid}`], task), log });
+  const account = createAccountService({ db, accounts: o.accounts, revokeSessions: (uid) => o.sessions.revoke(uid), forRider: (uid, task) => queue([`rider:${uid}`], task), log });
   const siteOrigin = new URL(o.siteUrl).origin;
   const allowedOrigins = new Set(o.appOrigins);
   let baseUrl = '';

@@ -226,6 +226,12 @@ function liveQuery(start: (onSnapshot: (s: DbSnapshot) => void, onError: (e: Err
       if (failed) throw failed;
       return seen[count].children.map((c) => c.key);
     },
+    /** The value of the next snapshot after the `count` seen so far. */
+    async valueAfter(count: number): Promise<DbValue | null> {
+      await next(() => seen.length > count || failed !== null);
+      if (failed) throw failed;
+      return seen[count].value;
+    },
     async failure() {
       await next(() => failed !== null || seen.length > 0);
       return failed === null ? { snapshots: seen.length } : failure(failed);
@@ -329,6 +335,16 @@ const cases: Case[] = [
       return [first, await q.keysAfter(1)];
     },
     expected: [['2026-03-04T07:00:00Z'], ['2026-03-05T12:00:00Z']],
+  },
+  {
+    name: 'a node followed live: a write into it answers again with the whole node',
+    run: async (s) => {
+      const q = liveQuery((n, e) => s.adapter().watchValue('scooters/s1', n, e));
+      const first = await q.valueAfter(0);
+      await s.serviceWrites('scooters/s1/latitude', '59.43');
+      return [first, await q.valueAfter(1)];
+    },
+    expected: [{ id: 1, available: true }, { id: 1, available: true, latitude: '59.43' }],
   },
   {
     name: 'a refused read',

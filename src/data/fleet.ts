@@ -3,7 +3,7 @@ import { createMarker, markerPrototype, type MapMarker, type MarkerPrototype } f
 import { markerIconMaker, type MarkerIcon } from '../platform/marker_icon';
 import { batteryPercent, batteryRange } from '../rules/battery';
 import { dbPath } from '../rules/db_path';
-import { parseDecimal, type DbValue } from '../rules/db_text';
+import { parseDecimal, textForm, type DbValue } from '../rules/db_text';
 import { geoPoint, type GeoPoint } from '../rules/geo_point';
 
 // The fleet: the map markers of every scooter that may be rented now and has charge left, and
@@ -237,4 +237,30 @@ export async function getScooterDisplayNumber(scooterKey: string): Promise<DbVal
 /** Whether `scooters/<key>` exists; rejects when the key names no node or the read fails. */
 export async function scooterExists(scooterKey: string): Promise<boolean> {
   return (await db().readOnce(dbPath('scooters', scooterKey))).exists;
+}
+
+/** A scooter record's position, numbers or numeric texts as the service reads them; null when unreadable. */
+export function recordPosition(record: DbValue | null): GeoPoint | null {
+  if (record === null || typeof record !== 'object' || Array.isArray(record)) return null;
+  const { latitude, longitude } = record;
+  if (latitude === undefined || longitude === undefined) return null;
+  const lat = parseDecimal(textForm(latitude));
+  const lng = parseDecimal(textForm(longitude));
+  return lat === null || lng === null ? null : geoPoint(lat, lng);
+}
+
+/** Follows the position the scooter reports (null when it has none or it cannot be read); returns the stop. */
+export function followScooterPosition(scooterKey: string, onPosition: (at: GeoPoint | null) => void): () => void {
+  let path: string;
+  try {
+    path = dbPath('scooters', scooterKey);
+  } catch {
+    onPosition(null);
+    return () => undefined;
+  }
+  return db().watchValue(
+    path,
+    (s) => onPosition(recordPosition(s.value)),
+    () => onPosition(null),
+  );
 }

@@ -60,6 +60,8 @@ export interface DatabaseAdapter {
   watch(q: OrderedQuery, onSnapshot: (s: DbSnapshot) => void, onError: (e: Error) => void): () => void;
   /** Follows the last `n` children in key order live; returns the function that stops following. */
   watchLast(path: string, n: number, onSnapshot: (s: DbSnapshot) => void, onError: (e: Error) => void): () => void;
+  /** Follows the node at `path` live; returns the function that stops following. */
+  watchValue(path: string, onSnapshot: (s: DbSnapshot) => void, onError: (e: Error) => void): () => void;
 }
 
 /** A read or write that the database's access rules refused. */
@@ -243,6 +245,13 @@ export const firebaseDatabaseAdapter: DatabaseAdapter = {
   watchLast(path, n, onSnapshot, onError) {
     return onValue(
       query(ref(firebaseDatabase(), path), orderByKey(), limitToLast(n)),
+      (s) => onSnapshot(toDbSnapshot(s)),
+      (error) => onError(databaseFailure(error, path) as Error),
+    );
+  },
+  watchValue(path, onSnapshot, onError) {
+    return onValue(
+      ref(firebaseDatabase(), path),
       (s) => onSnapshot(toDbSnapshot(s)),
       (error) => onError(databaseFailure(error, path) as Error),
     );

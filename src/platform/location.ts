@@ -3,6 +3,8 @@
 export interface Position {
   latitude: number;
   longitude: number;
+  /** Metres within which the true position lies (95 % as the browser or plugin reports it); null when unknown. */
+  accuracy: number | null;
 }
 
 export interface LocationSource {
@@ -15,7 +17,12 @@ export interface LocationSource {
 const BEST_ACCURACY: PositionOptions = { enableHighAccuracy: true, maximumAge: 0 };
 
 function toPosition(p: GeolocationPosition): Position {
-  return { latitude: p.coords.latitude, longitude: p.coords.longitude };
+  return { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: knownAccuracy(p.coords.accuracy) };
+}
+
+/** A reported accuracy, or null when it is missing or not a usable number. */
+export function knownAccuracy(metres: number | null | undefined): number | null {
+  return typeof metres === 'number' && Number.isFinite(metres) && metres >= 0 ? metres : null;
 }
 
 class PositionError extends Error {

@@ -1,4 +1,4 @@
-import { validateStyleMin, type StyleSpecification } from '@maplibre/maplibre-gl-style-spec';
+import { featureFilter, validateStyleMin, type StyleSpecification } from '@maplibre/maplibre-gl-style-spec';
 import { describe, expect, it } from 'vitest';
 import styleText from '../../public/assets/map_style.json?raw';
 import { geoPoint } from '../rules/geo_point';
@@ -7,6 +7,7 @@ import {
   mapMarker,
   markerCollection,
   markerIconName,
+  highlightFilter,
   overlayLayers,
   ownPositionCollection,
   sameMarkers,
@@ -64,6 +65,20 @@ describe('map features', () => {
     expect(filterOf('parking-zones-line')).toEqual(['==', ['geometry-type'], 'LineString']);
   });
 
+  it.each<[string, 'Polygon' | 'LineString', string | null, boolean]>([
+    ['the fill of the zone named', 'Polygon', 'a', true],
+    ['its outline', 'LineString', 'a', true],
+    ['another zone', 'Polygon', 'b', false],
+    ['no zone named', 'Polygon', null, false],
+  ])('the highlight draws %s', (_, geometry, highlighted, drawn) => {
+    // MapLibre's own filter evaluation, on features as its tiles give them (1 point, 2 line, 3 polygon).
+    const filter = featureFilter(highlightFilter(geometry, highlighted), 'filter');
+    const feature = { type: geometry === 'Polygon' ? 3 : 2, properties: { id: 'a' } } as const;
+    const other = { type: geometry === 'Polygon' ? 2 : 3, properties: { id: 'a' } } as const;
+    expect(filter.filter({ zoom: 14 }, feature)).toBe(drawn);
+    expect(filter.filter({ zoom: 14 }, other)).toBe(false);
+  });
+
   it('makes each marker its own GeoJSON point, longitude first, named by its icon', () => {
     const markers = [mapMarker('s1', a, icon), mapMarker('s2', c, icon)];
     const name = markerIconName(icon);
@@ -93,7 +108,22 @@ describe('map features', () => {
 
   it('has an own position only once there is one', () => {
     expect(ownPositionCollection(null).features).toEqual([]);
-    expect(ownPositionCollection(b).features[0].geometry.coordinates).toEqual([25.3, 59.4]);
+    expect(ownPositionCollection({ at: b, accuracy: null }).features.map((f) => f.geometry)).toEqual([
+      { type: 'Point', coordinates: [25.3, 59.4] },
+    ]);
+  });
+
+  it('draws the accuracy as a closed circle of that many metres around the position', () => {
+    const [circle, point] = ownPositionCollection({ at: b, accuracy: 50 }).features;
+    expect(point.geometry).toEqual({ type: 'Point', coordinates: [25.3, 59.4] });
+    if (circle.geometry.type !== 'Polygon') throw new Error('no circle');
+    const ring = circle.geometry.coordinates[0];
+    expect(ring[0]).toEqual(ring[ring.length - 1]);
+    const metresPerDegree = (6371008.8 * Math.PI) / 180;
+    for (const [lng, lat] of ring) {
+      const metres = Math.hypot((lng - 25.3) * metresPerDegree * Math.cos((59.4 * Math.PI) / 180), (lat - 59.4) * metresPerDegree);
+      expect(metres).toBeCloseTo(50, 6);
+    }
   });
 
   it('tells a new marker list from the one drawn', () => {

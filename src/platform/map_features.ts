@@ -1,4 +1,4 @@
-import type { AddLayerObject } from 'maplibre-gl';
+import type { AddLayerObject, FilterSpecification } from 'maplibre-gl';
 import { colors } from '../theme';
 import type { GeoPoint } from '../rules/geo_point';
 
@@ -163,11 +163,36 @@ export function zoneCollection(polygons: readonly MapPolygon[]): FeatureCollecti
   };
 }
 
-export function ownPositionCollection(at: GeoPoint | null): FeatureCollection<PointFeature<Record<string, never>>> {
-  return {
-    type: 'FeatureCollection',
-    features: at ? [{ type: 'Feature', geometry: { type: 'Point', coordinates: position(at) }, properties: {} }] : [],
-  };
+const ACCURACY_CIRCLE_SIDES = 48;
+const METRES_PER_DEGREE = (6371008.8 * Math.PI) / 180;
+
+/** A circle of `metres` around `at` as a closed ring, for the map plane at city scale. */
+export function circleRing(at: GeoPoint, metres: number): Position[] {
+  const dLat = metres / METRES_PER_DEGREE;
+  const dLng = dLat / Math.max(1e-6, Math.cos((at.latitude * Math.PI) / 180));
+  const ring: Position[] = [];
+  for (let i = 0; i <= ACCURACY_CIRCLE_SIDES; i++) {
+    const a = (2 * Math.PI * (i % ACCURACY_CIRCLE_SIDES)) / ACCURACY_CIRCLE_SIDES;
+    ring.push([at.longitude + dLng * Math.sin(a), at.latitude + dLat * Math.cos(a)]);
+  }
+  return ring;
+}
+
+export interface OwnPosition {
+  at: GeoPoint;
+  /** Metres; null when unknown. */
+  accuracy: number | null;
+}
+
+/** The own position as a point, and its accuracy as a circle around it when known. */
+export function ownPositionCollection(
+  own: OwnPosition | null,
+): FeatureCollection<PointFeature<Record<string, never>> | { type: 'Feature'; geometry: { type: 'Polygon'; coordinates: Position[][] }; properties: Record<string, never> }> {
+  if (!own) return { type: 'FeatureCollection', features: [] };
+  const point = { type: 'Feature' as const, geometry: { type: 'Point' as const, coordinates: position(own.at) }, properties: {} };
+  if (own.accuracy === null || own.accuracy <= 0) return { type: 'FeatureCollection', features: [point] };
+  const circle = { type: 'Feature' as const, geometry: { type: 'Polygon' as const, coordinates: [circleRing(own.at, own.accuracy)] }, properties: {} };
+  return { type: 'FeatureCollection', features: [circle, point] };
 }
 
 /** Whether two marker lists hold the same markers in the same order. */
@@ -177,6 +202,14 @@ export function sameMarkers(a: readonly MapMarker[], b: readonly MapMarker[]): b
 
 export const SOURCE = { markers: 'scooter-markers', zones: 'parking-zones', own: 'own-position' } as const;
 export const MARKER_LAYER = 'scooter-markers';
+export const ZONE_HIGHLIGHT_FILL = 'parking-zone-highlight-fill';
+export const ZONE_HIGHLIGHT_LINE = 'parking-zone-highlight-line';
+
+/** The filter of a highlight layer: the features of the zone `id` of one geometry type; for null none,
+ *  as no zone key is empty. */
+export function highlightFilter(geometry: 'Polygon' | 'LineString', id: string | null): FilterSpecification {
+  return ['all', ['==', ['geometry-type'], geometry], ['==', ['get', 'id'], id ?? '']];
+}
 
 /** The map's own layers, bottom first, drawn over whatever the style draws. */
 export function overlayLayers(): AddLayerObject[] {
@@ -196,6 +229,27 @@ export function overlayLayers(): AddLayerObject[] {
       paint: { 'line-color': colors.zoneOrange, 'line-width': 1 },
     },
     {
+      id: ZONE_HIGHLIGHT_FILL,
+      type: 'fill',
+      source: SOURCE.zones,
+      filter: highlightFilter('Polygon', null),
+      paint: { 'fill-color': colors.zoneOrange, 'fill-opacity': colors.zoneHighlightFillOpacity },
+    },
+    {
+      id: ZONE_HIGHLIGHT_LINE,
+      type: 'line',
+      source: SOURCE.zones,
+      filter: highlightFilter('LineString', null),
+      paint: { 'line-color': colors.zoneOrange, 'line-width': colors.zoneHighlightWidth },
+    },
+    {
+      id: 'own-accuracy',
+      type: 'fill',
+      source: SOURCE.own,
+      filter: ['==', ['geometry-type'], 'Polygon'],
+      paint: { 'fill-color': colors.ownPosition, 'fill-opacity': colors.ownAccuracyOpacity },
+    },
+    {
       id: MARKER_LAYER,
       type: 'symbol',
       source: SOURCE.markers,
@@ -213,6 +267,7 @@ export function overlayLayers(): AddLayerObject[] {
       id: 'own-position',
       type: 'circle',
       source: SOURCE.own,
+      filter: ['==', ['geometry-type'], 'Point'],
       paint: {
         'circle-radius': 7,
         'circle-color': colors.ownPosition,

@@ -10,7 +10,7 @@ import { withTimeout } from './timeout';
 // The map view of the map screens. MapLibre (and its CSS) load with the first map shown.
 
 export type { MapController, MapStyle } from './maplibre_map';
-export type { MapMarker, MapPolygon } from './map_features';
+export type { MapMarker, MapPolygon, OwnPosition } from './map_features';
 
 export const MAP_STYLE_ASSET = 'assets/map_style.json';
 
@@ -24,8 +24,10 @@ export interface MapViewProps<M extends MapMarker> {
   initialZoom: number;
   markers: readonly M[];
   polygons: readonly MapPolygon[];
-  /** Shows the device's position, followed for as long as this is true. */
+  /** Shows the device's position and its accuracy, followed for as long as this is true. */
   showMyLocation: boolean;
+  /** The zone drawn stronger than the others. */
+  highlightedZoneId?: string | null;
   compassEnabled?: boolean;
   /** Space kept free at the bottom; the camera target sits in the middle of the rest. */
   bottomInset?: number;
@@ -159,19 +161,20 @@ function MapLibreView<M extends MapMarker>(props: MapViewProps<M>) {
     };
   }, []);
 
-  const { markers, polygons, showMyLocation } = props;
+  const { markers, polygons, showMyLocation, highlightedZoneId = null } = props;
   useEffect(() => handle?.setMarkers(markers), [handle, markers]);
   useEffect(() => handle?.setPolygons(polygons), [handle, polygons]);
   const { label, texts } = props;
   useEffect(() => handle?.setTexts(label, texts), [handle, label, texts]);
   useEffect(() => {
     if (!handle || !showMyLocation) return;
-    const stop = deviceLocation().watch((p) => handle.setOwnPosition(geoPoint(p.latitude, p.longitude)));
+    const stop = deviceLocation().watch((p) => handle.setOwnPosition({ at: geoPoint(p.latitude, p.longitude), accuracy: p.accuracy }));
     return () => {
       stop();
       handle.setOwnPosition(null);
     };
   }, [handle, showMyLocation]);
+  useEffect(() => handle?.setHighlightedZone(highlightedZoneId), [handle, highlightedZoneId]);
 
   return (
     <div ref={container} className="map-view" aria-busy={busy} style={{ position: 'absolute', inset: 0 }}>

@@ -1,5 +1,6 @@
 import {
   clearPrewarmedResources,
+  LngLatBounds,
   Map as MapLibreMap,
   NavigationControl,
   prewarm,
@@ -13,6 +14,9 @@ import { geoPoint, type GeoPoint } from '../rules/geo_point';
 import {
   MARKER_LAYER,
   SOURCE,
+  ZONE_HIGHLIGHT_FILL,
+  ZONE_HIGHLIGHT_LINE,
+  highlightFilter,
   mapLibreZoom,
   markerCollection,
   overlayLayers,
@@ -22,12 +26,17 @@ import {
   type MapIcon,
   type MapMarker,
   type MapPolygon,
+  type OwnPosition,
 } from './map_features';
 
 // The MapLibre map behind the map screens: markers as one symbol layer over one GeoJSON source,
 // zones as a fill and a line layer, the own position as a circle layer. Loaded with its screens.
 
 setWorkerUrl(workerUrl);
+
+/** Space kept around what the camera fits, and the closest it goes, in MapLibre's zoom. */
+const FIT_PADDING_PX = 40;
+const FIT_MAX_ZOOM = 17;
 
 let warmed = false;
 
@@ -57,6 +66,8 @@ export interface MapController {
   setStyle(style: MapStyle): void;
   /** Moves the camera to `target` at the current zoom. */
   animateCamera(target: GeoPoint): void;
+  /** Moves the camera so that all `points` are in view. */
+  fitPoints(points: readonly GeoPoint[]): void;
 }
 
 export interface MapOptions<M extends MapMarker> {
@@ -81,7 +92,9 @@ export interface MapHandle<M extends MapMarker> {
   controller: MapController;
   setMarkers(markers: readonly M[]): void;
   setPolygons(polygons: readonly MapPolygon[]): void;
-  setOwnPosition(at: GeoPoint | null): void;
+  setOwnPosition(own: OwnPosition | null): void;
+  /** Draws the zone `id` stronger than the others; null for none. */
+  setHighlightedZone(id: string | null): void;
   /** The canvas's name and the controls' names in another language. */
   setTexts(label: string, texts: MapOptions<M>['texts']): void;
   destroy(): void;
@@ -129,7 +142,8 @@ export function createMap<M extends MapMarker>(container: HTMLElement, o: MapOpt
   let posted: readonly M[] | null = null;
   let markers: readonly M[] = [];
   let polygons: readonly MapPolygon[] = [];
-  let ownPosition: GeoPoint | null = null;
+  let ownPosition: OwnPosition | null = null;
+  let highlighted: string | null = null;
   /** The image names of the markers' icons, and those decoded. */
   const icons = new Set<string>();
   const decoded = new Map<string, DecodedIcon>();
@@ -179,6 +193,13 @@ export function createMap<M extends MapMarker>(container: HTMLElement, o: MapOpt
     posted = markers;
     map.addSource(SOURCE.own, { type: 'geojson', data: ownPositionCollection(ownPosition) });
     for (const layer of overlayLayers()) map.addLayer(layer);
+    showHighlight();
+  }
+
+  function showHighlight(): void {
+    if (!styleReady) return;
+    map.setFilter(ZONE_HIGHLIGHT_FILL, highlightFilter('Polygon', highlighted));
+    map.setFilter(ZONE_HIGHLIGHT_LINE, highlightFilter('LineString', highlighted));
   }
 
   map.on('style.load', installLayers);
@@ -209,6 +230,12 @@ export function createMap<M extends MapMarker>(container: HTMLElement, o: MapOpt
       animateCamera(target) {
         map.easeTo({ center: [target.longitude, target.latitude] });
       },
+      fitPoints(points) {
+        if (points.length === 0) return;
+        const bounds = new LngLatBounds();
+        for (const p of points) bounds.extend([p.longitude, p.latitude]);
+        map.fitBounds(bounds, { padding: FIT_PADDING_PX, maxZoom: FIT_MAX_ZOOM });
+      },
     },
     setMarkers(next) {
       if (sameMarkers(markers, next)) return;
@@ -230,9 +257,14 @@ export function createMap<M extends MapMarker>(container: HTMLElement, o: MapOpt
       polygons = next;
       setSourceData(SOURCE.zones, zoneCollection(next));
     },
-    setOwnPosition(at) {
-      ownPosition = at;
-      setSourceData(SOURCE.own, ownPositionCollection(at));
+    setOwnPosition(own) {
+      ownPosition = own;
+      setSourceData(SOURCE.own, ownPositionCollection(own));
+    },
+    setHighlightedZone(id) {
+      if (id === highlighted) return;
+      highlighted = id;
+      showHighlight();
     },
     setTexts(label, texts) {
       // MapLibre takes its texts once, when made: its elements are named again in place.

@@ -72,7 +72,7 @@ beforeEach(() => {
     vi.fn(async () => new Response('{"version":8,"sources":{},"layers":[]}')),
   );
   permissionAnswers('granted');
-  fixAt({ latitude: 59.4, longitude: 190 });
+  fixAt({ latitude: 59.4, longitude: 190, accuracy: 5 });
 });
 
 /** Shows Home; its map asks for the style and the fleet at once. */

@@ -1,7 +1,7 @@
 import en from '../i18n/en.json';
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setIdTokenSource } from '../platform/id_token';
 import { createWebLocalStore, setLocalStore } from '../platform/local_store';
 import { setLocationSource } from '../platform/location';
@@ -15,6 +15,8 @@ import { fakeDatabase, type FakeDatabase, installDatabase, type DbValue } from '
 import { fakeMap, type FakeMap } from '../test/fake_map';
 import { scooterMarker, scooterMarkers } from '../data/fleet';
 import { screenStack } from '../navigation/screen_stack';
+import { END_MESSAGE, SHOW_NEAREST_ZONE } from '../widgets/ride_end';
+import { setParkingPolygons } from '../data/zones';
 import Ride from './ride';
 import { renderStackHosts, standInScreens } from '../test/stack_hosts';
 
@@ -161,7 +163,7 @@ describe('Ride', () => {
     setUp(twoRides, '');
     vi.stubGlobal('fetch', vi.fn(() => new Promise(() => undefined)));
     setPermissionsAdapter({ request: async () => 'granted', openAppSettings: async () => false });
-    setLocationSource({ current: async () => ({ latitude: 95, longitude: 24.7 }), watch: () => () => undefined });
+    setLocationSource({ current: async () => ({ latitude: 95, longitude: 24.7, accuracy: null }), watch: () => () => undefined });
     await userEvent.click(screen.getByRole('button', { name: 'My location' }));
     await waitFor(() => expect(map.controller.calls).toContain('animateCamera 90,24.7'));
     expect(screen.getByRole('region', { name: 'Map' })).toHaveAttribute('data-my-location', 'true');
@@ -223,5 +225,90 @@ describe('Ride, the ride in numbers', () => {
     // Whatever else the change of screen set off is over by then; a ticking timer would still be there.
     await act(() => vi.advanceTimersByTimeAsync(3000));
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('Ride, the way to the nearest zone', () => {
+  /** 1 m of latitude, in degrees. */
+  const M = 180 / (6371008.8 * Math.PI);
+  const zone = [
+    { latitude: 59.33 + 200 * M, longitude: 25.32 },
+    { latitude: 59.33 + 200 * M, longitude: 25.34 },
+    { latitude: 59.34, longitude: 25.34 },
+    { latitude: 59.34, longitude: 25.32 },
+  ];
+  const far = [
+    { latitude: 58, longitude: 24 },
+    { latitude: 58, longitude: 24.1 },
+    { latitude: 58.1, longitude: 24.1 },
+  ];
+  let onFix: ((p: { latitude: number; longitude: number; accuracy: number | null }) => void) | null;
+  let watches: { stopped: boolean }[];
+
+  beforeEach(() => {
+    setParkingPolygons([
+      { id: 'far', points: far },
+      { id: 'near', points: zone },
+    ]);
+    onFix = null;
+    watches = [];
+    setPermissionsAdapter({ request: async () => 'granted', openAppSettings: async () => false });
+    setLocationSource({
+      current: async () => ({ latitude: 59.33, longitude: 25.33, accuracy: 5 }),
+      watch: (cb) => {
+        onFix = cb;
+        const watch = { stopped: false };
+        watches.push(watch);
+        return () => {
+          watch.stopped = true;
+        };
+      },
+    });
+  });
+  afterEach(() => setParkingPolygons([]));
+
+  const line = () => screen.queryByRole('status');
+
+  /** Ride shown afresh over the database `setUp` made, so that it follows that one's ride. */
+  function showRide(reply: FakeReply) {
+    setUp(twoRides, reply);
+    act(() => screenStack.resetTo({ name: 'Ride', element: <Ride />, ignoresBack: true }));
+  }
+
+  it('offers the way from the "outside the parking area" dialog: closes it, fits rider and zone, shows the distance', async () => {
+    showRide('Scooter is outside the parking area');
+    expect(line()).toBeNull();
+    await finish();
+    const dialog = screen.getByRole('dialog', { name: en[END_MESSAGE.outside] });
+    await userEvent.click(within(dialog).getByRole('button', { name: en[SHOW_NEAREST_ZONE] }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitFor(() => expect(line()).toHaveTextContent(/^Nearest parking zone: 200 m$/));
+    expect(map.controller.calls).toContain(`fitPoints 59.33,25.33 ${zone.map((p) => `${p.latitude},${p.longitude}`).join(' ')}`);
+    expect(map.controller.calls.filter((c) => c.startsWith('animateCamera'))).toEqual([]);
+    expect(screen.getByRole('region', { name: 'Map' })).toHaveAttribute('data-highlighted-zone', 'near');
+  });
+
+  it('after the GPS button: follows the phone, warns when its accuracy is coarser than the way, and the scooter\'s position gives the verdict', async () => {
+    showRide('');
+    await userEvent.click(screen.getByRole('button', { name: 'My location' }));
+    await waitFor(() => expect(line()).toHaveTextContent(/^Nearest parking zone: 200 m$/));
+    expect(map.controller.calls.filter((c) => c.startsWith('fitPoints'))).toEqual([]);
+    act(() => onFix?.({ latitude: 59.33 + 150 * M, longitude: 25.33, accuracy: 80 }));
+    expect(line()).toHaveTextContent(/^Nearest parking zone: 50 mGPS is imprecise here: move into the zone$/);
+    await act(async () => database.set('scooters/s1/latitude', String(59.33 + 210 * M)));
+    await waitFor(() => expect(line()).toHaveTextContent(/^You are in a parking zone$/));
+    expect(screen.getByRole('region', { name: 'Map' })).toHaveAttribute('data-highlighted-zone', 'near');
+  });
+
+  it('fetches no position on its own, and releases the watch with the screen', async () => {
+    showRide('');
+    await act(async () => undefined);
+    expect(watches).toEqual([]);
+    await userEvent.click(screen.getByRole('button', { name: 'My location' }));
+    await waitFor(() => expect(line()).not.toBeNull());
+    expect(watches).toEqual([{ stopped: false }]);
+    act(() => screenStack.resetTo({ name: 'Home', element: <p>Home</p> }));
+    expect(watches).toEqual([{ stopped: true }]);
+    expect(database.live.size).toBe(0);
   });
 });

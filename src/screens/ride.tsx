@@ -6,8 +6,11 @@ import { parkingPolygons } from '../data/zones';
 import { loadMapStyle, MapView, type MapController, type MapMarker } from '../platform/map_view';
 import { colors, textSize } from '../theme';
 import { geoPoint } from '../rules/geo_point';
-import { locateRider } from '../widgets/locate';
+import { parkingGuidance } from '../rules/parking_geometry';
+import { riderFix } from '../widgets/locate';
+import { GuidanceLine, useParkingGuidance } from '../widgets/parking_guidance';
 import { finishRide, rideEnding } from '../widgets/ride_end';
+import type { Position } from '../platform/location';
 import { useNewestRide } from '../widgets/ride_follow';
 import { RideNumbers } from '../widgets/ride_numbers';
 import { RoundIconButton } from '../widgets/round_button';
@@ -33,6 +36,8 @@ export default function Ride() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [ride] = useState(rideEnding);
   const [running, setRunning] = useState<RunningRide | null>(null);
+  const [firstFix, setFirstFix] = useState<Position | null>(null);
+  const guidance = useParkingGuidance(showMyLocation, firstFix, running?.scooterKey ?? null, parkingPolygons);
   useNewestRide((newest, running) => {
     if (newest === 'ended') void ride.end();
     else setRunning(running);
@@ -44,11 +49,29 @@ export default function Ride() {
     return loadMapStyle().then((style) => controller.setStyle(style));
   };
 
-  const _getCurrentLocation = async () => {
-    if (await locateRider(() => mapController.current)) {
+  /** A fix after the permission asked twice; null without one. */
+  const locate = async () => {
+    const fix = await riderFix();
+    if (fix) {
+      setFirstFix(fix);
       setShowMyLocation(true);
       redraw();
     }
+    return fix;
+  };
+
+  const _getCurrentLocation = async () => {
+    const fix = await locate();
+    if (fix) mapController.current?.animateCamera(geoPoint(fix.latitude, fix.longitude));
+  };
+
+  /** The "outside the parking area" dialog's action: the rider and the nearest zone in view. */
+  const showNearestZone = async () => {
+    const fix = await locate();
+    if (!fix) return;
+    const at = geoPoint(fix.latitude, fix.longitude);
+    const nearest = parkingGuidance({ ...at, accuracy: fix.accuracy }, null, parkingPolygons);
+    mapController.current?.fitPoints(nearest ? [at, ...nearest.zone.points] : [at]);
   };
 
   const openSupport = (e: MouseEvent<HTMLAnchorElement>) => {
@@ -67,6 +90,7 @@ export default function Ride() {
           markers={NO_MARKERS}
           polygons={parkingPolygons}
           showMyLocation={showMyLocation}
+          highlightedZoneId={guidance?.zone.id ?? null}
           compassEnabled
           bottomInset={23}
           onMapCreated={_onMapCreated}
@@ -98,6 +122,7 @@ export default function Ride() {
       >
         <h1 style={{ margin: 0, fontSize: textSize(22), fontWeight: 700 }}>{t('ride.title')}</h1>
         <RideNumbers ride={running} />
+        <GuidanceLine guidance={guidance} />
         <p style={{ margin: '12px 0 0' }}>{t('ride.instructions')}</p>
         <p style={{ margin: '12px 0 0' }}>
           {rich('ride.contact', {
@@ -109,7 +134,7 @@ export default function Ride() {
           })}
         </p>
         <div style={{ flex: 1 }} />
-        <PrimaryButton onClick={() => void finishRide(ride)} style={{ minWidth: 350, minHeight: 50, marginTop: 16, fontSize: textSize(16) }}>
+        <PrimaryButton onClick={() => void finishRide(ride, () => void showNearestZone())} style={{ minWidth: 350, minHeight: 50, marginTop: 16, fontSize: textSize(16) }}>
           {t('ride.finish')}
         </PrimaryButton>
       </section>

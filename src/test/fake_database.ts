@@ -23,6 +23,8 @@ interface FakeQuery {
   limitToFirst?: number;
   limitToLast?: number;
   startAt?: string | number | boolean | null;
+  /** The node itself, not a query of its children. */
+  whole?: boolean;
 }
 
 interface LiveQuery {
@@ -37,6 +39,7 @@ export interface FakeDatabase extends DatabaseAdapter {
   update: Mock<DatabaseAdapter['update']>;
   watch: Mock<DatabaseAdapter['watch']>;
   watchLast: Mock<DatabaseAdapter['watchLast']>;
+  watchValue: Mock<DatabaseAdapter['watchValue']>;
   /** This fake, for code that takes an adapter. */
   readonly adapter: DatabaseAdapter;
   /** The contents; a test may replace or change it (without notifying live queries). */
@@ -164,6 +167,7 @@ function childrenOf(value: DbValue | null): DbChild[] {
 
 /** The answer to a query over `value`: its children ordered, filtered by `startAt` and limited. */
 function queryAnswer(q: FakeQuery, value: DbValue | null): DbSnapshot {
+  if (q.whole) return snapshotOf(lastKey(q.path), childrenOf(value), value);
   let children = childrenOf(value);
   const by = q.orderByChild;
   if (by !== undefined) {
@@ -284,6 +288,9 @@ export function fakeDatabase(initial: Tree = {}, { log = [], fails = () => false
     }),
     watchLast: vi.fn((path: string, n: number, onSnapshot: (s: DbSnapshot) => void, onError: (e: Error) => void) =>
       follow({ q: { path, limitToLast: n }, onSnapshot, onError }),
+    ),
+    watchValue: vi.fn((path: string, onSnapshot: (s: DbSnapshot) => void, onError: (e: Error) => void) =>
+      follow({ q: { path, whole: true }, onSnapshot, onError }),
     ),
     fail(path, error = new Error(`${path}: refused`)) {
       failing.set(path, error);

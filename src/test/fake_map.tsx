@@ -23,6 +23,9 @@ export function fakeMap(): FakeMap {
     animateCamera: (p: { latitude: number; longitude: number }) => {
       calls.push(`animateCamera ${p.latitude},${p.longitude}`);
     },
+    fitPoints: (points: readonly { latitude: number; longitude: number }[]) => {
+      calls.push(`fitPoints ${points.map((p) => `${p.latitude},${p.longitude}`).join(' ')}`);
+    },
   };
   const drawn: (readonly MapMarker[])[] = [];
   let shown: MapViewProps<MapMarker> | null = null;
@@ -36,7 +39,7 @@ export function fakeMap(): FakeMap {
       props.onMapCreated(controller);
     });
     return (
-      <div role="region" aria-label={props.label} data-my-location={props.showMyLocation}>
+      <div role="region" aria-label={props.label} data-my-location={props.showMyLocation} data-highlighted-zone={props.highlightedZoneId ?? ''}>
         {props.markers.map((m) => (
           <button key={m.id} type="button" onClick={() => props.onMarkerTap?.(m)}>
             {`Scooter ${m.id}`}

@@ -6,8 +6,8 @@ import { loadScooterMarkers, replaceScooterMarkers } from '../data/fleet';
 import { getCurrentRideScootersPhoneNumber, isUserRiding } from '../data/rides';
 import { NoRiderError, signedInUid } from '../data/session';
 import { routes } from '../navigation/routes';
-import { resetTo } from '../navigation/screen_stack';
 import { t, type MessageKey } from '../i18n/i18n';
+import { pop, resetTo } from '../navigation/screen_stack';
 import { errorDiaolig } from './error_dialog';
 import { loadingOverlay, POWER_STATUS_TEXT, showBlockingOverlay } from './loading_overlay';
 import { showNoRider } from './signed_out';
@@ -25,6 +25,9 @@ export const END_MESSAGE = {
   outside: 'ride.outside',
   error: 'ride.error',
 } as const satisfies Record<string, MessageKey>;
+
+/** The outside-zone dialog's button, by its catalogue key. */
+export const SHOW_NEAREST_ZONE = 'guidance.showNearest';
 
 const noAction = () => undefined;
 
@@ -74,8 +77,8 @@ export function rideEnding(): RideEnding {
   };
 }
 
-/** The end-of-ride flow of "Finish Ride". */
-export async function finishRide(ride: RideEnding = rideEnding()): Promise<void> {
+/** The end-of-ride flow of "Finish Ride"; `showNearestZone` runs from the "outside the parking area" dialog, which it closes. */
+export async function finishRide(ride: RideEnding = rideEnding(), showNearestZone?: () => void): Promise<void> {
   if (ride.started) return;
   showBlockingOverlay(POWER_STATUS_TEXT);
   try {
@@ -95,7 +98,12 @@ export async function finishRide(ride: RideEnding = rideEnding()): Promise<void>
       await ride.end();
     } else if (reply === POWER_OFF_REPLY.outsideParking) {
       loadingOverlay.dismiss();
-      message(parkingIcon, END_MESSAGE.outside);
+      if (showNearestZone) {
+        errorDiaolig(parkingIcon, t(END_MESSAGE.outside), t(SHOW_NEAREST_ZONE), () => {
+          pop();
+          showNearestZone();
+        });
+      } else message(parkingIcon, END_MESSAGE.outside);
     } else {
       loadingOverlay.dismiss();
       message(errorOutline, END_MESSAGE.error);

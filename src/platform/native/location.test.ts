@@ -21,7 +21,7 @@ beforeEach(() => {
 describe('one fix', () => {
   it('asks for the best accuracy, a fresh fix and no early time limit', async () => {
     vi.mocked(Geolocation.getCurrentPosition).mockResolvedValue(fix(59.337, 25.336));
-    expect(await nativeLocation.current()).toEqual({ latitude: 59.337, longitude: 25.336 });
+    expect(await nativeLocation.current()).toEqual({ latitude: 59.337, longitude: 25.336, accuracy: 4 });
     const [options] = vi.mocked(Geolocation.getCurrentPosition).mock.calls[0];
     expect(options).toMatchObject({ enableHighAccuracy: true, maximumAge: 0 });
     // at least a day: the plugin's own default gives up after ten seconds
@@ -55,8 +55,8 @@ describe('following the position', () => {
     callback(null, new CapacitorException('There was en error trying to obtain the location.'));
     callback(fix(59.4, 25.4));
     expect(fixes).toEqual([
-      { latitude: 59.3, longitude: 25.3 },
-      { latitude: 59.4, longitude: 25.4 },
+      { latitude: 59.3, longitude: 25.3, accuracy: 4 },
+      { latitude: 59.4, longitude: 25.4, accuracy: 4 },
     ]);
     stop();
     expect(Geolocation.clearWatch).toHaveBeenCalledWith({ id: 'watch-1' });

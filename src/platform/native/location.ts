@@ -1,5 +1,5 @@
 import { Geolocation, type PositionOptions, type Position as PluginPosition } from '@capacitor/geolocation';
-import type { LocationSource, Position } from '../location';
+import { knownAccuracy, type LocationSource, type Position } from '../location';
 
 // The device's position through the geolocation plugin: best accuracy, no time limit of our own.
 
@@ -9,7 +9,7 @@ export const NO_TIME_LIMIT_MS = 2 ** 31 - 1;
 export const BEST_ACCURACY: PositionOptions = { enableHighAccuracy: true, maximumAge: 0, timeout: NO_TIME_LIMIT_MS };
 
 function toPosition(p: PluginPosition): Position {
-  return { latitude: p.coords.latitude, longitude: p.coords.longitude };
+  return { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: knownAccuracy(p.coords.accuracy) };
 }
 
 export const nativeLocation: LocationSource = {
