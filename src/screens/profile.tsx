@@ -129,7 +129,7 @@ export default function Profile({ prefill }: { prefill: boolean }) {
       <Divider />
       {isEditing && (
         <button type="button" onClick={() => void save()} style={formButton}>
-          Save
+          {t('profile.save')}
         </button>
       )}
       {!isEditing && prefill && (
