@@ -6,6 +6,9 @@ export default defineConfig({
   plugins: [react()],
   test: {
     testTimeout: 20000,
+    // Screens preloaded in a hook are transformed on first import, which on a loaded machine can
+    // take longer than the default 10 s.
+    hookTimeout: 60000,
     projects: [
       {
         extends: true,
