@@ -293,7 +293,7 @@ const rental: Flow = async (open, visit) => {
     await page.getByRole('button', { name: tx('ride.finish') }).click();
     await dialog(page, tx('ride.outside'));
     await visit(page, 'outside-parking-area-dialog');
-    await page.getByRole('button', { name: 'Show me the nearest zone' }).click();
+    await page.getByRole('button', { name: tx('guidance.showNearest') }).click();
     await page.getByTestId('dialog-barrier').waitFor({ state: 'detached' });
 
     await rest.patch(`scooters/${key}`, { latitude: spot.latitude.toFixed(6) });
