@@ -101,11 +101,12 @@ export async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await document.fonts.ready;
     // A lazy picture out of view (a long list's) is not fetched, so never decoded: only those in view count.
-    const inView = (img: HTMLImageElement) => {
+    // No named functions in here: the screens script runs under tsx, whose names the page lacks.
+    const shown = [...document.images].filter((img) => {
+      if (img.loading !== 'lazy') return true;
       const r = img.getBoundingClientRect();
       return r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
-    };
-    const shown = [...document.images].filter((img) => img.loading !== 'lazy' || inView(img));
+    });
     await Promise.all(shown.map((img) => img.decode().catch(() => undefined)));
   });
   await animationsEnded(page);

@@ -26,12 +26,15 @@ export async function pollUntil(check: () => Promise<boolean>, timeoutMs: number
  * or the whole page) has ended, those that started meanwhile included; endless ones (spinners) run on.
  */
 export async function animationsEnded(within: Page | Locator): Promise<void> {
+  // No named functions inside: the screens script runs under tsx, whose names the page lacks.
   const ended = async (element?: Element) => {
-    const running = () =>
-      (element ? element.getAnimations({ subtree: true }) : document.getAnimations()).filter(
+    for (;;) {
+      const running = (element ? element.getAnimations({ subtree: true }) : document.getAnimations()).filter(
         (a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity),
       );
-    for (let now = running(); now.length > 0; now = running()) await Promise.all(now.map((a) => a.finished.catch(() => undefined)));
+      if (running.length === 0) return;
+      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+    }
   };
   await ('elementHandle' in within ? within.evaluate(ended) : within.evaluate(ended, undefined));
 }
