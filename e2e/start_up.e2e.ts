@@ -70,6 +70,8 @@ describe('start-up', () => {
     });
     const continueButton = page.getByRole('button', { name: 'Continue', exact: true });
     await continueButton.waitFor();
+    // The take-over: the page becomes usable once React holds the prerendered screen.
+    await page.waitForFunction(() => document.getElementById('root')?.inert === false);
     const seen = await page.evaluate(() => {
       const w = window as unknown as { firstWelcome?: Element; inertAtFirstSight?: boolean };
       return {

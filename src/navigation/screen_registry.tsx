@@ -26,7 +26,7 @@ const opens: { readonly [N in ScreenName]: readonly ScreenName[] } = {
   Welcome: ['Login'],
   Login: ['Otp'],
   Otp: ['Home', 'Ride', 'Login'],
-  Home: ['Wallet', 'Scanner', 'History', 'Support', 'Ride', 'Welcome'],
+  Home: ['Wallet', 'Profile', 'Scanner', 'History', 'Support', 'Ride', 'Welcome'],
   Ride: ['Home', 'Support'],
   Scanner: [],
   Wallet: ['Profile', 'Webview'],
