@@ -176,9 +176,15 @@ async function locate(page: Page): Promise<void> {
 
 /** Opens the card of the scooter at the centre of Home's map. */
 async function openCentreCard(page: Page, id: number): Promise<void> {
-  await page.touchscreen.tap(PHONE_VIEWPORT.width / 2, PHONE_VIEWPORT.height / 2 - MARKER_CSS_PX / 2);
   const card = page.getByRole('dialog', { name: tx('card.titleNumbered', { number: id }) });
-  await card.waitFor();
+  // On a loaded machine the camera may still be moving to the rider when the first tap lands: tap
+  // again until the card is up.
+  for (let tap = 1; ; tap++) {
+    await page.touchscreen.tap(PHONE_VIEWPORT.width / 2, PHONE_VIEWPORT.height / 2 - MARKER_CSS_PX / 2);
+    const opened = await card.waitFor({ timeout: 5000 }).then(() => true, () => false);
+    if (opened) break;
+    if (tap === 8) throw new Error(`The card of #${id} did not open at the centre of the map`);
+  }
   await card.getByRole('progressbar').first().waitFor({ state: 'detached' });
 }
 
