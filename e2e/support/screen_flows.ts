@@ -167,6 +167,8 @@ async function homeReady(page: Page): Promise<void> {
 /** Centres Home's map on the browser's position. */
 async function locate(page: Page): Promise<void> {
   const map = '[data-screen="Home"] .map-view';
+  // Idle first, so that the busy state awaited below is the camera's move and not a load before it.
+  await page.locator(`${map}[aria-busy="false"]`).waitFor();
   await page.getByRole('button', { name: tx('home.myLocation') }).click();
   await page
     .waitForFunction((s) => document.querySelector(s)?.getAttribute('aria-busy') === 'true', map, { polling: 'raf', timeout: 3000 })
@@ -177,13 +179,14 @@ async function locate(page: Page): Promise<void> {
 /** Opens the card of the scooter at the centre of Home's map. */
 async function openCentreCard(page: Page, id: number): Promise<void> {
   const card = page.getByRole('dialog', { name: tx('card.titleNumbered', { number: id }) });
-  // On a loaded machine the camera may still be moving to the rider when the first tap lands: tap
-  // again until the card is up.
+  // On a loaded machine the camera may still be moving to the rider when a tap lands, and the tap
+  // stops it there: move it to the rider again and tap again until the card is up.
   for (let tap = 1; ; tap++) {
     await page.touchscreen.tap(PHONE_VIEWPORT.width / 2, PHONE_VIEWPORT.height / 2 - MARKER_CSS_PX / 2);
     const opened = await card.waitFor({ timeout: 5000 }).then(() => true, () => false);
     if (opened) break;
-    if (tap === 8) throw new Error(`The card of #${id} did not open at the centre of the map`);
+    if (tap === 6) throw new Error(`The card of #${id} did not open at the centre of the map`);
+    await locate(page);
   }
   await card.getByRole('progressbar').first().waitFor({ state: 'detached' });
 }
