@@ -1,7 +1,7 @@
 import accountCircle from '@material-symbols/svg-400/outlined/account_circle.svg?raw';
 import { StrictMode, type ReactElement } from 'react';
 import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
-import { t, type MessageKey } from './i18n/i18n';
+import { LanguageProvider, t, type MessageKey } from './i18n/i18n';
 import { appLinks } from './platform/app_links';
 import { systemBack } from './platform/system_back';
 import { codeOfSiteAddress } from './rules/scooter_code';
@@ -32,7 +32,9 @@ function AppFrame() {
 export function frameTree() {
   return (
     <StrictMode>
-      <AppFrame />
+      <LanguageProvider>
+        <AppFrame />
+      </LanguageProvider>
     </StrictMode>
   );
 }

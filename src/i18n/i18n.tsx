@@ -1,5 +1,5 @@
 import { IntlMessageFormat } from 'intl-messageformat';
-import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, Fragment, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { MapTexts } from '../platform/map_view';
 import type { RideWords } from '../rules/history_row';
 import type { Language } from '../rules/language';
@@ -69,12 +69,24 @@ export function translatorOf(language: Language): Translator {
   return translator;
 }
 
+const LanguageContext = createContext<Language | null>(null);
+
+/** Hands the rider's language down the tree: a change redraws every reader, memoised screens included. */
+export function LanguageProvider({ children }: { children: ReactNode }) {
+  const language = useSyncExternalStore(onLanguageChange, currentLanguage, currentLanguage);
+  return <LanguageContext value={language}>{children}</LanguageContext>;
+}
+
+const noSubscription = () => () => undefined;
+
 /**
- * The messages of the rider's language. Each component drawn with it follows the language itself,
- * so a change redraws it at once, a memoised one or one in a stack entry made earlier included.
+ * The messages of the rider's language, from the nearest `LanguageProvider`; a part drawn outside
+ * one (on its own, in a test) follows the language itself.
  */
 export function useT(): Translator {
-  return translatorOf(useSyncExternalStore(onLanguageChange, currentLanguage, currentLanguage));
+  const provided = useContext(LanguageContext);
+  const own = useSyncExternalStore(provided === null ? onLanguageChange : noSubscription, currentLanguage, currentLanguage);
+  return translatorOf(provided ?? own);
 }
 
 /** The history row's and the receipt's words in the translator's language. */

@@ -1,4 +1,4 @@
-import { useEffect, type ComponentType, type ReactElement } from 'react';
+import { memo, useEffect, type ComponentType, type ReactElement } from 'react';
 import { lazyScreen, type LazyScreen } from './lazy_screen';
 import type { ScreenArgs, ScreenName, ScreenRoute } from './routes';
 
@@ -50,13 +50,15 @@ function usePreloadedNext(name: ScreenName): void {
   }, [name]);
 }
 
-function ShownScreen({ route }: { route: ScreenRoute }) {
+// Memoised on the route, which the stack keeps as it is: a push or pop redraws no screen beneath
+// it. The language reaches the screens through its context.
+const ShownScreen = memo(function ShownScreen({ route }: { route: ScreenRoute }) {
   usePreloadedNext(route.name);
   const Screen = screens[route.name].Screen as ComponentType<ScreenArgs[typeof route.name]>;
   return <Screen {...route.args} />;
-}
+});
 
-/** The screen a route names, with the route's arguments. */
+/** The screen a route names, with the route's arguments; drawn again only for another route. */
 export function renderScreen(route: ScreenRoute): ReactElement {
   return <ShownScreen route={route} />;
 }

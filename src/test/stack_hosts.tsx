@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react';
+import { LanguageProvider } from '../i18n/i18n';
 import { preloadScreen, renderScreen } from '../navigation/screen_registry';
 import type { ScreenName } from '../navigation/routes';
 import { screenStack, StackHost, type ScreenRenderer } from '../navigation/screen_stack';
@@ -22,10 +23,10 @@ export async function preloadScreens(...names: ScreenName[]): Promise<void> {
 
 export function renderStackHosts(screens: ScreenRenderer = appScreens): ReturnType<typeof render> {
   return render(
-    <>
+    <LanguageProvider>
       <StackHost screens={screens} />
       <LoadingOverlayHost />
-    </>,
+    </LanguageProvider>,
   );
 }
 
