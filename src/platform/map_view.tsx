@@ -34,8 +34,8 @@ export interface MapViewProps<M extends MapMarker> {
   /** Runs when the map view is ready; a rejection with MapAssetError makes the view set itself up again later. */
   onMapCreated(controller: MapController): void | Promise<void>;
   onMarkerTap?(marker: M): void;
-  /** The camera's target after each move. */
-  onCentreChange?(centre: GeoPoint): void;
+  /** The camera's target each time the map is idle: drawn, its data loaded and no move under way. */
+  onIdle?(centre: GeoPoint): void;
 }
 
 export interface MapTexts {
@@ -205,7 +205,7 @@ function createOn<M extends MapMarker>(
     onMarkerTap: (marker) => latest.current.onMarkerTap?.(marker),
     onBusy,
     onBroken,
-    onCentre: (centre) => latest.current.onCentreChange?.(centre),
+    onIdle: (centre) => latest.current.onIdle?.(centre),
   });
 }
 

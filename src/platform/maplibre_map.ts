@@ -82,8 +82,8 @@ export interface MapOptions<M extends MapMarker> {
   onMarkerTap(marker: M): void;
   /** Whether the map is still loading, drawing or moving. */
   onBusy(busy: boolean): void;
-  /** The camera's target after each move. */
-  onCentre(centre: GeoPoint): void;
+  /** The camera's target each time the map is idle. */
+  onIdle(centre: GeoPoint): void;
   /** The map cannot work: its workers' code could not be fetched. */
   onBroken(): void;
 }
@@ -151,10 +151,10 @@ export function createMap<M extends MapMarker>(container: HTMLElement, o: MapOpt
   const busy = () => o.onBusy(true);
   map.on('movestart', busy);
   map.on('dataloading', busy);
-  map.on('idle', () => o.onBusy(false));
-  map.on('moveend', () => {
+  map.on('idle', () => {
+    o.onBusy(false);
     const { lat, lng } = map.getCenter();
-    o.onCentre(geoPoint(lat, lng));
+    o.onIdle(geoPoint(lat, lng));
   });
   map.on('error', (e: { error?: unknown }) => {
     if (isWorkerFailure(e.error)) o.onBroken();

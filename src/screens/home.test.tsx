@@ -10,7 +10,7 @@ import { openNavBar } from '../widgets/navbar';
 import { fakeDatabase, type FakeDatabase, installDatabase } from '../test/fake_database';
 import { fakeMap, type FakeMap } from '../test/fake_map';
 import { showScooterInfo } from '../widgets/scooter_info';
-import { replaceScooterMarkers } from '../data/fleet';
+import { loadScooterMarkers, replaceScooterMarkers } from '../data/fleet';
 import { screenStack, StackHost } from '../navigation/screen_stack';
 import { SnackBarHost } from '../widgets/snack_bar';
 import Home from './home';
@@ -121,11 +121,18 @@ describe('Home', () => {
       },
     });
     installDatabase(database);
+    // Start-up's load: Home's first render has the fleet, its map's own load is held.
+    await loadScooterMarkers();
+    database.hold('scooters');
     showHome();
-    await fleetReloaded();
     const list = screen.getByRole('region', { name: 'Scooters near you' });
-    const rows = () => within(list).getAllByRole('button').map((b) => b.textContent);
-    expect(rows()).toEqual(['Electric Scooter - #2, 10 m', 'Electric Scooter - #1, 110 m', 'Electric Scooter - #4, 1.1 km']);
+    const rows = () => within(list).queryAllByRole('button').map((b) => b.textContent);
+    expect(map.drawn.at(-1)).toHaveLength(3);
+    // Worked out once the map is idle, not at Home's first render.
+    expect(rows()).toEqual([]);
+    database.stopHolding('scooters');
+    await fleetReloaded();
+    await waitFor(() => expect(rows()).toEqual(['Electric Scooter - #2, 10 m', 'Electric Scooter - #1, 110 m', 'Electric Scooter - #4, 1.1 km']));
     act(() => map.moveTo({ latitude: 59.347, longitude: 25.336261 }));
     expect(rows()).toEqual(['Electric Scooter - #4, 0 m', 'Electric Scooter - #1, 1.0 km', 'Electric Scooter - #2, 1.1 km']);
     await userEvent.click(within(list).getByRole('button', { name: 'Electric Scooter - #1, 1.0 km' }));
@@ -138,7 +145,7 @@ describe('Home', () => {
     installDatabase(fakeDatabase({ scooters: fleet }));
     showHome();
     await fleetReloaded();
-    const rows = within(screen.getByRole('region', { name: 'Scooters near you' })).getAllByRole('button');
+    const rows = await within(screen.getByRole('region', { name: 'Scooters near you' })).findAllByRole('button');
     expect(rows).toHaveLength(NEAREST_ROWS);
     expect(rows[0]).toHaveTextContent(/^Electric Scooter - #0, /);
     expect(rows[NEAREST_ROWS - 1]).toHaveTextContent(new RegExp(`^Electric Scooter - #${NEAREST_ROWS - 1}, `));

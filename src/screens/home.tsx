@@ -8,15 +8,15 @@ import { parkingPolygons } from '../data/zones';
 import { loadMapStyle, MapAssetError, MapView, type MapController } from '../platform/map_view';
 import { requestPermissionTwice } from '../platform/permissions';
 import { colors, elevation } from '../theme';
-import { geoPoint } from '../rules/geo_point';
+import { geoPoint, type GeoPoint } from '../rules/geo_point';
 import { Icon } from '../widgets/icon';
 import { locateRider } from '../widgets/locate';
 import { openNavBar } from '../widgets/navbar';
 import { showPermissionSettingsDialog } from '../widgets/permission_dialogs';
 import { showRide, useNewestRide } from '../widgets/ride_follow';
 import { RoundIconButton } from '../widgets/round_button';
-import { showScooterInfo } from '../widgets/scooter_info';
-import { ScooterList } from '../widgets/scooter_list';
+import { preloadCardAssets, showScooterInfo } from '../widgets/scooter_info';
+import { isNewQuery, ScooterList, type NearbyQuery } from '../widgets/scooter_list';
 import { createStore } from '../store';
 import { push } from '../navigation/screen_stack';
 import { routes } from '../navigation/routes';
@@ -35,7 +35,7 @@ export default function Home() {
   const mapController = useRef<MapController | null>(null);
   const [showMyLocation, setShowMyLocation] = useState(false);
   const [reloadingFleet, setReloadingFleet] = useState(true);
-  const [centre] = useState(() => createStore(HOME_TARGET));
+  const [nearby] = useState(() => createStore<NearbyQuery | null>(null));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // A ride the service started (a late or lost power-on reply, another screen) shows Ride.
   useNewestRide((newest) => {
@@ -57,6 +57,13 @@ export default function Home() {
     } finally {
       setReloadingFleet(false);
     }
+  };
+
+  // Once the map is idle: the card's fonts and picture are fetched (they would compete with the
+  // start before), and the nearby list is worked out again if the map has moved since.
+  const onIdle = (centre: GeoPoint) => {
+    preloadCardAssets();
+    if (isNewQuery(nearby.get(), markers, centre)) nearby.set({ markers, centre });
   };
 
   const _getCurrentLocation = async () => {
@@ -85,7 +92,7 @@ export default function Home() {
         showMyLocation={showMyLocation}
         onMapCreated={_onMapCreated}
         onMarkerTap={(marker) => showScooterInfo(marker.id, marker.displayNumber)}
-        onCentreChange={centre.set}
+        onIdle={onIdle}
       />
       <PrimaryButton
         onClick={() => void scan()}
@@ -114,7 +121,7 @@ export default function Home() {
         onClick={() => void _getCurrentLocation()}
         style={{ position: 'absolute', right: 20, bottom: 26 }}
       />
-      <ScooterList markers={markers} centre={centre} />
+      <ScooterList query={nearby} />
     </main>
   );
 }

@@ -8,11 +8,11 @@ export interface FakeMap {
   /** The marker lists the map was given, one per redraw. */
   drawn: (readonly MapMarker[])[];
   View: (props: MapViewProps<MapMarker>) => React.ReactElement;
-  /** The camera ends a move at `centre`, as a pan or a camera animation would. */
+  /** The camera ends a move at `centre`, as a pan or a camera animation would, and the map is idle. */
   moveTo(centre: { latitude: number; longitude: number }): void;
 }
 
-/** A map view that draws each marker as a button named "Scooter <id>". */
+/** A map view that draws each marker as a button named "Scooter <id>"; idle once `onMapCreated` has settled, and after each change of markers or move. */
 export function fakeMap(): FakeMap {
   const calls: string[] = [];
   const controller = {
@@ -29,6 +29,10 @@ export function fakeMap(): FakeMap {
   };
   const drawn: (readonly MapMarker[])[] = [];
   let shown: MapViewProps<MapMarker> | null = null;
+  let centre: { latitude: number; longitude: number } | null = null;
+  const idle = () => {
+    if (centre) shown?.onIdle?.(centre);
+  };
   function View(props: MapViewProps<MapMarker>) {
     const created = useRef(false);
     drawn.push(props.markers);
@@ -36,8 +40,14 @@ export function fakeMap(): FakeMap {
     useEffect(() => {
       if (created.current) return;
       created.current = true;
-      props.onMapCreated(controller);
+      const settled = () => {
+        centre = props.initialTarget;
+        idle();
+      };
+      Promise.resolve(props.onMapCreated(controller)).then(settled, settled);
     });
+    // New markers drawn: the map is idle again once they are.
+    useEffect(idle, [props.markers]);
     return (
       <div role="region" aria-label={props.label} data-my-location={props.showMyLocation} data-highlighted-zone={props.highlightedZoneId ?? ''}>
         {props.markers.map((m) => (
@@ -48,5 +58,9 @@ export function fakeMap(): FakeMap {
       </div>
     );
   }
-  return { controller, drawn, View, moveTo: (centre) => shown?.onCentreChange?.(centre) };
+  const moveTo = (at: { latitude: number; longitude: number }) => {
+    centre = at;
+    idle();
+  };
+  return { controller, drawn, View, moveTo };
 }

@@ -27,6 +27,10 @@ import { setSystemBack } from '../platform/system_back';
 
 installCatalogue('en', en);
 
+// What jsdom lacks of the browser: font loading and image decoding, both done at once.
+Object.defineProperty(document, 'fonts', { configurable: true, value: { load: vi.fn(async () => []) } });
+HTMLImageElement.prototype.decode = vi.fn(async () => undefined);
+
 const adapters = {
   cameraCodeReader: cameraCodeReader(),
   database: db(),

@@ -21,6 +21,7 @@ import { unlockScooter } from './unlock';
 
 export const CARD_HEIGHT = 230;
 export const SCOOTER_PICTURE = 'assets/images/ninebot_side_no_bg.png';
+const scooterPictureUrl = () => `${import.meta.env.BASE_URL}${SCOOTER_PICTURE}`;
 
 function hasDisplayNumber(displayNumber: DbValue | undefined): displayNumber is DbValue {
   return displayNumber !== undefined && displayNumber !== '';
@@ -114,7 +115,7 @@ export function ScooterCard({
       </div>
       <div style={{ flex: 2, minHeight: 0, display: 'flex', flexWrap: 'wrap' }}>
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <img src={`${import.meta.env.BASE_URL}${SCOOTER_PICTURE}`} alt="" width={110} height={110} style={{ objectFit: 'contain' }} />
+          <img src={scooterPictureUrl()} alt="" width={110} height={110} style={{ objectFit: 'contain' }} />
         </div>
         {/* Large text puts the figures under the picture, at the card's whole width. */}
         <div style={{ flex: 1, minWidth: '12em', display: 'flex', flexDirection: 'column' }}>
@@ -162,6 +163,22 @@ export function ScooterCard({
       <div style={{ height: 15, flex: 'none' }} />
     </div>
   );
+}
+
+// What the card shows in every language: the Latin letters (with Estonian's from Latin Extended)
+// and the Cyrillic ones, in the title's and the button's typefaces.
+const CARD_FONTS = [`20px ${fonts.card}`, `17px ${fonts.cardButton}`];
+const CARD_LETTERS = 'Aa Õõ Šš Žž Яя';
+let cardAssetsLoaded = false;
+
+/** Fetches the card's fonts and picture once, so that the first card opens without fetching them. */
+export function preloadCardAssets(): void {
+  if (cardAssetsLoaded) return;
+  cardAssetsLoaded = true;
+  for (const font of CARD_FONTS) document.fonts.load(font, CARD_LETTERS).catch(noAction);
+  const picture = new Image();
+  picture.src = scooterPictureUrl();
+  picture.decode().catch(noAction);
 }
 
 /** Opens the card of `scooterKey` over the current screen and returns at once. */

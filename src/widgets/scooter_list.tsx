@@ -1,7 +1,9 @@
+import { useMemo } from 'react';
 import { useT, type Translator } from '../i18n/i18n';
 import type { GeoPoint } from '../rules/geo_point';
 import { useStore, type Store } from '../store';
-import { distanceText, nearestFirst } from '../rules/nearby';
+import { distanceText } from '../rules/nearby';
+import { gridIndex, nearestInGrid, type GridIndex } from '../rules/nearby_grid';
 import { cardTitle, showScooterInfo } from './scooter_info';
 import type { ScooterMarker } from '../data/fleet';
 
@@ -15,12 +17,38 @@ export function scooterRowText(marker: ScooterMarker, metres: number, tr: Transl
   return tr.t('nearby.row', { scooter: cardTitle(marker.displayNumber, tr), distance: distanceText(metres, tr.locale) });
 }
 
-/** The markers the map shows nearest to `centre`, nearest first; a row opens the same card as a marker tap. */
-export function ScooterList({ markers, centre }: { markers: readonly ScooterMarker[]; centre: Store<GeoPoint> }) {
-  // The centre is a store of its own, so that a camera move redraws the list and not the screen.
+/** The markers the map shows and the camera's target, as they stood at the map's last idle. */
+export interface NearbyQuery {
+  markers: readonly ScooterMarker[];
+  centre: GeoPoint;
+}
+
+/** Whether the map has moved or taken other markers since `last`. */
+export function isNewQuery(last: NearbyQuery | null, markers: readonly ScooterMarker[], centre: GeoPoint): boolean {
+  return last === null || last.markers !== markers || last.centre.latitude !== centre.latitude || last.centre.longitude !== centre.longitude;
+}
+
+const grids = new WeakMap<readonly ScooterMarker[], GridIndex<ScooterMarker>>();
+
+/** The grid index of a marker list, made once per list (the fleet's list changes only with a load). */
+function gridOf(markers: readonly ScooterMarker[]): GridIndex<ScooterMarker> {
+  let grid = grids.get(markers);
+  if (!grid) {
+    grid = gridIndex(markers);
+    grids.set(markers, grid);
+  }
+  return grid;
+}
+
+/**
+ * The markers nearest to the camera's target, nearest first, as the map stood at its last idle
+ * (none before its first); a row opens the same card as a marker tap.
+ */
+export function ScooterList({ query }: { query: Store<NearbyQuery | null> }) {
+  // The query is a store of its own, so that a camera move redraws the list and not the screen.
   const tr = useT();
-  const at = useStore(centre);
-  const rows = nearestFirst(markers, at, NEAREST_ROWS);
+  const at = useStore(query);
+  const rows = useMemo(() => (at === null ? [] : nearestInGrid(gridOf(at.markers), at.centre, NEAREST_ROWS)), [at]);
   return (
     <section aria-label={tr.t('nearby.label')} className="scooter-list hidden-until-focused">
       <ul>
