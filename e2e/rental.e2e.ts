@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { e2eUrls } from './ports';
 import {
@@ -15,6 +15,7 @@ import {
   waitForStack,
 } from './support/app';
 import { addCard, addOwnScooter, addOwnZone, newRider, rest, scooterRecord, uniqueKey, type RiderSession, type Spot } from './support/riders';
+import { pageText } from './support/texts';
 import type { Json } from './support/wire';
 import { rideHoldCents } from '../src/rules/tariff';
 
@@ -176,6 +177,58 @@ describe('renting a scooter', () => {
     } finally {
       await rest.patch('scooters', Object.fromEntries(Object.keys(fleet).map((k) => [k, null])));
     }
+  });
+});
+
+describe('the card\u2019s fonts and picture', () => {
+  const isCardAsset = (url: string) => /\/(oswald|baloo-bhaina-2|nunito)-[^/]*\.woff2$/.test(url) || url.endsWith('/assets/images/ninebot_side_no_bg.png');
+
+  it.each(['en-US', 'et-EE', 'ru-RU'])('come after Home\u2019s map is first idle, so that the first card in %s fetches none', async (locale) => {
+    const at = somewhere();
+    const { id } = await addOwnScooter(at);
+    const rider = await newRider();
+    const fetched: { url: string; afterIdle: boolean }[] = [];
+    const pending: Promise<unknown>[] = [];
+    const { context, page } = await openApp({
+      rider,
+      deviceId: rider.deviceId,
+      geolocation: at,
+      permissions: ['geolocation'],
+      locale,
+      beforeOpen: async (opened) => {
+        await opened.addInitScript(() => {
+          new MutationObserver(() => {
+            if (document.querySelector('[data-screen="Home"] .map-view[aria-busy="false"]')) (window as { mapIdled?: boolean }).mapIdled = true;
+          }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-busy'] });
+        });
+        opened.on('request', (request: Request) => {
+          if (!isCardAsset(request.url())) return;
+          const seen = request
+            .frame()
+            .evaluate(() => (window as { mapIdled?: boolean }).mapIdled === true)
+            .then((afterIdle) => fetched.push({ url: request.url(), afterIdle }));
+          pending.push(seen, request.response().then((response) => response?.finished()));
+        });
+      },
+    });
+    await waitForStack(page, ['Home']);
+    await page.locator('[data-screen="Home"] main[aria-busy="false"]').waitFor({ timeout: 60000 });
+    await expect.poll(() => fetched.length, { timeout: 20000 }).toBeGreaterThanOrEqual(3);
+    await Promise.all(pending);
+    expect(fetched.filter((f) => !f.afterIdle)).toEqual([]);
+    const before = fetched.length;
+
+    await page.getByRole('button', { name: await pageText(page, 'home.myLocation') }).click();
+    await settleMap(page);
+    await tapMarker(page, at, at);
+    const title = await pageText(page, 'card.titleNumbered', { number: id });
+    await page.getByRole('dialog', { name: title }).getByRole('button', { name: await pageText(page, 'card.startRent') }).waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await Promise.all(pending);
+    expect(fetched.slice(before)).toEqual([]);
+    const picture = page.getByRole('dialog', { name: title }).locator('img');
+    expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await context.close();
   });
 });
 

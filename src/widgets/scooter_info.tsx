@@ -6,6 +6,7 @@ import electricScooter from '@material-symbols/svg-400/outlined/electric_scooter
 import { useEffect, useState } from 'react';
 import { currentLanguage, translatorOf, useT, type Translator } from '../i18n/i18n';
 import { getScooterPercent, getScooterRange } from '../data/fleet';
+import { nextPaint } from '../platform/after_paint';
 import { textForm, type DbValue } from '../rules/db_text';
 import { colors, colorVar, fonts, textSize } from '../theme';
 import { showBottomSheet } from './bottom_sheet';
@@ -183,8 +184,11 @@ export function preloadCardAssets(): void {
 
 /** Opens the card of `scooterKey` over the current screen and returns at once. */
 export function showScooterInfo(scooterKey: string, displayNumber: DbValue | undefined): void {
-  const percent = getScooterPercent(scooterKey).then(String);
-  const range = getScooterRange(scooterKey);
+  // The reads start once the card is drawn: their answers come from the server after the first
+  // frame in any case, and their own work would hold that frame up.
+  const drawn = nextPaint();
+  const percent = drawn.then(() => getScooterPercent(scooterKey)).then(String);
+  const range = drawn.then(() => getScooterRange(scooterKey));
   // A figure that cannot be read keeps its spinner; the card shows no message for it.
   percent.catch(noAction);
   range.catch(noAction);
