@@ -218,12 +218,16 @@ export function createMap<M extends MapMarker>(container: HTMLElement, o: MapOpt
       if (!removed) map.easeTo({ center: [marker.position.longitude, marker.position.latitude] });
     });
   });
-  map.on('mouseenter', MARKER_LAYER, () => {
-    map.getCanvas().style.cursor = 'pointer';
-  });
-  map.on('mouseleave', MARKER_LAYER, () => {
-    map.getCanvas().style.cursor = '';
-  });
+  // The pointer cursor over a marker, for a mouse: on a touch screen the mouse events a tap
+  // brings would only make the map search its markers under the finger twice more.
+  if (window.matchMedia('(any-hover: hover)').matches) {
+    map.on('mouseenter', MARKER_LAYER, () => {
+      map.getCanvas().style.cursor = 'pointer';
+    });
+    map.on('mouseleave', MARKER_LAYER, () => {
+      map.getCanvas().style.cursor = '';
+    });
+  }
 
   return {
     controller: {
