@@ -177,9 +177,11 @@ async function main(): Promise<void> {
   const sizes = (option('scooters') ?? '5000,20000,100000').split(',').map(Number);
   const pairs = Number(option('pairs') ?? 9);
   const profileSide = option('profile') as Side | undefined;
-  const stack = await startE2eStack();
+  // A profile names the functions: both builds unminified.
+  const build = profileSide ? { build: { minify: false } } : {};
+  const stack = await startE2eStack({ build });
   const browser = await launchChromium();
-  const floor = await buildAndServe('map_floor_page');
+  const floor = await buildAndServe('map_floor_page', build);
   try {
     await rest.put('parkingArea', town.zones(50) as never);
     const rider = await newRider({ history: { '2026-01-02T10:00:00Z': { scootersPhoneNumber: '+37260000001', endRide: '2026-01-02T10:12:00Z' } } });
