@@ -99,6 +99,14 @@ export async function buildAndServe(name: string, config: InlineConfig = {}): Pr
 
 export const median = (xs: readonly number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+/** The `q` quantile of `xs` (0.25, 0.75: the interquartile range), interpolated between neighbours. */
+export function quantile(xs: readonly number[], q: number): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  return sorted[low] + (sorted[Math.min(low + 1, sorted.length - 1)] - sorted[low]) * (at - low);
+}
+
 /** The local storage of a signed-in rider, as sign-in leaves it, set before the app's first load. */
 export async function seedSignedIn(context: BrowserContext, rider: RiderSession, deviceId: string): Promise<void> {
   const seed: Record<string, string> = {
@@ -121,6 +129,26 @@ export const town = {
         available: i % 9 !== 0,
         latitude: (59.32 + (i % 50) * 0.0007).toFixed(6),
         longitude: (25.31 + Math.floor(i / 50) * 0.0012).toFixed(6),
+        maxRideMinutes: 240,
+        totalRideMinutes: i % 200,
+      };
+    }
+    return scooters;
+  },
+
+  /**
+   * A fleet of `n` like `fleet`'s whose grid is centred on Home's first view (zoom 14.5 on a
+   * 390 × 844 phone): every row and about half of the columns in view, about n / 2 scooters.
+   */
+  fleetInView(n: number): Record<string, unknown> {
+    const scooters: Record<string, unknown> = {};
+    const columns = Math.ceil(n / 50);
+    for (let i = 0; i < n; i++) {
+      scooters[`+3726${String(i).padStart(7, '0')}`] = {
+        id: i,
+        available: i % 9 !== 0,
+        latitude: (59.3248 + (i % 50) * 0.0005).toFixed(6),
+        longitude: (25.336261 + (Math.floor(i / 50) - columns / 2) * 0.0012).toFixed(6),
         maxRideMinutes: 240,
         totalRideMinutes: i % 200,
       };
