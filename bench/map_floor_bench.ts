@@ -7,7 +7,8 @@
 // - heap: the JS heap after a garbage collection once settled.
 // Each figure is the median of the per-pair ratios app ÷ floor, with their min–max and quartiles.
 // Run: npx tsx bench/map_floor_bench.ts [--scooters=5000,20000,100000] [--pairs=9]
-//      [--profile=app|floor] (one run of each size under the CPU profiler: self time by function)
+//      [--profile=app|floor --functions=a,b] (pairs runs of one side under the CPU profiler, unminified:
+//      the named functions' inclusive time and the top self time, medians)
 import { writeFile } from 'node:fs/promises';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
@@ -111,27 +112,42 @@ type Side = 'app' | 'floor';
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
-  hitCount?: number;
+  children?: number[];
 }
 
-/** The profile's self time by function, the largest first. */
-function selfTimes(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }, top: number): string[] {
+interface CpuProfile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Each function's time in the profile, ms: its own (self) and with what it calls (inclusive). */
+function profileTimes(profile: CpuProfile): { self: Map<string, number>; inclusive: Map<string, number> } {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const ms = new Map<string, number>();
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const name = (n: ProfileNode) => `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop() ?? ''}:${n.callFrame.lineNumber + 1}`;
+  const self = new Map<string, number>();
+  const inclusive = new Map<string, number>();
   profile.samples.forEach((id, i) => {
-    const f = byId.get(id)?.callFrame;
-    if (!f) return;
-    const file = f.url.split('/').pop() ?? '';
-    const name = `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber + 1}`;
-    ms.set(name, (ms.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+    const ms = (profile.timeDeltas[i] ?? 0) / 1000;
+    const node = byId.get(id);
+    if (!node) return;
+    self.set(name(node), (self.get(name(node)) ?? 0) + ms);
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const n = byId.get(at);
+      if (!n) break;
+      const fn = n.callFrame.functionName;
+      if (fn === '' || seen.has(fn)) continue;
+      seen.add(fn);
+      inclusive.set(fn, (inclusive.get(fn) ?? 0) + ms);
+    }
   });
-  return [...ms]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, top)
-    .map(([name, t]) => `${t.toFixed(1).padStart(8)} ms  ${name}`);
+  return { self, inclusive };
 }
 
-async function run(browser: Browser, side: Side, floor: ServedFolder, rider: Rider, profile?: string): Promise<Figures> {
+async function run(browser: Browser, side: Side, floor: ServedFolder, rider: Rider, profile?: (p: CpuProfile) => void): Promise<Figures> {
   const context = await browser.newContext(PHONE_CONTEXT);
   if (side === 'app') await seedSignedIn(context, rider, rider.deviceId);
   await context.addInitScript(watchLongTasks);
@@ -147,14 +163,30 @@ async function run(browser: Browser, side: Side, floor: ServedFolder, rider: Rid
   const marks = await waitSettled(page, side === 'app' ? HOME_SETTLED : null);
   if (profile) {
     const { profile: p } = await cdp.send('Profiler.stop');
-    await writeFile(profile, JSON.stringify(p));
-    console.log(`${side}: profile in ${profile}; self time to the settled map, top 30:`);
-    for (const line of selfTimes(p as never, 30)) console.log(line);
+    profile(p as CpuProfile);
   }
   const heap = await heapMb(cdp);
   await cdp.detach();
   await context.close();
   return { settledMs: marks.idleAt, blockingMs: blocking(marks), heapMb: heap };
+}
+
+/** `runs` runs of one side under the CPU profiler: the named functions' inclusive time and the top self time, medians. */
+async function profileRuns(browser: Browser, side: Side, floor: ServedFolder, rider: Rider, runs: number, n: number): Promise<void> {
+  const named = (option('functions') ?? '').split(',').filter((f) => f !== '');
+  const profiles: ReturnType<typeof profileTimes>[] = [];
+  for (let i = 0; i < runs; i++) {
+    await run(browser, side, floor, rider, (p) => {
+      profiles.push(profileTimes(p));
+      if (i === 0) void writeFile(`/tmp/map_floor_${side}_${n}.cpuprofile`, JSON.stringify(p));
+    });
+  }
+  const medianOf = (pick: (t: ReturnType<typeof profileTimes>) => number) => median(profiles.map(pick));
+  console.log(`${n} scooters, ${side}, ${runs} profiled runs (medians, ms, to the settled map)`);
+  for (const fn of named) console.log(`  ${medianOf((t) => t.inclusive.get(fn) ?? 0).toFixed(1).padStart(8)}  ${fn} (inclusive)`);
+  const top = [...profiles[0].self.keys()].map((k) => [k, medianOf((t) => t.self.get(k) ?? 0)] as const);
+  top.sort((a, b) => b[1] - a[1]);
+  for (const [k, ms] of top.slice(0, 25)) console.log(`  ${ms.toFixed(1).padStart(8)}  ${k} (self)`);
 }
 
 function quartiles(xs: readonly number[]): [number, number] {
@@ -191,7 +223,7 @@ async function main(): Promise<void> {
       await run(browser, 'app', floor, rider);
       await run(browser, 'floor', floor, rider);
       if (profileSide) {
-        await run(browser, profileSide, floor, rider, `/tmp/map_floor_${profileSide}_${n}.cpuprofile`);
+        await profileRuns(browser, profileSide, floor, rider, pairs, n);
         continue;
       }
       const app: Figures[] = [];
