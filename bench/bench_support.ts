@@ -7,7 +7,7 @@ import { createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
-import { build, preview } from 'vite';
+import { build, preview, type InlineConfig } from 'vite';
 import { E2E_HOST, e2eBuildEnv, e2ePorts } from '../e2e/ports';
 import { DEVICE_ID_KEY, signedInAuthEntry, STORE_KEY } from '../e2e/support/app';
 import type { RiderSession } from '../e2e/support/riders';
@@ -76,7 +76,7 @@ export function serveFolder(dir: string): Promise<ServedFolder> {
 }
 
 /** Builds one of the benchmark's own pages (bench/<name>/index.html) against this run's sandbox and serves it. */
-export async function buildAndServe(name: string): Promise<ServedFolder> {
+export async function buildAndServe(name: string, config: InlineConfig = {}): Promise<ServedFolder> {
   const outDir = await mkdtemp(join(tmpdir(), `drovan-${name}-`));
   Object.assign(process.env, e2eBuildEnv());
   await build({
@@ -84,7 +84,8 @@ export async function buildAndServe(name: string): Promise<ServedFolder> {
     publicDir: '../../public',
     logLevel: 'warn',
     configFile: false,
-    build: { outDir, emptyOutDir: true },
+    ...config,
+    build: { ...config.build, outDir, emptyOutDir: true },
   });
   const served = await serveFolder(outDir);
   return {
