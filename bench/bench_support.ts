@@ -7,7 +7,7 @@ import { createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
-import { build } from 'vite';
+import { build, preview, type InlineConfig } from 'vite';
 import { E2E_HOST, e2eBuildEnv, e2ePorts } from '../e2e/ports';
 import { DEVICE_ID_KEY, signedInAuthEntry, STORE_KEY } from '../e2e/support/app';
 import type { RiderSession } from '../e2e/support/riders';
@@ -76,7 +76,7 @@ export function serveFolder(dir: string): Promise<ServedFolder> {
 }
 
 /** Builds one of the benchmark's own pages (bench/<name>/index.html) against this run's sandbox and serves it. */
-export async function buildAndServe(name: string): Promise<ServedFolder> {
+export async function buildAndServe(name: string, config: InlineConfig = {}): Promise<ServedFolder> {
   const outDir = await mkdtemp(join(tmpdir(), `drovan-${name}-`));
   Object.assign(process.env, e2eBuildEnv());
   await build({
@@ -84,7 +84,8 @@ export async function buildAndServe(name: string): Promise<ServedFolder> {
     publicDir: '../../public',
     logLevel: 'warn',
     configFile: false,
-    build: { outDir, emptyOutDir: true },
+    ...config,
+    build: { ...config.build, outDir, emptyOutDir: true },
   });
   const served = await serveFolder(outDir);
   return {
@@ -96,7 +97,37 @@ export async function buildAndServe(name: string): Promise<ServedFolder> {
   };
 }
 
+/**
+ * Builds bench/<name>/index.html as `buildAndServe` does, served by Vite's preview server (its
+ * compression included) on a test-page port: the same server as the app's in the benchmarks.
+ */
+export async function buildAndPreview(name: string): Promise<ServedFolder> {
+  const port = e2ePorts.testPages.find((candidate) => !servingPorts.has(candidate));
+  if (port === undefined) throw new Error(`Every test-page port (${e2ePorts.testPages.join(', ')}) already serves a folder`);
+  servingPorts.add(port);
+  const outDir = await mkdtemp(join(tmpdir(), `drovan-${name}-`));
+  Object.assign(process.env, e2eBuildEnv());
+  await build({ root: `bench/${name}`, publicDir: '../../public', logLevel: 'warn', configFile: false, build: { outDir, emptyOutDir: true } });
+  const server = await preview({ root: `bench/${name}`, configFile: false, logLevel: 'warn', build: { outDir }, preview: { host: E2E_HOST, port, strictPort: true } });
+  return {
+    url: `http://${E2E_HOST}:${port}/`,
+    async close() {
+      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+      servingPorts.delete(port);
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
 export const median = (xs: readonly number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** The `q` quantile of `xs` (0.25, 0.75: the interquartile range), interpolated between neighbours. */
+export function quantile(xs: readonly number[], q: number): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  return sorted[low] + (sorted[Math.min(low + 1, sorted.length - 1)] - sorted[low]) * (at - low);
+}
 
 /** The local storage of a signed-in rider, as sign-in leaves it, set before the app's first load. */
 export async function seedSignedIn(context: BrowserContext, rider: RiderSession, deviceId: string): Promise<void> {
@@ -120,6 +151,26 @@ export const town = {
         available: i % 9 !== 0,
         latitude: (59.32 + (i % 50) * 0.0007).toFixed(6),
         longitude: (25.31 + Math.floor(i / 50) * 0.0012).toFixed(6),
+        maxRideMinutes: 240,
+        totalRideMinutes: i % 200,
+      };
+    }
+    return scooters;
+  },
+
+  /**
+   * A fleet of `n` like `fleet`'s whose grid is centred on Home's first view (zoom 14.5 on a
+   * 390 × 844 phone): every row and about half of the columns in view, about n / 2 scooters.
+   */
+  fleetInView(n: number): Record<string, unknown> {
+    const scooters: Record<string, unknown> = {};
+    const columns = Math.ceil(n / 50);
+    for (let i = 0; i < n; i++) {
+      scooters[`+3726${String(i).padStart(7, '0')}`] = {
+        id: i,
+        available: i % 9 !== 0,
+        latitude: (59.3248 + (i % 50) * 0.0005).toFixed(6),
+        longitude: (25.336261 + (Math.floor(i / 50) - columns / 2) * 0.0012).toFixed(6),
         maxRideMinutes: 240,
         totalRideMinutes: i % 200,
       };

@@ -21,18 +21,19 @@ export async function buildApp(outDir: string, config: InlineConfig = {}): Promi
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
-    await build({ ...config, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await build({ ...config, mode: 'production', logLevel: 'warn', build: { ...config.build, outDir, emptyOutDir: true } });
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;
   }
 }
 
-export async function startE2eStack(options: { log?: (line: string) => void } = {}): Promise<E2eStack> {
+/** `build` adds to the app's build (a benchmark's profile wants it unminified). */
+export async function startE2eStack(options: { log?: (line: string) => void; build?: InlineConfig } = {}): Promise<E2eStack> {
   const portBase = await claimPortBase();
   const dataDir = await mkdtemp(join(tmpdir(), 'drovan-e2e-'));
   const outDir = join(dataDir, 'dist');
-  await buildApp(outDir);
+  await buildApp(outDir, options.build);
   const sandbox = await startSandbox({
     host: E2E_HOST,
     ports: {

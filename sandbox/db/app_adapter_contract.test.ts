@@ -283,6 +283,11 @@ const cases: Case[] = [
     expected: ['s1', 's2'],
   },
   {
+    name: 'a large node: its child keys in the children’s order',
+    run: async (s) => (await s.adapter().readOnce('scooters', { large: true })).childKeys,
+    expected: ['s1', 's2'],
+  },
+  {
     name: 'limit to last: the greatest keys',
     run: async (s) => (await s.adapter().readLimitToLast(HISTORY, 2)).children.map((c) => c.key),
     expected: ['2026-03-03T10:00:00Z', '2026-03-04T07:00:00Z'],

@@ -125,6 +125,17 @@ describe('MarkerSet', () => {
     expect(set.keys()).toEqual(['a', 'b', 'c']);
   });
 
+  it('is filled only when empty, and then finds and replaces by key', () => {
+    const set = new MarkerSet();
+    const [a, b] = [marker('a'), marker('b')];
+    set.fill([a, b]);
+    expect(set.get('b')).toBe(b);
+    set.set('a', marker('a', 1));
+    expect(set.keys()).toEqual(['a', 'b']);
+    expect(set.get('a')?.position.latitude).toBe(1);
+    expect(() => set.fill([marker('c')])).toThrow();
+  });
+
   it('finds its markers by key after the index was dropped', () => {
     const set = new MarkerSet();
     const b = marker('b');
@@ -236,6 +247,10 @@ describe('loadScooterMarkers', () => {
       get children() {
         walks++;
         return Object.entries(fleet).map(([key, value]) => ({ key, value }));
+      },
+      get childKeys() {
+        walks++;
+        return Object.keys(fleet);
       },
     };
     const database = fakeDatabase();

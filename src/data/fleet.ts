@@ -95,6 +95,14 @@ export class MarkerSet {
     }
   }
 
+  /** Fills an empty set with `markers`, whose keys are distinct: no index by key is made for it. */
+  fill(markers: ScooterMarker[]): void {
+    if (this.list.length > 0) throw new Error('Only an empty marker set is filled');
+    this.list = markers;
+    this.shared = false;
+    this.index = null;
+  }
+
   /** Drops the index by key until the next lookup. */
   settle(): void {
     this.index = null;
@@ -157,12 +165,13 @@ export function fleetMarker(key: string, record: DbValue, icon: MarkerIcon, earl
   const max = record.maxRideMinutes;
   if (typeof used !== 'number' || typeof max !== 'number' || !(used < max)) return null;
   const position = geoPoint(latitude, longitude);
-  const before = earlier?.id === key ? earlier.position : null;
+  // The earlier marker's own point: its position getter would make an object for each scooter.
+  const before = earlier?.id === key ? earlier.geometry.coordinates : null;
   if (
     earlier &&
     before &&
-    before.latitude === position.latitude &&
-    before.longitude === position.longitude &&
+    before[1] === position.latitude &&
+    before[0] === position.longitude &&
     sameDbValue(earlier.displayNumber, record.id)
   ) {
     return earlier;
@@ -186,6 +195,21 @@ export function addFleetMarkers(
   }
 }
 
+/**
+ * The markers of one snapshot's qualifying children, in order, for an empty set: a snapshot's keys
+ * are distinct, so no index by key is made while they are added. An unchanged scooter keeps its
+ * marker of `earlier`.
+ */
+function snapshotMarkers(keys: readonly string[], records: { [key: string]: DbValue }, icon: MarkerIcon, earlier: MarkerSet): ScooterMarker[] {
+  const list: ScooterMarker[] = [];
+  const reuse = earlier.size > 0;
+  for (const key of keys) {
+    const marker = fleetMarker(key, records[key], icon, reuse ? earlier.get(key) : undefined);
+    if (marker) list.push(marker);
+  }
+  return list;
+}
+
 /** The set and the snapshot it was last filled from (the fast path above); weak, so the fleet's value is not kept for it. */
 let filledFrom: { set: MarkerSet; snapshot: WeakRef<DbSnapshot> } | null = null;
 
@@ -197,8 +221,10 @@ export async function loadScooterMarkers(iconMade: Promise<MarkerIcon> = markerI
   const icon = await iconMade;
   const snapshot = await db().readOnce('scooters', { large: true, keepSynced });
   if (filledFrom?.set === scooterMarkers && filledFrom.snapshot.deref() === snapshot) return;
-  if (!isMap(snapshot.value)) return;
-  addFleetMarkers(scooterMarkers, snapshot.children, icon, replaced);
+  const records = snapshot.value;
+  if (!isMap(records)) return;
+  if (scooterMarkers.size === 0) scooterMarkers.fill(snapshotMarkers(snapshot.childKeys, records, icon, replaced));
+  else addFleetMarkers(scooterMarkers, snapshot.children, icon, replaced);
   scooterMarkers.settle();
   replaced = new MarkerSet();
   filledFrom = { set: scooterMarkers, snapshot: new WeakRef(snapshot) };

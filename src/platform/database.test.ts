@@ -47,6 +47,7 @@ describe('toDbSnapshot', () => {
   ])('gives the children of a node with %s in the snapshot’s order', (_name, children) => {
     const s = toDbSnapshot(snapshot(children));
     expect(s.children).toEqual(children.map(([key, value]) => ({ key, value })));
+    expect(s.childKeys).toEqual(children.map(([key]) => key));
   });
 
   it('gives a leaf and an absent node no children', () => {
@@ -66,5 +67,6 @@ describe('toDbSnapshot', () => {
       { key: '0', value: 'a' },
       { key: '1', value: 'b' },
     ]);
+    expect(toDbSnapshot(list).childKeys).toEqual(['0', '1']);
   });
 });

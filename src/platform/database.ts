@@ -32,6 +32,8 @@ export interface DbSnapshot {
   value: DbValue | null;
   /** The children in the database's order. */
   children: DbChild[];
+  /** The children's keys in that order: for a large node, without a child object each. */
+  childKeys: readonly string[];
 }
 
 export interface OrderedQuery {
@@ -98,33 +100,38 @@ function indexLike(key: string): boolean {
 }
 
 /**
- * The children of `s` in the snapshot's order. The SDK builds a node's value by adding its
- * children in that order, and an object lists its keys in the order they were added except for
+ * The keys of the children of `s` in the snapshot's order. The SDK builds a node's value by adding
+ * its children in that order, and an object lists its keys in the order they were added except for
  * array indices: without those the value's own keys give the order, with no second walk of the
- * SDK's tree (one snapshot and one reference made per child).
+ * SDK's tree.
  */
-function childrenOf(s: DataSnapshot, value: DbValue | null): DbChild[] {
+function childKeysOf(s: DataSnapshot, value: DbValue | null): string[] {
   if (value === null || typeof value !== 'object') return [];
-  const container = value as Record<string, DbValue>;
-  const keys = Array.isArray(value) ? null : Object.keys(container);
-  if (keys && !keys.some(indexLike)) return keys.map((key) => ({ key, value: container[key] }));
-  const list: DbChild[] = [];
+  const keys = Array.isArray(value) ? null : Object.keys(value);
+  if (keys && !keys.some(indexLike)) return keys;
+  const list: string[] = [];
   s.forEach((child) => {
-    if (child.key !== null) list.push({ key: child.key, value: container[child.key] });
+    if (child.key !== null) list.push(child.key);
   });
   return list;
 }
 
 export function toDbSnapshot(s: DataSnapshot): DbSnapshot {
   const value = s.val() as DbValue | null;
+  let keys: string[] | null = null;
   let children: DbChild[] | null = null;
   return {
     key: s.key,
     exists: s.exists(),
     value,
-    // Built on first use, from the value already read.
+    // Both built on first use, from the value already read.
+    get childKeys() {
+      keys ??= childKeysOf(s, value);
+      return keys;
+    },
     get children() {
-      children ??= childrenOf(s, value);
+      const container = value as Record<string, DbValue>;
+      children ??= this.childKeys.map((key) => ({ key, value: container[key] }));
       return children;
     },
   };

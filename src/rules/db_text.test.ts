@@ -38,6 +38,15 @@ describe('number readings', () => {
     ['NaN', null],
     ['Infinity', null],
     ['0x10', null],
+    // Digits, points and minus signs in any other arrangement
+    ['-', null],
+    ['.', null],
+    ['-.5', -0.5],
+    ['--1', null],
+    ['1-2', null],
+    ['1..2', null],
+    ['1.2.3', null],
+    ['9'.repeat(400), null],
   ])('parseDecimal(%j) = %j', (text, n) => {
     expect(parseDecimal(text)).toBe(n);
   });

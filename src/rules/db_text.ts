@@ -23,8 +23,25 @@ function numberText(n: number): string {
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
+/**
+ * Whether `text` is digits, points and minus signs alone, at least one of them: the form
+ * coordinates come in, which Number reads exactly as DECIMAL does (NaN for any other mix).
+ */
+function plainDecimal(text: string): boolean {
+  if (text.length === 0) return false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if ((c < 48 || c > 57) && c !== 46 && c !== 45) return false;
+  }
+  return true;
+}
+
 /** Reads a decimal floating-point number; white space around it and an exponent are allowed. */
 export function parseDecimal(text: string): number | null {
+  if (plainDecimal(text)) {
+    const n = Number(text);
+    return Number.isFinite(n) ? n : null;
+  }
   const t = text.trim();
   if (!DECIMAL.test(t)) return null;
   const n = Number(t);

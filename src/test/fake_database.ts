@@ -155,7 +155,9 @@ function childValue(value: DbValue, child: string): DbValue | null {
 }
 
 function snapshotOf(key: string | null, children: DbChild[] | null, value: DbValue | null): DbSnapshot {
-  return { key, exists: value !== null, value: value === null ? null : structuredClone(value), children: children ?? [] };
+  const snapshot = { key, exists: value !== null, value: value === null ? null : structuredClone(value), children: children ?? [] };
+  // Not enumerable, so that a snapshot still equals its plain description.
+  return Object.defineProperty(snapshot, 'childKeys', { get: () => snapshot.children.map((c) => c.key) }) as DbSnapshot;
 }
 
 function childrenOf(value: DbValue | null): DbChild[] {
