@@ -202,7 +202,8 @@ describe('the card\u2019s fonts and picture', () => {
           }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-busy'] });
         });
         opened.on('request', (request: Request) => {
-          if (!isCardAsset(request.url())) return;
+          // The service worker's copies for later starts are not the page's fetches.
+          if (!isCardAsset(request.url()) || request.serviceWorker() !== null) return;
           const seen = request
             .frame()
             .evaluate(() => (window as { mapIdled?: boolean }).mapIdled === true)
