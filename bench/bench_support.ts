@@ -7,7 +7,7 @@ import { createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
-import { build, type InlineConfig } from 'vite';
+import { build, preview, type InlineConfig } from 'vite';
 import { E2E_HOST, e2eBuildEnv, e2ePorts } from '../e2e/ports';
 import { DEVICE_ID_KEY, signedInAuthEntry, STORE_KEY } from '../e2e/support/app';
 import type { RiderSession } from '../e2e/support/riders';
@@ -92,6 +92,28 @@ export async function buildAndServe(name: string, config: InlineConfig = {}): Pr
     url: served.url,
     async close() {
       await served.close();
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Builds bench/<name>/index.html as `buildAndServe` does, served by Vite's preview server (its
+ * compression included) on a test-page port: the same server as the app's in the benchmarks.
+ */
+export async function buildAndPreview(name: string): Promise<ServedFolder> {
+  const port = e2ePorts.testPages.find((candidate) => !servingPorts.has(candidate));
+  if (port === undefined) throw new Error(`Every test-page port (${e2ePorts.testPages.join(', ')}) already serves a folder`);
+  servingPorts.add(port);
+  const outDir = await mkdtemp(join(tmpdir(), `drovan-${name}-`));
+  Object.assign(process.env, e2eBuildEnv());
+  await build({ root: `bench/${name}`, publicDir: '../../public', logLevel: 'warn', configFile: false, build: { outDir, emptyOutDir: true } });
+  const server = await preview({ root: `bench/${name}`, configFile: false, logLevel: 'warn', build: { outDir }, preview: { host: E2E_HOST, port, strictPort: true } });
+  return {
+    url: `http://${E2E_HOST}:${port}/`,
+    async close() {
+      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+      servingPorts.delete(port);
       await rm(outDir, { recursive: true, force: true });
     },
   };

@@ -1,7 +1,8 @@
 // Start-up against the fair floor (bench/start_floor): each kind of start beside a page that
 // restores the same rider's sign-in, makes the same reads in the app's order, loads a catalogue
 // of the app's and draws a static screen of as many elements as the app's first screen. 2,000
-// scooters, about 1,000 of them in Home's first view, and 50 zones.
+// scooters, about 1,000 of them in Home's first view, and 50 zones. Both are served by Vite's
+// preview server.
 // - welcome: signed out, Welcome usable (React attached to it, nothing inert);
 // - home: signed in, Home shown (first on the stack);
 // - ride: a rider whose ride runs, Ride shown.
@@ -14,7 +15,7 @@ import { e2eUrls } from '../e2e/ports';
 import { startE2eStack } from '../e2e/stack';
 import { PHONE_CONTEXT } from '../e2e/support/app';
 import { newRider, rest } from '../e2e/support/riders';
-import { buildAndServe, median, quantile, seedSignedIn, town, type ServedFolder } from './bench_support';
+import { buildAndPreview, median, quantile, seedSignedIn, town, type ServedFolder } from './bench_support';
 
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 11);
 const KINDS = ['welcome', 'home', 'ride'] as const;
@@ -83,7 +84,7 @@ const ms = (x: number) => `${x.toFixed(0)} ms`;
 async function main(): Promise<void> {
   const stack = await startE2eStack();
   const browser = await launchChromium();
-  const floor = await buildAndServe('start_floor');
+  const floor = await buildAndPreview('start_floor');
   try {
     await rest.put('scooters', town.fleetInView(2000) as never);
     await rest.put('parkingArea', town.zones(50) as never);

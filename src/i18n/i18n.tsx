@@ -3,6 +3,7 @@ import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
 import type { MapTexts } from '../platform/map_view';
 import type { RideWords } from '../rules/history_row';
 import type { Language } from '../rules/language';
+import { formatSimple, simpleMessage, type SimplePart } from '../rules/simple_message';
 import { catalogueOf, currentLanguage, localeOf, onLanguageChange, type MessageKey } from './language';
 
 // The rider's messages: the catalogue's ICU messages formatted in its language, and what React
@@ -14,6 +15,19 @@ export { chooseAndKeepLanguage, currentLanguage, installCatalogue, switchLanguag
 type Primitive = string | number;
 
 const formats = new Map<string, IntlMessageFormat>();
+/** Each message's parts when it is a simple one (arguments and tags only), else null. */
+const simpleParts = new Map<string, SimplePart[] | null>();
+
+/** The message formatted without the ICU formatter, when it is simple; else null. */
+function formatWithoutIcu<T>(language: Language, key: MessageKey, values?: Record<string, unknown>): string | T | (string | T)[] | null {
+  const id = `${language}\u0000${key}`;
+  let parts = simpleParts.get(id);
+  if (parts === undefined) {
+    parts = simpleMessage(catalogueOf(language)[key]);
+    simpleParts.set(id, parts);
+  }
+  return parts === null ? null : formatSimple<T>(parts, values);
+}
 
 function formatOf(language: Language, key: MessageKey): IntlMessageFormat {
   const id = `${language}\u0000${key}`;
@@ -29,7 +43,8 @@ function formatOf(language: Language, key: MessageKey): IntlMessageFormat {
 export function translate(language: Language, key: MessageKey, values?: Record<string, Primitive>): string {
   const text = catalogueOf(language)[key];
   if (values === undefined && !text.includes('{') && !text.includes('<')) return text;
-  return String(formatOf(language, key).format(values));
+  const simple = formatWithoutIcu<string>(language, key, values);
+  return String(simple ?? formatOf(language, key).format(values));
 }
 
 /** A message in the rider's language, for routines outside a screen's drawing (dialogs, snack bars). */
@@ -41,7 +56,8 @@ type RichValue = Primitive | ReactNode | ((chunks: ReactNode[]) => ReactNode);
 
 /** A message with tags or React values (a link, a `bdi`), as React nodes. */
 function rich(language: Language, key: MessageKey, values: Record<string, RichValue>): ReactNode {
-  const parts = formatOf(language, key).format<ReactNode>(values as Record<string, Primitive | ReactNode>);
+  const parts =
+    formatWithoutIcu<ReactNode>(language, key, values) ?? formatOf(language, key).format<ReactNode>(values as Record<string, Primitive | ReactNode>);
   return Array.isArray(parts) ? parts.map((part, i) => <Fragment key={i}>{part}</Fragment>) : parts;
 }
 

@@ -1,5 +1,3 @@
-import { firebaseAuth } from './firebase_auth';
-
 // The signed-in rider's Firebase ID token, which the backend checks against the uid it is sent.
 
 export interface IdTokenSource {
@@ -9,7 +7,8 @@ export interface IdTokenSource {
 
 export const firebaseIdTokenSource: IdTokenSource = {
   async get() {
-    const auth = firebaseAuth();
+    // Auth's code loads with the first request that needs it, not with the start's own.
+    const auth = (await import('./firebase_auth')).firebaseAuth();
     await auth.authStateReady();
     return auth.currentUser ? auth.currentUser.getIdToken() : null;
   },
