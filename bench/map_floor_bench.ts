@@ -48,12 +48,18 @@ function fleetInView(n: number): Record<string, Json> {
 
 interface Figures {
   settledMs: number;
+  /** The map's first idle with its data. */
+  firstIdleMs: number;
+  /** The app's Home on the screen (NaN on the floor). */
+  homeShownMs: number;
   blockingMs: number;
   heapMb: number;
 }
 
 interface PageMarks {
   idleAt: number;
+  firstIdleAt: number;
+  homeShownAt: number;
   longTasks: [number, number][];
 }
 
@@ -66,16 +72,19 @@ function watchLongTasks(): void {
   }).observe({ type: 'longtask' });
 }
 
-/** Times each idle of Home's map: its view's aria-busy going false. */
+/** Times Home's first showing and each idle of its map: its view's aria-busy going false. */
 function watchHomeMap(): void {
+  const w = window as unknown as { homeShownAt?: number };
   new MutationObserver((records) => {
+    if (w.homeShownAt === undefined && document.querySelector('[data-screen="Home"]')) w.homeShownAt = performance.now();
     for (const r of records) {
       const el = r.target as Element;
       if (el.classList.contains('map-view') && el.getAttribute('aria-busy') === 'false' && el.closest('[data-screen="Home"]')) {
         window.mapIdleAt = performance.now();
+        window.mapFirstIdleAt ??= window.mapIdleAt;
       }
     }
-  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['aria-busy'] });
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-busy'] });
 }
 
 const HOME_SETTLED = '[data-screen="Home"] main[aria-busy="false"] .map-view[aria-busy="false"]';
@@ -92,6 +101,8 @@ async function waitSettled(page: Page, homeSelector: string | null): Promise<Pag
   );
   return page.evaluate(() => ({
     idleAt: window.mapIdleAt ?? NaN,
+    firstIdleAt: window.mapFirstIdleAt ?? NaN,
+    homeShownAt: (window as unknown as { homeShownAt?: number }).homeShownAt ?? NaN,
     longTasks: (window as unknown as { benchLong: [number, number][] }).benchLong,
   }));
 }
@@ -168,7 +179,7 @@ async function run(browser: Browser, side: Side, floor: ServedFolder, rider: Rid
   const heap = await heapMb(cdp);
   await cdp.detach();
   await context.close();
-  return { settledMs: marks.idleAt, blockingMs: blocking(marks), heapMb: heap };
+  return { settledMs: marks.idleAt, firstIdleMs: marks.firstIdleAt, homeShownMs: marks.homeShownAt, blockingMs: blocking(marks), heapMb: heap };
 }
 
 /** `runs` runs of one side under the CPU profiler: the named functions' inclusive time and the top self time, medians. */
@@ -236,6 +247,9 @@ async function main(): Promise<void> {
       console.log(ratioLine('settled ms', app.map((f) => f.settledMs), bare.map((f) => f.settledMs), 0));
       console.log(ratioLine('blocking', app.map((f) => f.blockingMs), bare.map((f) => f.blockingMs), 0));
       console.log(ratioLine('heap MB', app.map((f) => f.heapMb), bare.map((f) => f.heapMb), 1));
+      console.log(ratioLine('first idle', app.map((f) => f.firstIdleMs), bare.map((f) => f.firstIdleMs), 0));
+      const shown = median(app.map((f) => f.homeShownMs));
+      console.log(`  app: Home shown at ${shown.toFixed(0)} ms, its map settled ${median(app.map((f) => f.settledMs - f.homeShownMs)).toFixed(0)} ms later`);
     }
     if (!profileSide) console.log('targets: settled ≤ 1.05 at each size; heap ≤ 1.2');
   } finally {

@@ -14,6 +14,7 @@ declare global {
   interface Window {
     /** Each idle of the map with its data: the last one before a quiet spell is the settled map. */
     mapIdleAt?: number;
+    mapFirstIdleAt?: number;
   }
 }
 

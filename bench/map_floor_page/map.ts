@@ -51,5 +51,6 @@ export async function showMap(reads: Promise<[DbValue | null, DbValue | null, Ma
   // Idles from here on: the map with its data.
   map.on('idle', () => {
     window.mapIdleAt = performance.now();
+    window.mapFirstIdleAt ??= window.mapIdleAt;
   });
 }
