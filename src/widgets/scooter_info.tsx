@@ -92,6 +92,11 @@ function rangeFigure(range: string, locale: string): string {
   return new Intl.NumberFormat(locale, { minimumFractionDigits: 1, maximumFractionDigits: 1, useGrouping: false }).format(km);
 }
 
+const cardPriceText = (tr: Translator) =>
+  tr.t('card.price', { unlock: priceFigure(UNLOCK_PRICE_CENTS, tr.locale), minute: priceFigure(MINUTE_PRICE_CENTS, tr.locale) });
+
+const cardHoldText = (tr: Translator) => tr.t('card.hold', { amount: holdAmount(tr.language, tr.locale) });
+
 export function ScooterCard({
   displayNumber,
   percent,
@@ -125,10 +130,10 @@ export function ScooterCard({
           </h2>
           <div style={{ flex: 1, margin: 0, fontSize: textSize(12), color: colorVar('textGrey') }}>
             <p className="card-price" style={{ margin: 0, whiteSpace: 'pre-wrap' }}>
-              {tr.t('card.price', { unlock: priceFigure(UNLOCK_PRICE_CENTS, tr.locale), minute: priceFigure(MINUTE_PRICE_CENTS, tr.locale) })}
+              {cardPriceText(tr)}
             </p>
             <p className="card-hold" style={{ margin: 0, fontSize: textSize(11), color: colors.noteGrey }}>
-              {tr.t('card.hold', { amount: holdAmount(tr.language, tr.locale) })}
+              {cardHoldText(tr)}
             </p>
           </div>
           <p
@@ -172,7 +177,10 @@ const CARD_FONTS = [`20px ${fonts.card}`, `17px ${fonts.cardButton}`];
 const CARD_LETTERS = 'Aa Õõ Šš Žž Яя';
 let cardAssetsLoaded = false;
 
-/** Fetches the card's fonts and picture once, so that the first card opens without fetching them. */
+/**
+ * Fetches the card's fonts and picture once, so that the first card opens without fetching them,
+ * and formats its texts once in the rider's language, so that it does not make their formats.
+ */
 export function preloadCardAssets(): void {
   if (cardAssetsLoaded) return;
   cardAssetsLoaded = true;
@@ -180,6 +188,11 @@ export function preloadCardAssets(): void {
   const picture = new Image();
   picture.src = scooterPictureUrl();
   picture.decode().catch(noAction);
+  const tr = translatorOf(currentLanguage());
+  cardTitle(0, tr);
+  cardPriceText(tr);
+  cardHoldText(tr);
+  batterySpoken('0', rangeFigure('0', tr.locale), tr);
 }
 
 /** Opens the card of `scooterKey` over the current screen and returns at once. */
