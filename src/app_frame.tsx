@@ -8,7 +8,7 @@ import { codeOfSiteAddress } from './rules/scooter_code';
 import { webSiteBaseUrl } from './settings';
 import Loading from './screens/loading';
 import { routes } from './navigation/routes';
-import { preloadScreen, renderScreen } from './navigation/screen_registry';
+import { preloadScreen, renderScreen, screenReady } from './navigation/screen_registry';
 import { errorDiaolig } from './widgets/error_dialog';
 import { LoadingOverlayHost } from './widgets/loading_overlay';
 import { screenStack, StackHost } from './navigation/screen_stack';
@@ -21,7 +21,7 @@ import type { FirstScreen } from './widgets/start_up';
 function AppFrame() {
   return (
     <div className="app-frame">
-      <StackHost screens={renderScreen} />
+      <StackHost screens={renderScreen} ready={screenReady} />
       <SnackBarHost />
       <LoadingOverlayHost />
     </div>

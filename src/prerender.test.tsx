@@ -45,6 +45,8 @@ describe('prerendered Welcome', () => {
     expect(markup.startsWith('<div class="app-frame"><div class="stack-entry stack-screen" data-screen="Welcome"')).toBe(true);
     expect(markup).toContain('>Continue</button>');
     expect(markup).not.toContain('data-screen="Loading"');
+    // A Suspense boundary would be hydrated in a pass of its own, after the rest.
+    expect(markup).not.toContain('<!--$');
   });
 
   it.each([

@@ -14,6 +14,8 @@ import { PrimaryButton } from '../widgets/primary_button';
 export interface LazyScreen<P extends object> {
   Screen: ComponentType<P>;
   preload(): Promise<void>;
+  /** Whether the code has loaded, so that `Screen` draws without suspending. */
+  loaded(): boolean;
 }
 
 type Status = 'waiting' | 'failed' | 'loaded';
@@ -63,7 +65,7 @@ export function lazyScreen<P extends object>(
     if (now === 'failed') return <ScreenLoadFailed retry={retry} askNow={opened} />;
     throw preload().catch(() => undefined);
   }
-  return { Screen, preload };
+  return { Screen, preload, loaded: () => loaded !== null };
 }
 
 /** Shown in place of a screen whose code could not be fetched; tries again by itself. */

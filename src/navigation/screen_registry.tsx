@@ -67,3 +67,8 @@ export function renderScreen(route: ScreenRoute): ReactElement {
 export function preloadScreen(name: ScreenName): Promise<void> {
   return screens[name].preload();
 }
+
+/** Whether a route's screen has its code loaded and draws without suspending. */
+export function screenReady(route: ScreenRoute): boolean {
+  return screens[route.name].loaded();
+}

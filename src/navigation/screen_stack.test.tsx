@@ -1,8 +1,11 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
+import { renderToString } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { standInScreens } from '../test/stack_hosts';
+import { lazyScreen } from './lazy_screen';
+import { routes } from './routes';
 import { ScreenStack, StackHost } from './screen_stack';
 
 const route = (name: string, ignoresBack = false) => ({ name, element: <main aria-label={name}>{name}</main>, ignoresBack });
@@ -80,6 +83,35 @@ describe('StackHost', () => {
     act(() => stack.pop());
     expect(entry('NavBar')).not.toHaveAttribute('inert');
     expect(entry('Home')).toHaveAttribute('inert');
+  });
+});
+
+describe('an entry whose screen is ready', () => {
+  // A Suspense boundary in the markup is hydrated in a later pass than the rest of the tree.
+  it.each([
+    ['a ready screen: none', routes.welcome(), true, false],
+    ['a screen not ready: one', routes.welcome(), false, true],
+    ['an element entry: one', route('Dialog'), true, true],
+  ])('has a Suspense boundary in its markup: %s', (_name, first, ready, boundary) => {
+    const stack = new ScreenStack();
+    stack.resetTo(first);
+    const markup = renderToString(<StackHost stack={stack} screens={standInScreens()} ready={() => ready} />);
+    expect(markup.includes('<!--$-->')).toBe(boundary);
+  });
+
+  it('draws a loaded screen at once, and one whose code comes later in the same nodes from then on', async () => {
+    const Wallet = () => <main aria-label="Wallet">wallet</main>;
+    const lazy = lazyScreen(async () => ({ default: Wallet }), () => false, async () => true);
+    const stack = new ScreenStack();
+    stack.resetTo(routes.wallet());
+    render(<StackHost stack={stack} screens={() => <lazy.Screen />} ready={() => lazy.loaded()} />);
+    const shown = await screen.findByRole('main', { name: 'Wallet' });
+    act(() => stack.push(route('Dialog'), 'dialog'));
+    act(() => stack.pop());
+    expect(screen.getByRole('main', { name: 'Wallet' })).toBe(shown);
+
+    act(() => stack.push(routes.wallet()));
+    expect(screen.getAllByRole('main', { hidden: true }).filter((m) => m.textContent === 'wallet')).toHaveLength(2);
   });
 });
 

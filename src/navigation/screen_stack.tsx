@@ -28,6 +28,9 @@ export type StackEntry = Route & {
 /** Draws a screen route; the app frame gives the screen registry's. */
 export type ScreenRenderer = (route: ScreenRoute) => ReactElement;
 
+/** Whether a screen route draws at once, its code loaded: such an entry needs no Suspense boundary. */
+export type ScreenReady = (route: ScreenRoute) => boolean;
+
 export class ScreenStack {
   private readonly store = createStore<readonly StackEntry[]>([]);
   private nextId = 1;
@@ -259,8 +262,30 @@ function useStackFocus(entries: readonly StackEntry[]) {
   return { ref, announcement: announcement.language === language ? announcement : { ...announcement, text: '' } };
 }
 
+/**
+ * An entry's content. A screen whose code is loaded when the entry first draws has no Suspense
+ * boundary: a hydration leaves a boundary of the markup for a later pass of its own, so the
+ * prerendered Welcome would stay dehydrated past its first pass. Decided once, so that the entry's
+ * tree never changes shape.
+ */
+function EntryContent({ entry, screens, ready }: { entry: StackEntry; screens: ScreenRenderer; ready: ScreenReady }) {
+  const [bare] = useState(() => !('element' in entry) && ready(entry));
+  const content = 'element' in entry ? entry.element : screens(entry);
+  return bare ? content : <Suspense fallback={null}>{content}</Suspense>;
+}
+
+const notReady: ScreenReady = () => false;
+
 /** Draws every entry; all but the top one are inert, and screens under a later screen are hidden. */
-export function StackHost({ stack = screenStack, screens }: { stack?: ScreenStack; screens: ScreenRenderer }) {
+export function StackHost({
+  stack = screenStack,
+  screens,
+  ready = notReady,
+}: {
+  stack?: ScreenStack;
+  screens: ScreenRenderer;
+  ready?: ScreenReady;
+}) {
   const entries = useStackEntries(stack);
   const { ref, announcement } = useStackFocus(entries);
   let lastScreen = -1;
@@ -282,7 +307,7 @@ export function StackHost({ stack = screenStack, screens }: { stack?: ScreenStac
             aria-hidden={isTop ? undefined : true}
             style={{ zIndex: entryLayer(index), visibility: covered ? 'hidden' : undefined }}
           >
-            <Suspense fallback={null}>{'element' in entry ? entry.element : screens(entry)}</Suspense>
+            <EntryContent entry={entry} screens={screens} ready={ready} />
           </div>
         );
       })}
