@@ -210,6 +210,10 @@ async function paintedAfterTap(page: Page): Promise<number> {
     const state = await page.evaluate(() => ({
       marks: (window as unknown as { tapMarks: TapMarks }).tapMarks,
       dialogs: [...document.querySelectorAll('[role="dialog"]')].map((d) => d.outerHTML.slice(0, 300)),
+      at: document.elementFromPoint(195, 397)?.outerHTML.slice(0, 150),
+      inert: [...document.querySelectorAll('.stack-entry')].map((e) => `${e.className} inert=${String(e.hasAttribute('inert'))}`),
+      active: document.activeElement?.outerHTML.slice(0, 120),
+      busy: [...document.querySelectorAll('[aria-busy]')].map((e) => `${e.tagName}:${e.getAttribute('aria-busy')}`),
     }));
     throw new Error(`No title painted after the tap: ${JSON.stringify(state)}`, { cause: error });
   });
@@ -245,7 +249,7 @@ async function tapRun(browser: Browser, side: Side, motion: Motion, cpu: number,
       await page.touchscreen.tap(centreTap.x, centreTap.y);
       const time = await paintedAfterTap(page).catch((error: unknown) => {
         if (attempt === 3) throw error;
-        console.log(`  (${side.name}: tap ${tap} opened nothing; tapped again)`);
+        console.log(`  (${side.name}: tap ${tap} drew no card; tapped again) ${error instanceof Error ? error.message.slice(0, 600) : ''}`);
         return null;
       });
       if (time !== null) {

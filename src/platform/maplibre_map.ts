@@ -11,7 +11,6 @@ import {
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { geoPoint, type GeoPoint } from '../rules/geo_point';
-import { afterNextPaint } from './after_paint';
 import {
   MARKER_LAYER,
   SOURCE,
@@ -139,7 +138,6 @@ export function createMap<M extends MapMarker>(container: HTMLElement, o: MapOpt
   if (o.bottomInset > 0) map.setPadding({ top: 0, left: 0, right: 0, bottom: o.bottomInset });
 
   let styleReady = false;
-  let removed = false;
   /** The markers the map's source holds, so the same list is never posted twice. */
   let posted: readonly M[] | null = null;
   let markers: readonly M[] = [];
@@ -211,12 +209,9 @@ export function createMap<M extends MapMarker>(container: HTMLElement, o: MapOpt
     // A tap is rare beside the markers' number: a search keeps no second index of them all.
     const marker = typeof id === 'string' ? markers.find((m) => m.id === id) : undefined;
     if (!marker) return;
-    // As on a phone's map: the camera centres on the tapped marker, and the tap goes on to the
-    // screen. The camera sets off once what the tap opened is drawn, its frames not holding that up.
+    // As on a phone's map: the camera centres on the tapped marker, and the tap goes on to the screen.
+    map.easeTo({ center: [marker.position.longitude, marker.position.latitude] });
     o.onMarkerTap(marker);
-    afterNextPaint(() => {
-      if (!removed) map.easeTo({ center: [marker.position.longitude, marker.position.latitude] });
-    });
   });
   // The pointer cursor over a marker, for a mouse: on a touch screen the mouse events a tap
   // brings would only make the map search its markers under the finger twice more.
@@ -290,7 +285,6 @@ export function createMap<M extends MapMarker>(container: HTMLElement, o: MapOpt
     destroy() {
       // An icon decoded later has no map to go to.
       styleReady = false;
-      removed = true;
       map.remove();
     },
   };
