@@ -264,9 +264,9 @@ function useStackFocus(entries: readonly StackEntry[]) {
 
 /**
  * An entry's content. A screen whose code is loaded when the entry first draws has no Suspense
- * boundary: a hydration leaves a boundary of the markup for a later pass of its own, so the
- * prerendered Welcome would stay dehydrated past its first pass. Decided once, so that the entry's
- * tree never changes shape.
+ * boundary: React hydrates a boundary found in the markup in a later, lowest-priority pass, which
+ * kept the prerendered Welcome unattached after the first. Decided once, so that the entry's tree
+ * never changes shape.
  */
 function EntryContent({ entry, screens, ready }: { entry: StackEntry; screens: ScreenRenderer; ready: ScreenReady }) {
   const [bare] = useState(() => !('element' in entry) && ready(entry));
