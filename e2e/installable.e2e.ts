@@ -212,7 +212,7 @@ describe('the installable app', () => {
 
     await context.setOffline(false);
     await setRemoteTimeout(page, null);
-    await page.getByRole('button', { name: 'Try again' }).tap();
+    // The start tries again by itself once the browser is online: no tap on "Try again".
     await waitForStack(page, ['Welcome'], 45000);
 
     // The screens' code comes from the cache too: Login opens with the network gone again.
